@@ -1,0 +1,99 @@
+// Small routing layer of the fixture server: each area of the API registers its routes here.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { FixtureDb, FixtureUser } from './db';
+
+export interface RouteRequest {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  body: unknown;
+  /** Raw bytes of the body, for file uploads that are not JSON. */
+  raw: Buffer;
+  headers: IncomingHttpHeaders;
+  /** The signed-in user, or null on public routes. */
+  user: FixtureUser | null;
+  db: FixtureDb;
+  /** Emits a socket event to every socket of the given user ids (all sockets when omitted). */
+  emit: (event: string, data: unknown, userIds?: string[]) => void;
+}
+
+export interface RouteAnswer {
+  status?: number;
+  body?: unknown;
+  /** Raw bytes with their content type, for files. */
+  raw?: { data: Buffer; type: string };
+  headers?: Record<string, string>;
+}
+
+export type RouteHandler = (req: RouteRequest) => RouteAnswer | Promise<RouteAnswer>;
+
+export interface RouteDef {
+  method: string;
+  pattern: string;
+  handler: RouteHandler;
+  /** Public routes need no bearer token. */
+  public?: boolean;
+}
+
+/** Thrown by handlers to answer with the server's error JSON {error, code, fields, details}. */
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    message: string,
+    public code?: string,
+    public fields?: unknown,
+    public details?: unknown,
+    public extra?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export interface Router {
+  add(method: string, pattern: string, handler: RouteHandler, opts?: { public?: boolean }): void;
+  match(method: string, path: string): { def: RouteDef; params: Record<string, string> } | null;
+}
+
+interface Compiled extends RouteDef {
+  parts: string[];
+}
+
+export function createRouter(): Router {
+  const routes: Compiled[] = [];
+  return {
+    add(method, pattern, handler, opts) {
+      routes.push({ method: method.toUpperCase(), pattern, handler, public: opts?.public, parts: pattern.split('/') });
+    },
+    match(method, path) {
+      const segs = path.split('/');
+      for (const r of routes) {
+        if (r.method !== method.toUpperCase() || r.parts.length !== segs.length) continue;
+        const params: Record<string, string> = {};
+        let ok = true;
+        for (let i = 0; i < segs.length; i++) {
+          const p = r.parts[i];
+          if (p.startsWith(':')) {
+            try {
+              params[p.slice(1)] = decodeURIComponent(segs[i]);
+            } catch {
+              ok = false;
+              break;
+            }
+          } else if (p !== segs[i]) {
+            ok = false;
+            break;
+          }
+        }
+        if (ok) return { def: r, params };
+      }
+      return null;
+    },
+  };
+}
+
+export interface RouteModule {
+  /** Adds this area's seeded records to a fresh database. */
+  seed?: (db: FixtureDb) => void;
+  register: (router: Router) => void;
+}

@@ -1,0 +1,60 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureServer, type FixtureServer } from './server';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './db';
+
+let fx: FixtureServer;
+beforeAll(async () => {
+  fx = await startFixtureServer({ port: 0 });
+});
+afterAll(() => fx.close());
+
+async function login(): Promise<string> {
+  const r = await fetch(fx.url + '/api/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+describe('fixture server', () => {
+  it('answers errors as {error, code, fields}', async () => {
+    const r = await fetch(fx.url + '/api/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({ error: expect.any(String), code: 'validation', fields: ['email', 'password'] });
+    const me = await fetch(fx.url + '/api/me');
+    expect(me.status).toBe(401);
+  });
+
+  it('replays the first answer for a repeated idempotency key and applies it once', async () => {
+    fx.reset();
+    const token = await login();
+    const send = () =>
+      fetch(fx.url + '/api/me/lang', {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token, 'Idempotency-Key': 'q' + '1'.repeat(32) },
+        body: JSON.stringify({ lang: 'fr' }),
+      });
+    const a = await send();
+    const b = await send();
+    expect(await a.json()).toEqual(await b.json());
+    expect(b.headers.get('idempotent-replayed')).toBe('true');
+    expect(fx.applied().filter((w) => w.path === '/api/me/lang')).toHaveLength(1);
+  });
+
+  it('injects a status for a counted number of requests, then runs the route again', async () => {
+    fx.reset();
+    fx.addFault({ path: '/api/auth/login', status: 503, count: 2 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await fetch(fx.url + '/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+});

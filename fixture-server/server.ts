@@ -1,0 +1,380 @@
+// A stand-in for the ORVIK server: the built app and /api/ on one local origin, plus socket.io.
+// Test tooling only; it speaks the wire the screens use, idempotency keys included.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Server as SocketServer } from 'socket.io';
+import { createRouter, HttpError, type RouteAnswer, type RouteRequest } from './router';
+import { createDb, type FixtureDb, type FixtureUser } from './db';
+import { routeModules } from './routes/index';
+
+export interface Fault {
+  /** Exact path (without query) or a prefix ending in "*". */
+  path: string;
+  method?: string;
+  /** Answer with this status instead of running the route; 0 closes the connection without answering. */
+  status?: number;
+  body?: unknown;
+  /** Hold the request this long before handling it. */
+  delayMs?: number;
+  /** How many requests the fault applies to; unlimited when absent. */
+  count?: number;
+  /** Run the route (apply the change) but never answer, as when the phone loses the answer. */
+  dropAnswer?: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  idempotencyKey: string | null;
+  deviceTime: string | null;
+  authorization: string | null;
+  body: unknown;
+  status: number;
+  at: number;
+}
+
+export interface AppliedWrite {
+  key: string | null;
+  method: string;
+  path: string;
+  body: unknown;
+  status: number;
+  at: number;
+}
+
+export interface FixtureServer {
+  url: string;
+  port: number;
+  db: () => FixtureDb;
+  reset: () => void;
+  addFault: (f: Fault) => void;
+  clearFaults: () => void;
+  requests: () => LoggedRequest[];
+  /** Every write that ran its route (a repeated idempotency key does not count again). */
+  applied: () => AppliedWrite[];
+  emit: (event: string, data: unknown, userIds?: string[]) => void;
+  close: () => Promise<void>;
+}
+
+export interface FixtureOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built app; nothing static is served when absent. */
+  staticDir?: string;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.pdf': 'application/pdf',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+const MAX_BODY = 25 * 1024 * 1024;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((res, rej) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        rej(new HttpError(413, 'Payload too large', 'too_large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => res(Buffer.concat(chunks)));
+    req.on('error', rej);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = body === undefined ? '' : JSON.stringify(body);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...headers });
+  res.end(text);
+}
+
+function errorBody(e: HttpError): Record<string, unknown> {
+  const out: Record<string, unknown> = { error: e.message };
+  if (e.code !== undefined) out.code = e.code;
+  if (e.fields !== undefined) out.fields = e.fields;
+  if (e.details !== undefined) out.details = e.details;
+  return { ...out, ...(e.extra ?? {}) };
+}
+
+export async function startFixtureServer(opts: FixtureOptions = {}): Promise<FixtureServer> {
+  const router = createRouter();
+  for (const m of routeModules) m.register(router);
+
+  let db = createDb();
+  const seed = () => {
+    db = createDb();
+    for (const m of routeModules) m.seed?.(db);
+  };
+  seed();
+
+  let faults: Array<Fault & { used: number }> = [];
+  let log: LoggedRequest[] = [];
+  let applied: AppliedWrite[] = [];
+  // Idempotency store: key -> the first answer, or 'pending' while the first request runs.
+  let idem = new Map<string, RouteAnswer | 'pending'>();
+
+  const staticRoot = opts.staticDir ? resolve(opts.staticDir) : null;
+  let io: SocketServer;
+
+  const emit = (event: string, data: unknown, userIds?: string[]) => {
+    if (!io) return;
+    if (!userIds) io.emit(event, data);
+    else for (const id of userIds) io.to('user:' + id).emit(event, data);
+  };
+
+  function userOf(auth: string | undefined): FixtureUser | null {
+    if (!auth || !auth.startsWith('Bearer ')) return null;
+    const id = db.tokens.get(auth.slice(7));
+    return id ? (db.users.find((u) => u.id === id) ?? null) : null;
+  }
+
+  function findFault(method: string, path: string) {
+    for (const f of faults) {
+      if (f.count !== undefined && f.used >= f.count) continue;
+      if (f.method && f.method.toUpperCase() !== method) continue;
+      const hit = f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path;
+      if (hit) return f;
+    }
+    return null;
+  }
+
+  async function serveStatic(path: string, res: ServerResponse): Promise<boolean> {
+    if (!staticRoot) return false;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      return false;
+    }
+    const file = normalize(join(staticRoot, rel));
+    if (!file.startsWith(staticRoot)) return false;
+    let target = file;
+    try {
+      const s = await stat(target);
+      if (s.isDirectory()) target = join(target, 'index.html');
+      const data = await readFile(target);
+      res.writeHead(200, { 'Content-Type': MIME[extname(target)] ?? 'application/octet-stream' });
+      res.end(data);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const path = url.pathname;
+    const entry: LoggedRequest = {
+      method,
+      path,
+      query: url.search,
+      idempotencyKey: (req.headers['idempotency-key'] as string) ?? null,
+      deviceTime: (req.headers['x-device-time'] as string) ?? null,
+      authorization: (req.headers.authorization as string) ?? null,
+      body: null,
+      status: 0,
+      at: Date.now(),
+    };
+    log.push(entry);
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (e) {
+      const he = e instanceof HttpError ? e : new HttpError(400, 'Bad request');
+      entry.status = he.status;
+      return sendJson(res, he.status, errorBody(he));
+    }
+    const ctype = String(req.headers['content-type'] ?? '');
+    let body: unknown = null;
+    if (raw.length && ctype.includes('application/json')) {
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        entry.status = 400;
+        return sendJson(res, 400, { error: 'Body is not valid JSON', code: 'bad_json' });
+      }
+    }
+    entry.body = body;
+
+    const fault = findFault(method, path);
+    if (fault) {
+      fault.used++;
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.status === 0) {
+        entry.status = 0;
+        res.destroy();
+        return;
+      }
+      if (fault.status !== undefined) {
+        entry.status = fault.status;
+        return sendJson(res, fault.status, fault.body ?? { error: 'Injected fault ' + fault.status });
+      }
+    }
+
+    const found = router.match(method, path);
+    if (!found) {
+      entry.status = 404;
+      return sendJson(res, 404, { error: 'Not found', code: 'not_found' });
+    }
+    const user = userOf(req.headers.authorization);
+    if (!found.def.public && !user) {
+      entry.status = 401;
+      return sendJson(res, 401, { error: 'Not signed in', code: 'unauthorized' });
+    }
+
+    const key = method !== 'GET' ? entry.idempotencyKey : null;
+    const scopedKey = key ? (user?.id ?? '-') + ':' + key : null;
+    if (scopedKey) {
+      const prior = idem.get(scopedKey);
+      if (prior === 'pending') {
+        entry.status = 409;
+        return sendJson(res, 409, { error: 'A request with this key is still being processed', code: 'idempotency_in_progress' });
+      }
+      if (prior) {
+        entry.status = prior.status ?? 200;
+        return writeAnswer(res, prior, { 'Idempotent-Replayed': 'true' });
+      }
+      idem.set(scopedKey, 'pending');
+    }
+
+    const rr: RouteRequest = { method, path, params: found.params, query: url.searchParams, body, raw, headers: req.headers, user, db, emit };
+    let answer: RouteAnswer;
+    try {
+      answer = await found.def.handler(rr);
+    } catch (e) {
+      if (e instanceof HttpError) answer = { status: e.status, body: errorBody(e) };
+      else {
+        console.error('fixture route failed', method, path, e);
+        answer = { status: 500, body: { error: 'Internal error', code: 'internal' } };
+      }
+    }
+    const status = answer.status ?? 200;
+    if (scopedKey) {
+      // Only answers that the client will not retry are kept; a 5xx leaves the key free for the retry.
+      if (status >= 500) idem.delete(scopedKey);
+      else idem.set(scopedKey, answer);
+    }
+    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body, status, at: Date.now() });
+    entry.status = status;
+    if (fault?.dropAnswer) {
+      entry.status = 0;
+      res.destroy();
+      return;
+    }
+    return writeAnswer(res, answer);
+  }
+
+  function writeAnswer(res: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
+    const status = answer.status ?? 200;
+    if (answer.raw) {
+      res.writeHead(status, { 'Content-Type': answer.raw.type, ...(answer.headers ?? {}), ...extra });
+      res.end(answer.raw.data);
+      return;
+    }
+    sendJson(res, status, answer.body ?? null, { ...(answer.headers ?? {}), ...extra });
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const raw = await readBody(req);
+    const body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+    switch (url.pathname) {
+      case '/__control/reset':
+        api.reset();
+        return sendJson(res, 200, { ok: true });
+      case '/__control/faults':
+        if (req.method === 'DELETE') api.clearFaults();
+        else api.addFault(body as Fault);
+        return sendJson(res, 200, { ok: true });
+      case '/__control/requests':
+        return sendJson(res, 200, { requests: log });
+      case '/__control/applied':
+        return sendJson(res, 200, { applied });
+      case '/__control/emit':
+        emit(body.event, body.data, body.userIds);
+        return sendJson(res, 200, { ok: true });
+      case '/__control/data':
+        return sendJson(res, 200, { data: db.data, users: db.users.map((u) => u.id) });
+      default:
+        return sendJson(res, 404, { error: 'Not found' });
+    }
+  }
+
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fixture.local');
+    const run = async () => {
+      if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
+      if (url.pathname.startsWith('/__control/')) return handleControl(req, res, url);
+      if (await serveStatic(url.pathname, res)) return;
+      // Unknown non-file paths get the app page, as a single-page app host does.
+      if (!extname(url.pathname) && (await serveStatic('/index.html', res))) return;
+      sendJson(res, 404, { error: 'Not found' });
+    };
+    run().catch((e) => {
+      console.error('fixture server error', e);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+    });
+  });
+
+  io = new SocketServer(http, { path: '/socket.io', transports: ['websocket'], cors: { origin: true } });
+  io.use((socket, next) => {
+    const token = (socket.handshake.auth as { token?: string } | undefined)?.token ?? '';
+    const id = db.tokens.get(token);
+    if (!id) return next(new Error('unauthorized'));
+    socket.data.userId = id;
+    next();
+  });
+  io.on('connection', (socket) => {
+    socket.join('user:' + socket.data.userId);
+    for (const m of routeModules) (m as { onSocket?: (s: typeof socket, d: FixtureDb, e: typeof emit) => void }).onSocket?.(socket, db, emit);
+  });
+
+  await new Promise<void>((r) => http.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => r()));
+  const port = (http.address() as AddressInfo).port;
+
+  const api: FixtureServer = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db: () => db,
+    reset() {
+      seed();
+      faults = [];
+      log = [];
+      applied = [];
+      idem = new Map();
+    },
+    addFault(f) {
+      faults.push({ ...f, used: 0 });
+    },
+    clearFaults() {
+      faults = [];
+    },
+    requests: () => log,
+    applied: () => applied,
+    emit,
+    close: () =>
+      new Promise<void>((r) => {
+        io.close();
+        http.closeAllConnections?.();
+        http.close(() => r());
+      }),
+  };
+  return api;
+}
