@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 // The e2e build adds the harness pages that browser tests drive; the app build never ships them.
 function harnessInputs(): Record<string, string> {
-  const dir = resolve(__dirname, 'e2e/harness');
+  const dir = resolve(import.meta.dirname, 'e2e/harness');
   const out: Record<string, string> = {};
   for (const f of readdirSync(dir)) {
     if (f.endsWith('.html')) out['harness-' + f.replace(/\.html$/, '')] = resolve(dir, f);
@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(__dirname, 'index.html'), ...(mode === 'e2e' ? harnessInputs() : {}) },
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'e2e' ? harnessInputs() : {}) },
     },
   },
   test: {

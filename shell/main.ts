@@ -1,8 +1,11 @@
 // Entry of the page. Until the sign-in screen exists it shows that the app loaded and which server it uses.
+import { getServerOrigin } from '../core/api';
+import { buildElement, setChildren } from '../core/dom';
+import { loadTheme } from '../core/theme';
+
+void loadTheme().catch(() => undefined);
+
 const root = document.getElementById('app');
 if (root) {
-  const status = document.createElement('p');
-  status.className = 'boot-status';
-  status.textContent = 'ORVIK Rudir loaded. Server: ' + window.location.origin;
-  root.replaceChildren(status);
+  setChildren(root, buildElement('p', { class: 'boot-status' }, 'ORVIK Rudir loaded. Server: ' + getServerOrigin()));
 }
