@@ -337,7 +337,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   io.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: string } | undefined)?.token ?? '';
     const id = db.tokens.get(token);
-    if (!id) return next(new Error('unauthorized'));
+    if (!id) return next(new Error('unauthorised'));
     socket.data.userId = id;
     next();
   });
