@@ -208,6 +208,51 @@ describe('rawRequest on bad answers', () => {
   });
 });
 
+describe('rawRequest on the phone', () => {
+  afterEach(() => {
+    delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge;
+  });
+
+  function phoneHttp(answer: () => Promise<unknown>) {
+    const request = vi.fn(answer);
+    (globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { Http: { request } } };
+    return request;
+  }
+
+  it('goes through the native client with the body as a JSON value and the fixed time-outs', async () => {
+    serve(json(200, {}));
+    setAuthToken('tok');
+    const request = phoneHttp(async () => ({ status: 200, data: { ok: true } }));
+    await expect(rawRequest('DELETE', '/api/x/1')).resolves.toEqual({ status: 200, data: { ok: true } });
+    expect(request).toHaveBeenCalledWith({
+      url: 'https://srv.test/api/x/1',
+      method: 'DELETE',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+      data: {},
+      connectTimeout: 15000,
+      readTimeout: 20000,
+      responseType: 'json',
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a JSON body handed back as text', async () => ({ status: 200, data: '{"a":1}' }), { status: 200, data: { a: 1 } }],
+    ['a body that is not JSON, kept as text', async () => ({ status: 502, data: '<html>oops</html>' }), { status: 502, data: '<html>oops</html>' }],
+    ['an empty text body', async () => ({ status: 204, data: '' }), { status: 204, data: null }],
+    ['a native error', async () => Promise.reject(new Error('SocketTimeoutException')), { status: 0, data: null, error: 'network' }],
+    ['an answer without a status', async () => ({ data: {} }), { status: 0, data: null, error: 'network' }],
+  ])('reads %s', async (_name, answer, expected) => {
+    phoneHttp(answer);
+    await expect(rawRequest('GET', '/api/x')).resolves.toEqual(expected);
+  });
+
+  it('turns a text error body into the "http_" message', async () => {
+    phoneHttp(async () => ({ status: 502, data: 'Bad gateway' }));
+    await expect(api('GET', '/api/x')).rejects.toMatchObject({ status: 502, message: 'http_502' });
+  });
+});
+
 describe('api errors', () => {
   it.each([
     ['a server error text', 422, { error: 'bad input', fields: [{ path: 'title' }], code: 'x', details: { n: 1 } }, 'bad input', { fields: [{ path: 'title' }], code: 'x', details: { n: 1 } }],

@@ -138,6 +138,14 @@ export function setUnauthorizedHandler(fn: () => void): void {
 export function setMustChangePasswordHandler(fn: () => void): void {
   mustChangePasswordHandler = fn;
 }
+/** For senders that speak through `rawRequest` (the sync queue): the same reaction `api` has to a forced change. */
+export function notifyMustChangePassword(): void {
+  try {
+    mustChangePasswordHandler();
+  } catch {
+    /* a failing hook must not break the caller */
+  }
+}
 export function setModuleDisabledHandler(fn: (module: string) => void): void {
   moduleDisabledHandler = fn;
 }

@@ -65,6 +65,21 @@ describe('loadTheme', () => {
   });
 });
 
+describe('setTheme', () => {
+  it('shows the chosen mode even when the preference store refuses it, and still reports the failure', async () => {
+    fakeSystemScheme(false);
+    window.OrvikBridge = {
+      plugins: {
+        Preferences: { get: async () => ({ value: null }), set: async () => Promise.reject(new Error('full')), remove: async () => undefined },
+      },
+    };
+    const t = await freshTheme();
+    await expect(t.setTheme('light')).rejects.toThrow('full');
+    expect(t.getThemeMode()).toBe('light');
+    expect(page()).toEqual({ theme: 'light', scheme: 'light', color: '#F3F6FB' });
+  });
+});
+
 describe('system mode', () => {
   it('follows the system scheme and stops following once another mode is chosen', async () => {
     const system = fakeSystemScheme(true);

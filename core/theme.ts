@@ -73,6 +73,10 @@ export async function loadTheme(): Promise<void> {
 
 export async function setTheme(mode: ThemeMode): Promise<void> {
   themeMode = readMode(mode);
-  await setPref('theme', themeMode);
-  applyTheme();
+  // The page must show the mode now held even when storing it fails; the caller still hears of the failure.
+  try {
+    await setPref('theme', themeMode);
+  } finally {
+    applyTheme();
+  }
 }

@@ -1,0 +1,145 @@
+import { describe, expect, it, vi } from 'vitest';
+import { appMarkup, bindTapSubmit, buildElement, isTap, setChildren } from './dom';
+
+describe('buildElement', () => {
+  it('skips false flags and sets true ones as properties', () => {
+    expect(buildElement('div', { hidden: false }).hidden).toBe(false);
+    expect(buildElement('div', { hidden: false }).hasAttribute('hidden')).toBe(false);
+    expect(buildElement('div', { hidden: true }).hidden).toBe(true);
+    const ta = buildElement('textarea', { rows: 3, disabled: true });
+    expect(ta.rows).toBe(3);
+    expect(ta.disabled).toBe(true);
+  });
+
+  it('writes data-, aria- and unknown keys as attributes in their text form', () => {
+    const el = buildElement('input', { 'data-n': 5, 'aria-hidden': true, maxlength: 4, title: null });
+    expect(el.getAttribute('data-n')).toBe('5');
+    expect(el.getAttribute('aria-hidden')).toBe('');
+    expect(el.getAttribute('maxlength')).toBe('4');
+    expect(el.hasAttribute('title')).toBe(false);
+  });
+
+  it('binds on* functions as listeners by their lower-case event name', () => {
+    const onClick = vi.fn();
+    const el = buildElement('button', { onClick, oninput: 'not a function' });
+    el.click();
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(el.getAttribute('oninput')).toBe('not a function');
+  });
+
+  it('keeps text as text: markup in a string never becomes elements', () => {
+    const hostile = '<img src=x onerror="alert(1)"><b>x</b>';
+    const el = buildElement('div', { title: hostile, class: 'c' }, hostile);
+    expect(el.children.length).toBe(0);
+    expect(el.textContent).toBe(hostile);
+    expect(el.getAttribute('title')).toBe(hostile);
+  });
+
+  it('puts only app markup into html', () => {
+    const el = buildElement('span', { html: appMarkup('<svg><path d="M0 0"/></svg>') });
+    expect(el.querySelector('svg path')).not.toBeNull();
+  });
+
+  it('appends children flattened in order, skipping null and false and writing 0 and words as text', () => {
+    const a = buildElement('i');
+    const b = buildElement('i');
+    const c = buildElement('i');
+    const el = buildElement('div', null, a, [b, [c]], null, false, 0, 'word', undefined, true);
+    const nodes = [...el.childNodes];
+    expect(nodes.slice(0, 3)).toEqual([a, b, c]);
+    expect(nodes.slice(3).map((n) => n.nodeType === Node.TEXT_NODE && n.textContent)).toEqual(['0', 'word', 'true']);
+  });
+
+  it('setChildren replaces everything that was there', () => {
+    const el = buildElement('div', null, 'old', buildElement('b'));
+    setChildren(el, 'new', [buildElement('i')]);
+    expect(el.innerHTML).toBe('new<i></i>');
+    setChildren(el);
+    expect(el.childNodes.length).toBe(0);
+  });
+});
+
+describe('isTap', () => {
+  it.each([
+    [0, 0, 11, 0, 799, true],
+    [0, 0, 12, 0, 100, false],
+    [0, 0, 8, 8, 100, true], // 11.3 px on the diagonal
+    [0, 0, 9, 9, 100, false], // 12.7 px
+    [0, 0, 0, 0, 800, false],
+  ])('(%i,%i)->(%i,%i) in %i ms is a tap: %s', (sx, sy, ex, ey, ms, want) => {
+    expect(isTap(sx, sy, ex, ey, ms)).toBe(want);
+  });
+});
+
+describe('bindTapSubmit', () => {
+  function setup() {
+    let t = 1000;
+    const form = buildElement('form');
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    form.addEventListener('submit', submitted);
+    const button = buildElement('button', { type: 'submit' }, 'Send');
+    const clicks = vi.fn();
+    button.addEventListener('click', clicks);
+    form.append(button);
+    document.body.append(form);
+    bindTapSubmit(button, form, { now: () => t });
+    const touch = (type: string, x: number, y: number) => {
+      const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown; changedTouches: unknown };
+      const point = [{ clientX: x, clientY: y }];
+      ev.touches = type === 'touchend' ? [] : point;
+      ev.changedTouches = point;
+      button.dispatchEvent(ev);
+      return ev;
+    };
+    const tap = (dx: number, ms: number) => {
+      touch('touchstart', 100, 100);
+      t += ms;
+      return touch('touchend', 100 + dx, 100);
+    };
+    return { form, button, submitted, clicks, tap, advance: (ms: number) => (t += ms) };
+  }
+
+  it('submits once on a short tap and swallows the click the browser sends after it', () => {
+    const s = setup();
+    const end = s.tap(11, 799);
+    expect(end.defaultPrevented).toBe(true);
+    expect(s.submitted).toHaveBeenCalledTimes(1);
+    s.advance(100);
+    s.button.click();
+    expect(s.submitted).toHaveBeenCalledTimes(1);
+    expect(s.clicks).not.toHaveBeenCalled();
+    // A second real tap later submits again.
+    s.advance(800);
+    s.tap(0, 50);
+    expect(s.submitted).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['moved 12 px', 12, 100],
+    ['held 800 ms', 0, 800],
+  ])('leaves a touch that %s to the browser; its ordinary click still works', (_name, dx, ms) => {
+    const s = setup();
+    const end = s.tap(dx, ms);
+    expect(end.defaultPrevented).toBe(false);
+    expect(s.submitted).not.toHaveBeenCalled();
+    s.button.click();
+    expect(s.clicks).toHaveBeenCalledTimes(1);
+    expect(s.submitted).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not submit from a disabled (busy) button', () => {
+    const s = setup();
+    s.button.disabled = true;
+    s.tap(0, 50);
+    expect(s.submitted).not.toHaveBeenCalled();
+  });
+
+  it('closes the keyboard by taking the focus away', () => {
+    const s = setup();
+    const input = buildElement('input');
+    s.form.prepend(input);
+    input.focus();
+    s.tap(0, 50);
+    expect(document.activeElement).not.toBe(input);
+  });
+});

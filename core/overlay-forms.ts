@@ -1,0 +1,117 @@
+// Waiting form and PM writes laid over the reads of a form, a job's form list and a job's PM visit.
+import {
+  type BlobUrls,
+  type OverlayItem,
+  type Rec,
+  bodyOf,
+  idText,
+  isRecord,
+  localId,
+  metaOf,
+  textOrEmpty,
+  textOrNull,
+  ticketIdOf,
+} from './overlay-items';
+
+/** The answer of a PM visit read with the visit's waiting saves and the job's waiting PM photos. */
+export function overlayPmVisit(
+  answer: Rec & { visit: Rec },
+  ticketId: string,
+  waiting: readonly OverlayItem[],
+  blobUrls: BlobUrls,
+): Rec {
+  const visitId = idText(answer.visit.id);
+  const saves: OverlayItem[] = [];
+  const photos: Rec[] = [];
+  for (const item of waiting) {
+    const meta = metaOf(item);
+    if (item.kind === 'pm_save') {
+      if (visitId !== null && idText(meta.visitId) === visitId) saves.push(item);
+    } else if (item.kind === 'upload' && meta.pm && ticketIdOf(item) === ticketId && isRecord(item.upload)) {
+      const blob = item.upload.blob;
+      photos.push({
+        id: localId(item.id),
+        name: textOrEmpty(item.upload.name),
+        url: typeof blob === 'string' ? blobUrls.get(blob) ?? '' : '',
+        pending: true,
+      });
+    }
+  }
+  if (!saves.length && !photos.length) return answer;
+
+  const visit: Rec = { ...answer.visit };
+  const results: Rec = isRecord(visit.results) ? { ...visit.results } : {};
+  for (const item of saves) {
+    const body = bodyOf(item);
+    if (isRecord(body.results)) Object.assign(results, body.results);
+    if (body.submit) {
+      const meta = metaOf(item);
+      visit.submitted_at = item.createdAt;
+      visit.submitted_by_name = textOrNull(meta.userName);
+      visit.result = textOrNull(meta.localResult);
+      visit.pending_submit = true;
+    }
+  }
+  visit.results = results;
+  const serverPhotos = Array.isArray(answer.photos) ? answer.photos : [];
+  return { ...answer, visit, photos: [...photos, ...serverPhotos] };
+}
+
+/**
+ * The answer of a form read with its waiting saves. A save made while the form existed only on the phone names
+ * it "local:" + the start item's id; once that start has been sent the same form is read by its server id, and
+ * those saves still belong to it.
+ */
+export function overlayForm(
+  answer: Rec & { form: Rec },
+  formId: string,
+  all: readonly OverlayItem[],
+  waiting: readonly OverlayItem[],
+): Rec {
+  const names = new Set<string>([formId]);
+  for (const item of all) {
+    if (item.kind === 'form_start' && typeof item.serverId === 'string' && item.serverId === formId) {
+      names.add(localId(item.id));
+    }
+  }
+  const saves = waiting.filter((item) => {
+    if (item.kind !== 'form_save') return false;
+    const id = idText(metaOf(item).formId);
+    return id !== null && names.has(id);
+  });
+  if (!saves.length) return answer;
+
+  const form: Rec = { ...answer.form };
+  const values: Rec = isRecord(form.values) ? { ...form.values } : {};
+  for (const item of saves) {
+    const body = bodyOf(item);
+    if (isRecord(body.values)) Object.assign(values, body.values);
+    if (body.submit) {
+      form.status = 'submitted';
+      form.submitted_at = item.createdAt;
+      form.submitted_by_name = textOrNull(metaOf(item).userName);
+      form.pending_submit = true;
+    }
+  }
+  form.values = values;
+  return { ...answer, form };
+}
+
+/** A job's form list with one draft in front for every form started on the phone and not yet sent. */
+export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: readonly OverlayItem[]): Rec {
+  const local: Rec[] = [];
+  for (const item of jobItems) {
+    if (item.kind !== 'form_start') continue;
+    const meta = metaOf(item);
+    local.push({
+      id: localId(item.id),
+      name: textOrEmpty(meta.name),
+      status: 'draft',
+      created_by_name: textOrNull(meta.userName),
+      updated_at: item.createdAt,
+      pending: true,
+    });
+  }
+  if (!local.length) return answer;
+  return { ...answer, drafts: [...local, ...answer.drafts] };
+}

@@ -1,0 +1,564 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import {
+  classifyResult,
+  getPath,
+  localRefs,
+  newQueueId,
+  pickReady,
+  resolveLocalRefs,
+  retryDelay,
+  SyncQueue,
+  type QueueItem,
+  type QueueItemFields,
+  type SendResult,
+} from './sync-queue';
+
+// ---- fixtures -----------------------------------------------------------------------------------------------------
+
+const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+
+function memStore(initial: Partial<QueueItem>[] = []) {
+  const rows = new Map<string, QueueItem>(initial.map((i) => [i.id!, copy(i as QueueItem)]));
+  const log: string[] = [];
+  const fail = { all: false, put: false, del: false };
+  return {
+    rows,
+    log,
+    fail,
+    async all() {
+      if (fail.all) throw new Error('db down');
+      return [...rows.values()].map(copy);
+    },
+    async put(item: QueueItem) {
+      if (fail.put) throw new Error('db down');
+      rows.set(item.id, copy(item));
+      log.push('put ' + item.id + ' ' + item.state);
+    },
+    async del(id: string) {
+      if (fail.del) throw new Error('db down');
+      rows.delete(id);
+      log.push('del ' + id);
+    },
+  };
+}
+
+type Responder = (item: QueueItem) => SendResult | Promise<SendResult>;
+
+function setup(opts: { responder?: Responder; stored?: Partial<QueueItem>[]; origin?: string } = {}) {
+  const clock = { t: 100000 };
+  const store = memStore(opts.stored);
+  const sent: QueueItem[] = [];
+  let online = true;
+  const responder: Responder = opts.responder ?? (() => ({ ok: true, data: {} }));
+  const q = new SyncQueue(
+    store,
+    async (item) => {
+      sent.push(item);
+      return responder(item);
+    },
+    { now: () => clock.t, rnd: () => 0, online: () => online, origin: () => opts.origin ?? '' },
+  );
+  q.user = 'u1';
+  return { q, store, sent, clock, setOnline: (v: boolean) => (online = v) };
+}
+
+let n = 0;
+function fields(over: Partial<QueueItemFields> = {}): QueueItemFields {
+  n += 1;
+  return { id: 'i' + n, kind: 'comment', group: 't:1', label: 'x', method: 'POST', path: '/api/tickets/1/messages', body: { body: 'hi' }, ...over };
+}
+
+const fail = (status: number, code?: string): SendResult => ({ ok: false, status, message: 'm' + status, code });
+
+async function loaded(o: Parameters<typeof setup>[0] = {}) {
+  const s = setup(o);
+  await s.q.load();
+  return s;
+}
+
+// ---- pure rules ---------------------------------------------------------------------------------------------------
+
+describe('classifyResult', () => {
+  it.each<[SendResult, string]>([
+    [{ ok: true, data: null }, 'done'],
+    [fail(401), 'auth'],
+    [fail(403, 'must_change_pw'), 'auth'],
+    [fail(403), 'failed'],
+    [fail(0), 'retry'],
+    [fail(408), 'retry'],
+    [fail(425), 'retry'],
+    [fail(429), 'retry'],
+    [fail(500), 'retry'],
+    [fail(503), 'retry'],
+    [fail(409, 'idempotency_in_progress'), 'retry'],
+    [fail(409, 'sla_reason_required'), 'failed'],
+    [fail(409), 'conflict'],
+    [fail(412), 'conflict'],
+    [fail(400), 'failed'],
+    [fail(404), 'failed'],
+    [fail(410), 'failed'],
+    [fail(422), 'failed'],
+  ])('%j is %s', (result, cls) => {
+    expect(classifyResult(result)).toBe(cls);
+  });
+});
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 0, 1500],
+    [1, 1, 2500],
+    [2, 0.5, 4000],
+    [0, 0, 1500],
+    [-3, 0, 1500],
+    [8, 1, 300000],
+    [9, 0, 225000],
+    [20, 0.99, 300000],
+    [5000, 0.5, 300000],
+  ])('retryDelay(%d, %d) = %d', (attempts, r, ms) => {
+    expect(retryDelay(attempts, r)).toBe(ms);
+  });
+});
+
+describe('local references', () => {
+  it('finds distinct ids in path and body in order of first appearance', () => {
+    expect(localRefs({ path: '/api/tickets/local:qa/messages', body: { file_ids: ['local:qb', 'local:qa'], n: 'local:q-c_1' } })).toEqual([
+      'qa',
+      'qb',
+      'q-c_1',
+    ]);
+    expect(localRefs({ path: '/api/x', body: undefined })).toEqual([]);
+  });
+
+  it('replaces known references deep inside a copy and leaves unknown ones and the input alone', () => {
+    const body = Object.freeze({ ids: Object.freeze(['local:qa', 'local:zz']), nested: Object.freeze({ t: 'see local:qa.' }), n: 3, b: null });
+    const out = resolveLocalRefs(body, new Map([['qa', 'S1']]));
+    expect(out).toEqual({ ids: ['S1', 'local:zz'], nested: { t: 'see S1.' }, n: 3, b: null });
+    expect(out).not.toBe(body);
+    expect(body.ids[0]).toBe('local:qa');
+  });
+
+  it('reads dotted paths and stops at nothing', () => {
+    expect(getPath({ ticket: { id: 'T9' } }, 'ticket.id')).toBe('T9');
+    expect(getPath({ ticket: null }, 'ticket.id')).toBeUndefined();
+    expect(getPath(null, 'a')).toBeUndefined();
+  });
+
+  it('draws ids of "q" and 32 lower-case hex digits', () => {
+    const a = newQueueId();
+    expect(a).toMatch(/^q[0-9a-f]{32}$/);
+    expect(newQueueId()).not.toBe(a);
+  });
+});
+
+describe('pickReady', () => {
+  const item = (over: Partial<QueueItem>): QueueItem =>
+    ({ kind: 'comment', label: '', method: 'POST', path: '/p', user: 'u1', state: 'pending', attempts: 0, nextAt: 0, createdAt: 0, ...over }) as QueueItem;
+
+  it('takes one head per group, skipping refused items and other owners, in seq order', () => {
+    const items = [
+      item({ id: 'a', seq: 1, group: 'g1', state: 'failed' }),
+      item({ id: 'b', seq: 2, group: 'g1' }),
+      item({ id: 'c', seq: 3, group: 'g1' }),
+      item({ id: 'x', seq: 4, group: 'g2', user: 'u2' }),
+      item({ id: 'd', seq: 5, group: 'g2' }),
+    ];
+    expect(pickReady(items.reverse(), 'u1', 0).ready.map((i) => i.id)).toEqual(['b', 'd']);
+  });
+
+  it('holds a group behind a head in back-off or waiting for a reference, and blocks on a refused reference', () => {
+    const items = [
+      item({ id: 'a', seq: 1, group: 'g1', nextAt: 500 }),
+      item({ id: 'b', seq: 2, group: 'g1' }),
+      item({ id: 'n', seq: 3, group: 'new', state: 'pending' }),
+      item({ id: 'c', seq: 4, group: 'g2', path: '/api/tickets/local:n/messages' }),
+      item({ id: 'r', seq: 5, group: 'g3', state: 'conflict' }),
+      item({ id: 'd', seq: 6, group: 'g4', body: { file_ids: ['local:r'] } }),
+      item({ id: 'e', seq: 7, group: 'g5', body: { t: 'local:gone' } }),
+    ];
+    const out = pickReady(items, 'u1', 100);
+    expect(out.ready.map((i) => i.id)).toEqual(['n', 'e']);
+    expect(out.blocked.map((b) => [b.item.id, b.by.id])).toEqual([['d', 'r']]);
+    expect(pickReady(items, 'u1', 500).ready.map((i) => i.id)).toEqual(['a', 'n', 'e']);
+  });
+
+  it('leaves out items queued against another server origin, but not items without one', () => {
+    const items = [item({ id: 'a', seq: 1, group: 'g1', origin: 'https://old' }), item({ id: 'b', seq: 2, group: 'g1' }), item({ id: 'c', seq: 3, group: 'g2', origin: 'https://new' })];
+    expect(pickReady(items, 'u1', 0, 'https://new').ready.map((i) => i.id)).toEqual(['b', 'c']);
+  });
+});
+
+// ---- the engine ---------------------------------------------------------------------------------------------------
+
+describe('add', () => {
+  it('replaces the bookkeeping a writer passes and stores the item before reporting it', async () => {
+    const { q, store } = await loaded();
+    const changes: number[] = [];
+    q.opts.onChange = (list) => changes.push(list.length);
+    const it1 = await q.add({ ...fields(), state: 'done', seq: 99, attempts: 7 } as unknown as QueueItemFields);
+    expect(it1).toMatchObject({ user: 'u1', seq: 1, state: 'pending', attempts: 0, nextAt: 0, createdAt: 100000 });
+    expect(store.rows.get(it1.id)?.state).toBe('pending');
+    expect(changes).toEqual([1]);
+  });
+
+  it('coalesces only pending items of the same owner that nothing names, storing the new item first', async () => {
+    const { q, store } = await loaded();
+    const [old, syncing, refused, other, named] = await Promise.all(
+      [{}, {}, {}, { user: 'u2' }, {}].map((over) => q.add(fields(over))),
+    );
+    for (const it of [old, syncing, refused, other, named]) it.coalesce = 'form:1';
+    syncing.state = 'syncing';
+    refused.state = 'failed';
+    await q.add(fields({ path: '/api/forms/local:' + named.id }));
+    store.log.length = 0;
+    const fresh = await q.add(fields({ coalesce: 'form:1' }));
+    expect(q.get(old.id)).toBeUndefined();
+    expect([syncing, refused, other, named, fresh].every((i) => q.get(i.id))).toBe(true);
+    expect(store.log).toEqual(['put ' + fresh.id + ' pending', 'del ' + old.id]);
+  });
+
+  it('keeps the older item when storing the new one fails', async () => {
+    const { q, store } = await loaded();
+    const old = await q.add(fields({ coalesce: 'pm:1' }));
+    store.fail.put = true;
+    await expect(q.add(fields({ coalesce: 'pm:1' }))).rejects.toThrow();
+    expect(q.get(old.id)).toBeDefined();
+    expect(store.rows.has(old.id)).toBe(true);
+  });
+});
+
+describe('drain', () => {
+  it('holds the second item of a group through the first one\'s back-off and sends it once the first is refused', async () => {
+    const results: SendResult[] = [fail(503), fail(422)];
+    const { q, sent, clock } = await loaded({ responder: () => results.shift() ?? { ok: true, data: {} } });
+    const a = await q.add(fields());
+    const b = await q.add(fields());
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([a.id]);
+    expect(q.get(a.id)).toMatchObject({ state: 'pending', attempts: 1, nextAt: 101500, error: 'm503', status: 503 });
+    await q.drain();
+    expect(sent).toHaveLength(1);
+    clock.t = 101500;
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([a.id, a.id, b.id]);
+    expect(q.get(a.id)).toMatchObject({ state: 'failed', status: 422, doneAt: 101500 });
+    expect(q.get(b.id)?.state).toBe('done');
+  });
+
+  it('sends a resolved copy of local references while the stored item keeps them', async () => {
+    const { q, sent, store } = await loaded({ responder: (i) => (i.kind === 'ticket' ? { ok: true, data: { ticket: { id: 'T77' } } } : { ok: true, data: {} }) });
+    const t = await q.add(fields({ kind: 'ticket', group: 'new:a', path: '/api/tickets', ref: 'ticket.id' }));
+    const c = await q.add(fields({ group: 'new:a', path: `/api/tickets/local:${t.id}/messages`, body: { body: 'about local:nothing', file_ids: ['local:' + t.id] } }));
+    await q.drain();
+    expect(q.get(t.id)?.serverId).toBe('T77');
+    expect(sent[1]).toMatchObject({ path: '/api/tickets/T77/messages', body: { body: 'about local:nothing', file_ids: ['T77'] } });
+    expect(store.rows.get(c.id)?.path).toBe(`/api/tickets/local:${t.id}/messages`);
+  });
+
+  it('fails dependants of a refused item without sending them, one level per round of the same drain', async () => {
+    const { q, sent } = await loaded({ responder: (i) => (i.group === 'a' ? fail(409) : { ok: true, data: {} }) });
+    const root = await q.add(fields({ group: 'a' }));
+    const mid = await q.add(fields({ group: 'b', path: '/x/local:' + root.id }));
+    const leaf = await q.add(fields({ group: 'c', body: { ids: ['local:' + mid.id] } }));
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([root.id]);
+    expect(q.get(root.id)?.state).toBe('conflict');
+    for (const it of [mid, leaf]) expect(q.get(it.id)).toMatchObject({ state: 'failed', error: 'depends_failed', status: 0 });
+  });
+
+  it.each([
+    ['401', fail(401)],
+    ['403 must_change_pw', fail(403, 'must_change_pw')],
+  ])('a %s pauses the queue, gives the attempt back and keeps the item at the head', async (_n, result) => {
+    let answer: SendResult = result;
+    const { q, sent } = await loaded({ responder: () => answer });
+    const a = await q.add(fields({ group: 'g1' }));
+    const b = await q.add(fields({ group: 'g2' }));
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([a.id]);
+    expect(q.paused).toBe(true);
+    expect(q.get(a.id)).toMatchObject({ state: 'pending', attempts: 0 });
+    answer = { ok: true, data: {} };
+    await q.drain();
+    expect(sent).toHaveLength(1);
+    await q.kick();
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([a.id, a.id, b.id]);
+  });
+
+  it('counts an executor that throws as a transient failure', async () => {
+    const { q } = await loaded({ responder: () => Promise.reject(new Error('boom')) });
+    const a = await q.add(fields());
+    await q.drain();
+    expect(q.get(a.id)).toMatchObject({ state: 'pending', status: 0, error: 'boom', attempts: 1 });
+  });
+
+  it('is single flight with one request on the wire', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const { q, sent } = await loaded({
+      responder: async () => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight--;
+        return { ok: true, data: {} };
+      },
+    });
+    for (let g = 0; g < 5; g++) await q.add(fields({ group: 'g' + g }));
+    const p1 = q.drain();
+    expect(q.drain()).toBe(p1);
+    await p1;
+    expect(most).toBe(1);
+    expect(sent).toHaveLength(5);
+    expect(q.running).toBeNull();
+  });
+
+  it('makes at most 500 rounds with one item per group each', async () => {
+    const one = await loaded();
+    for (let i = 0; i < 600; i++) await one.q.add(fields({ group: 'same' }));
+    await one.q.drain();
+    expect(one.sent).toHaveLength(500);
+    await one.q.drain();
+    expect(one.sent).toHaveLength(600);
+
+    const many = await loaded();
+    for (let i = 0; i < 600; i++) await many.q.add(fields({ group: 'g' + i }));
+    await many.q.drain();
+    expect(many.sent).toHaveLength(600);
+  });
+
+  it('re-checks owner, network and pause before each send of a round', async () => {
+    let s!: ReturnType<typeof setup>;
+    s = await loaded({
+      responder: (item) => {
+        if (item.group === 'g1') s.q.user = 'u2';
+        return { ok: true, data: {} };
+      },
+    });
+    await s.q.add(fields({ group: 'g1' }));
+    const b = await s.q.add(fields({ group: 'g2' }));
+    await s.q.drain();
+    expect(s.sent).toHaveLength(1);
+    expect(s.q.get(b.id)?.state).toBe('pending');
+
+    const t = await loaded({ responder: () => (t.setOnline(false), { ok: true, data: {} }) });
+    await t.q.add(fields({ group: 'g1' }));
+    await t.q.add(fields({ group: 'g2' }));
+    await t.q.drain();
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('sends nothing without an owner, offline, or to another server origin', async () => {
+    const s = await loaded({ origin: 'https://b.example' });
+    await s.q.add(fields({ group: 'g1' }));
+    const oldOrigin = await s.q.add(fields({ group: 'g2' }));
+    oldOrigin.origin = 'https://a.example';
+    s.q.user = '';
+    await s.q.drain();
+    s.q.user = 'u1';
+    s.setOnline(false);
+    await s.q.drain();
+    expect(s.sent).toHaveLength(0);
+    s.setOnline(true);
+    await s.q.drain();
+    expect(s.sent).toHaveLength(1);
+    expect(s.q.pending().map((i) => i.id)).toEqual([]);
+    expect(s.q.get(oldOrigin.id)?.state).toBe('pending');
+  });
+
+  it('records the origin in force on new items', async () => {
+    const s = await loaded({ origin: 'https://b.example' });
+    expect((await s.q.add(fields())).origin).toBe('https://b.example');
+  });
+
+  it('leaves an item pending, not stuck "syncing", when marking it as sent cannot be stored', async () => {
+    const { q, store, sent } = await loaded();
+    const a = await q.add(fields());
+    store.fail.put = true;
+    await expect(q.drain()).rejects.toThrow();
+    expect(q.get(a.id)).toMatchObject({ state: 'pending', attempts: 0 });
+    store.fail.put = false;
+    await q.drain();
+    expect(sent).toHaveLength(1);
+    expect(q.get(a.id)?.state).toBe('done');
+  });
+});
+
+describe('retry, amend, kick, discard', () => {
+  it('retry and amend refuse done and syncing items', async () => {
+    const { q } = await loaded();
+    const a = await q.add(fields());
+    await q.drain();
+    const b = await q.add(fields());
+    b.state = 'syncing';
+    expect(await q.retry(a.id)).toBeUndefined();
+    expect(await q.amend(b.id, { x: 1 })).toBeUndefined();
+    expect(await q.retry('missing')).toBeUndefined();
+  });
+
+  it('a refused item gets a new key, attempts 0 and its errors cleared; amend lays the patch over a record body', async () => {
+    const { q } = await loaded({ responder: () => fail(409) });
+    const a = await q.add(fields({ body: { stage_id: 's2', note: 'n' } }));
+    await q.drain();
+    expect(q.get(a.id)?.state).toBe('conflict');
+    const r = await q.amend(a.id, { override_reason: 'late because' });
+    expect(r).toMatchObject({ state: 'pending', attempts: 0, nextAt: 0, body: { stage_id: 's2', note: 'n', override_reason: 'late because' } });
+    expect(r?.key).toMatch(/^q[0-9a-f]{32}$/);
+    for (const k of ['error', 'status', 'code', 'details', 'doneAt'] as const) expect(r?.[k]).toBeUndefined();
+
+    const listBody = await q.add(fields({ body: [1, 2] }));
+    expect((await q.amend(listBody.id, { a: 1 }))?.body).toEqual({ a: 1 });
+  });
+
+  it('a waiting item retried without patch keeps its key and attempts and is due at once', async () => {
+    const { q } = await loaded({ responder: () => fail(500) });
+    const a = await q.add(fields());
+    await q.drain();
+    const r = await q.retry(a.id);
+    expect(r).toMatchObject({ attempts: 1, nextAt: 0 });
+    expect(r?.key).toBeUndefined();
+  });
+
+  it('kick clears every back-off, of any owner, and the pause without a change notification', async () => {
+    const { q, clock } = await loaded({ responder: () => fail(500) });
+    const a = await q.add(fields());
+    const b = await q.add(fields({ user: 'u2', group: 'x' }));
+    await q.drain();
+    b.nextAt = clock.t + 5000;
+    q.paused = true;
+    const onChange = vi.fn();
+    q.opts.onChange = onChange;
+    await q.kick();
+    expect([q.get(a.id)?.nextAt, q.get(b.id)?.nextAt, q.paused]).toEqual([0, 0, false]);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('discard removes everything but a syncing item, wakes waiters with "discarded" and frees dependants', async () => {
+    const { q, sent, store } = await loaded();
+    const a = await q.add(fields({ group: 'a' }));
+    const dep = await q.add(fields({ group: 'b', path: '/x/local:' + a.id }));
+    q.paused = true;
+    const waited = q.wait(a.id, 10000);
+    expect(await q.discard(a.id)).toBe(true);
+    expect(await waited).toMatchObject({ id: a.id, state: 'failed', error: 'discarded' });
+    expect(store.rows.has(a.id)).toBe(false);
+    q.paused = false;
+    await q.drain();
+    expect(sent.map((i) => [i.id, i.path])).toEqual([[dep.id, '/x/local:' + a.id]]);
+    const s = await q.add(fields());
+    s.state = 'syncing';
+    expect(await q.discard(s.id)).toBe(false);
+    expect(await q.discard('nope')).toBe(false);
+  });
+});
+
+describe('wait', () => {
+  it('ends with the record at the time-out, or nothing when a newer item replaced it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { q } = await loaded();
+      q.paused = true;
+      const a = await q.add(fields({ coalesce: 'k' }));
+      const p = q.wait(a.id, 9000);
+      const b = await q.add(fields({ coalesce: 'k' }));
+      const pb = q.wait(b.id, 9000);
+      vi.advanceTimersByTime(9000);
+      expect(await p).toBeUndefined();
+      expect((await pb)?.state).toBe('pending');
+      expect(q.waiters.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('resolves at once for a finished item and with the item when it ends', async () => {
+    const { q } = await loaded();
+    const a = await q.add(fields());
+    const p = q.wait(a.id, 60000);
+    await q.drain();
+    expect((await p)?.state).toBe('done');
+    expect((await q.wait(a.id, 60000))?.state).toBe('done');
+  });
+});
+
+describe('load, prune and nextDue', () => {
+  const stored = (over: Partial<QueueItem>): Partial<QueueItem> => ({
+    kind: 'comment', group: 'g', label: '', method: 'POST', path: '/p', user: 'u1', state: 'pending', attempts: 0, nextAt: 0, createdAt: 0, ...over,
+  });
+
+  it('turns stored "syncing" items back into pending with the same key, and prunes old unnamed done items', async () => {
+    const day = 86400000;
+    const s = setup({
+      stored: [
+        stored({ id: 'old', seq: 1, state: 'done', doneAt: 100000 - day - 1 }),
+        stored({ id: 'named', seq: 2, state: 'done', doneAt: 1, serverId: 'S' }),
+        stored({ id: 'recent', seq: 3, state: 'done', doneAt: 99000 }),
+        stored({ id: 'refused', seq: 4, state: 'failed', doneAt: 1 }),
+        stored({ id: 'busy', seq: 7, state: 'syncing', attempts: 2, key: 'qk' }),
+        stored({ id: 'user', seq: 5, path: '/x/local:named' }),
+      ],
+    });
+    await s.q.load();
+    expect(s.q.list().map((i) => i.id)).toEqual(['named', 'recent', 'refused', 'user', 'busy']);
+    expect(s.store.rows.get('busy')).toMatchObject({ state: 'pending', key: 'qk', attempts: 2 });
+    expect(s.store.rows.has('old')).toBe(false);
+    expect(s.q.seq).toBe(7);
+    expect((await s.q.add(fields())).seq).toBe(8);
+  });
+
+  it('after a failed load sends nothing and never orders new items before stored ones', async () => {
+    const s = setup({ stored: [stored({ id: 'older', seq: 41, group: 't:1' })] });
+    s.store.fail.all = true;
+    await expect(s.q.load()).rejects.toThrow();
+    const fresh = await s.q.add(fields({ group: 't:1' }));
+    await s.q.drain();
+    expect(s.sent).toHaveLength(0);
+    s.store.fail.all = false;
+    await s.q.drain();
+    expect(s.sent.map((i) => i.id)).toEqual(['older', fresh.id]);
+    expect(fresh.seq).toBe(42);
+    expect(s.store.rows.get(fresh.id)?.seq).toBe(42);
+    expect((await s.q.add(fields())).seq).toBe(43);
+  });
+
+  it('gives writes added before the first owner to that owner, on the server in force then', async () => {
+    let origin = 'https://default.example';
+    const store = memStore();
+    const sent: string[] = [];
+    const q = new SyncQueue(store, async (i) => (sent.push(i.id), { ok: true, data: {} }), { origin: () => origin });
+    await q.load();
+    const a = await q.add(fields());
+    expect([a.user, a.origin]).toEqual(['', 'https://default.example']);
+    origin = 'https://restored.example';
+    q.paused = true;
+    await q.setOwner('u1');
+    expect(q.paused).toBe(false);
+    expect(store.rows.get(a.id)).toMatchObject({ user: 'u1', origin: 'https://restored.example' });
+    await q.drain();
+    expect(sent).toEqual([a.id]);
+  });
+
+  it('keeps a write made after a sign-out with the user who signed out, not the next one', async () => {
+    const s = await loaded();
+    await s.q.setOwner('u1');
+    s.q.user = '';
+    const late = await s.q.add(fields());
+    await s.q.setOwner('u2');
+    await s.q.drain();
+    expect(late.user).toBe('u1');
+    expect(s.sent).toHaveLength(0);
+  });
+
+  it('nextDue looks at the owner\'s pending group heads only', async () => {
+    const { q, clock } = await loaded({ responder: () => fail(500) });
+    expect(q.nextDue()).toBeUndefined();
+    const a = await q.add(fields({ group: 'g1' }));
+    await q.add(fields({ group: 'g1' }));
+    await q.add(fields({ group: 'g2', user: 'u2' }));
+    await q.drain();
+    expect(q.nextDue()).toBe(clock.t + 1500);
+    a.state = 'syncing';
+    expect(q.nextDue()).toBeUndefined();
+  });
+});

@@ -1,0 +1,151 @@
+// Drives the UI kit in a real browser: toasts, sheets, the screen stack with back handling, a paged
+// list and a demo screen for the theme screenshots.
+import { buildElement } from '../../core/dom';
+import { helpButton } from '../../core/glossary';
+import { icon } from '../../core/icons';
+import { buildLanguageChip } from '../../core/language-picker';
+import { createPagedList, type RowsPage } from '../../core/paged-list';
+import {
+  buildRudir,
+  dnuBanner,
+  emptyState,
+  fabDock,
+  hardwareBack,
+  pill,
+  popScreen,
+  pushScreen,
+  runBusy,
+  screenDepth,
+  screenHeader,
+  setRootScreen,
+} from '../../core/screens';
+import { backHandlers, confirmSheet, handleBack, openSheet } from '../../core/sheets';
+import { setTheme } from '../../core/theme';
+import { enqueueToast, showToast } from '../../core/toasts';
+import { brandBlock, poweredByLine } from '../../core/branding';
+
+interface Job {
+  id: string;
+  number: number;
+  title: string;
+  site: string;
+  status: 'new' | 'on_site' | 'in_progress';
+}
+
+const sites = ['Ward 3, St. Elsewhere', 'ICU, Northwind General', 'Theatre 2, Riverside Clinic', 'Radiology, Lakeside'];
+const titles = ['Infusion pump alarm', 'Defibrillator battery check', 'Ventilator flow sensor', 'Patient monitor screen flicker', 'Suction unit low vacuum'];
+const allJobs: Job[] = Array.from({ length: 75 }, (_, i) => ({
+  id: 't' + (i + 1),
+  number: 24100 + i,
+  title: titles[i % titles.length] + (i >= titles.length ? ' ' + (Math.floor(i / titles.length) + 1) : ''),
+  site: sites[i % sites.length],
+  status: (['new', 'on_site', 'in_progress'] as const)[i % 3],
+}));
+
+const log: { query: string; offset: number; limit: number }[] = [];
+// Per-query delays let a test make an older answer land after a newer one.
+const delays: Record<string, number> = {};
+let minimised = 0;
+
+function fetchJobs(query: string, offset: number, limit: number): Promise<RowsPage<Job>> {
+  log.push({ query, offset, limit });
+  const q = query.toLowerCase();
+  const hits = allJobs.filter((j) => !q || j.title.toLowerCase().includes(q));
+  const page = hits.slice(offset, offset + limit);
+  // No total: the list has to guess from full pages.
+  return new Promise((res) => setTimeout(() => res({ rows: page }), delays[query] ?? 20));
+}
+
+const toneOf: Record<Job['status'], 'warn' | 'ok' | 'info'> = { new: 'warn', on_site: 'ok', in_progress: 'info' };
+const statusText: Record<Job['status'], string> = { new: 'New', on_site: 'On site', in_progress: 'In progress' };
+
+function jobRow(j: Job): HTMLElement {
+  return buildElement(
+    'button',
+    { type: 'button', class: 'cu-row job-row', 'data-id': j.id },
+    buildElement('span', { class: 'cu-code' }, '#' + j.number),
+    buildElement('span', { class: 'cu-main' }, buildElement('b', null, j.title), buildElement('small', null, j.site)),
+    pill(toneOf[j.status], statusText[j.status]),
+  );
+}
+
+function namedScreen(name: string) {
+  return (root: HTMLElement) => {
+    root.append(screenHeader(name, 'Screen ' + name, popScreen), buildElement('main', { class: 'page' }, buildElement('p', { class: 'screen-name' }, name)));
+    return () => undefined;
+  };
+}
+
+function listScreen(root: HTMLElement) {
+  const list = createPagedList<Job>({
+    fetch: fetchJobs,
+    row: jobRow,
+    empty: (q) => emptyState('chat', q ? 'Nothing found for “' + q + '”' : 'Nothing here yet'),
+    search: 'Search jobs',
+    id: 'jobs-list',
+  });
+  root.append(screenHeader('All jobs', 'Northwind Medical Service', popScreen), buildElement('main', { class: 'page' }, list.el));
+}
+
+function demoScreen(root: HTMLElement) {
+  const save = buildElement('button', { type: 'button', class: 'btn p big' }, icon('check', 'ic sm'), 'Save reading');
+  save.addEventListener('click', () => void runBusy(save, () => new Promise((r) => setTimeout(r, 400))));
+  root.append(
+    screenHeader('Infusion pump INF-204', 'Ward 3 · St. Elsewhere Hospital', popScreen, buildLanguageChip()),
+    buildElement(
+      'main',
+      { class: 'page' },
+      dnuBanner({ dnu_at: 1767225600000, dnu_source: 'recall', dnu_reason: 'Recall R-118: occlusion alarm may not sound.' }),
+      buildElement('div', { class: 'demo-pills' }, pill('ok', 'In service'), ' ', pill('warn', 'PM due in 3 days'), ' ', pill('bad', 'Safety test overdue'), ' ', pill('info', 'Class IIb'), ' ', pill('mute', 'Owned')),
+      buildElement('h3', { class: 'pick-h' }, 'Readings'),
+      buildRudir(buildElement('span', null, 'Flow rate (ml/h) ', helpButton('reading.plan')), buildElement('input', { class: 'inp', value: '125', inputmode: 'decimal' }), 'Measured at 20 °C'),
+      buildRudir('Note', buildElement('textarea', { class: 'inp', rows: 2, placeholder: 'What did you find?' })),
+      save,
+      buildElement('h3', { class: 'pick-h' }, 'Open jobs'),
+      buildElement('div', { class: 'list' }, allJobs.slice(0, 3).map(jobRow)),
+      buildElement('div', { style: 'margin-top:18px' }, brandBlock(), poweredByLine()),
+    ),
+    fabDock({ label: 'Scan', icon: 'scan', onclick: () => undefined }, { label: 'New job', icon: 'plus', kind: 'add', onclick: () => undefined }),
+  );
+}
+
+// The phone shell's minimise call, recorded instead of sent.
+(window as unknown as { OrvikBridge: unknown }).OrvikBridge = {
+  plugins: {
+    App: {
+      minimizeApp: async () => {
+        minimised++;
+      },
+    },
+  },
+};
+
+const api = {
+  showToast,
+  enqueueToast,
+  openSheet,
+  confirmSheet,
+  handleBack,
+  hardwareBack,
+  pushScreen,
+  popScreen,
+  setRootScreen,
+  screenDepth,
+  backDepth: () => backHandlers.length,
+  minimised: () => minimised,
+  setTheme,
+  named: namedScreen,
+  listScreen,
+  demoScreen,
+  listLog: log,
+  delays,
+};
+
+declare global {
+  interface Window {
+    uikit: typeof api;
+  }
+}
+window.uikit = api;
+setRootScreen(namedScreen('Home'));
+document.body.dataset.ready = '1';

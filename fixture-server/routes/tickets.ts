@@ -1,0 +1,324 @@
+// Jobs (tickets on the wire): seeded jobs of company c1 (assigned to u1) and of the hospital c2, each company with
+// its own stages (`GET /api/job-config`), the job read and the job writes the queue sends, judged under the job's
+// rules where it has them. Tests shape the data through `db.data.tickets`, `db.data.ticketEvents`,
+// `db.data.stages` (company c1's stages) and `db.data.jobConfigs` (every company's categories, other stages).
+import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import type { FixtureDb, FixtureUser } from '../db';
+import { judgeCheckinProof, judgeStageChange, recomputeRules, type FixtureRules } from './ticket-rules';
+
+export interface FixtureStage {
+  id: string;
+  label: string;
+  core_status: string;
+  color: string;
+  is_default: boolean;
+  active: boolean;
+  sort: number;
+}
+
+export interface FixtureTicket {
+  id: string;
+  job_no: string;
+  title: string;
+  tenant_id: string;
+  status: string;
+  stage: { id: string; label: string; core_status: string; color: string };
+  priority: string;
+  assignee_ids: string;
+  stage_changed_by: string | null;
+  stage_changed_by_name: string | null;
+  stage_changed_at: number | null;
+  created_at: number;
+  updated_at: number;
+  [key: string]: unknown;
+}
+
+export interface FixtureEvent {
+  id: string;
+  ticket_id: string;
+  kind: string;
+  body: string | null;
+  data: Record<string, unknown>;
+  user_id: string;
+  user_name: string;
+  created_at: number;
+  attachments: unknown[];
+}
+
+export interface FixtureFile {
+  id: string;
+  ticket_id: string;
+  name: string;
+  mime: string;
+  size: number;
+  url: string;
+}
+
+const seedStages: FixtureStage[] = [
+  { id: 's_new', label: 'New', core_status: 'new', color: '#64748B', is_default: true, active: true, sort: 1 },
+  { id: 's_accepted', label: 'Accepted', core_status: 'accepted', color: '#0EA5E9', is_default: true, active: true, sort: 2 },
+  { id: 's_on_site', label: 'On site', core_status: 'on_site', color: '#8B5CF6', is_default: true, active: true, sort: 3 },
+  { id: 's_working', label: 'Working', core_status: 'in_progress', color: '#F59E0B', is_default: true, active: true, sort: 4 },
+  { id: 's_testing', label: 'Testing', core_status: 'in_progress', color: '#EAB308', is_default: false, active: true, sort: 5 },
+  { id: 's_parts', label: 'Waiting for parts', core_status: 'pending_parts', color: '#F97316', is_default: true, active: true, sort: 6 },
+  { id: 's_resolved', label: 'Resolved', core_status: 'resolved', color: '#22C55E', is_default: true, active: true, sort: 7 },
+  { id: 's_closed', label: 'Closed', core_status: 'closed', color: '#16A34A', is_default: true, active: true, sort: 8 },
+];
+
+/** The hospital's own workflow: other names, another order, and a retired stage it no longer offers. */
+const hospitalStages: FixtureStage[] = [
+  { id: 'h_logged', label: 'Logged', core_status: 'new', color: '#94A3B8', is_default: true, active: true, sort: 10 },
+  { id: 'h_assigned', label: 'Assigned', core_status: 'accepted', color: '#38BDF8', is_default: true, active: true, sort: 20 },
+  { id: 'h_repair', label: 'In repair', core_status: 'in_progress', color: '#FB923C', is_default: true, active: true, sort: 30 },
+  { id: 'h_vendor', label: 'With the vendor', core_status: 'pending_parts', color: '#F472B6', is_default: true, active: true, sort: 40 },
+  { id: 'h_old', label: 'Triage (retired)', core_status: 'accepted', color: '#A3A3A3', is_default: false, active: false, sort: 15 },
+  { id: 'h_done', label: 'Repaired', core_status: 'resolved', color: '#4ADE80', is_default: true, active: true, sort: 50 },
+  { id: 'h_closed', label: 'Signed off', core_status: 'closed', color: '#15803D', is_default: true, active: true, sort: 60 },
+];
+
+export interface FixtureJobConfig {
+  /** Absent for company c1, whose stages are `db.data.stages`. */
+  stages?: FixtureStage[];
+  categories: { id: string; name: string; active: boolean }[];
+}
+
+function seedJobConfigs(): Record<string, FixtureJobConfig> {
+  return {
+    c1: {
+      categories: [
+        { id: 'cat_repair', name: 'Repair', active: true },
+        { id: 'cat_ppm', name: 'Planned maintenance', active: true },
+        { id: 'cat_install', name: 'Installation', active: false },
+      ],
+    },
+    c2: {
+      stages: hospitalStages.map((st) => ({ ...st })),
+      categories: [
+        { id: 'hcat_fault', name: 'Fault report', active: true },
+        { id: 'hcat_check', name: 'Safety check', active: true },
+      ],
+    },
+  };
+}
+
+/** The company's stages, or null when the company runs without a job configuration. */
+function stagesOf(db: FixtureDb, tenantId: string): FixtureStage[] | null {
+  const config = (db.data.jobConfigs as Record<string, FixtureJobConfig | null>)[tenantId];
+  if (!config) return null;
+  return tenantId === 'c1' ? (db.data.stages as FixtureStage[]) : (config.stages ?? []);
+}
+
+function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureStage | undefined {
+  return (stagesOf(db, tenantId) ?? []).find((st) => st.core_status === core && st.is_default && st.active);
+}
+
+function stageRef(s: FixtureStage): FixtureTicket['stage'] {
+  return { id: s.id, label: s.label, core_status: s.core_status, color: s.color };
+}
+
+function seedTicket(n: number, stageId: string, title: string): FixtureTicket {
+  const stage = seedStages.find((s) => s.id === stageId)!;
+  const at = Date.UTC(2026, 11, 1, 8, 0) + n * 3600000;
+  return {
+    id: 'T' + n,
+    job_no: 'J-' + (1000 + n),
+    title,
+    tenant_id: 'c1',
+    status: stage.core_status,
+    stage: stageRef(stage),
+    priority: 'normal',
+    assignee_ids: 'u1',
+    assignees: [{ id: 'u1', name: 'Dana Engineer', role: 'engineer' }],
+    customer: { id: 'cu1', code: 'NWH', name: 'Northwind Hospital' },
+    stage_changed_by: null,
+    stage_changed_by_name: null,
+    stage_changed_at: null,
+    created_at: at,
+    updated_at: at,
+  };
+}
+
+function rulesJob(n: number, stageId: string, title: string, extra: Partial<FixtureTicket>, rules: Partial<FixtureRules>): FixtureTicket {
+  const r: FixtureRules = { checkin_proof: 'qr_only', requirements: [], blockers: [], ...rules };
+  recomputeRules(r);
+  return { ...seedTicket(n, stageId, title), ...extra, rules: r };
+}
+
+function hospitalTicket(n: number, stageId: string, title: string): FixtureTicket {
+  const stage = hospitalStages.find((st) => st.id === stageId)!;
+  return {
+    ...seedTicket(n, 's_new', title),
+    tenant_id: 'c2',
+    status: stage.core_status,
+    stage: stageRef(stage),
+    assignee_ids: 'u3',
+    assignees: [{ id: 'u3', name: 'Sam Staff', role: 'staff' }],
+    customer: { id: 'cu9', code: 'SEH', name: 'St. Elsewhere Hospital' },
+  };
+}
+
+function seedTickets(): FixtureTicket[] {
+  const ct = { id: 'a5', tag: 'CT-0102', name: 'CT scanner', serial: 'SN-55001', is_primary: true, qr_code: 'https://orvik.test/q/23456789ABCDEFGH' };
+  return [
+    seedTicket(1, 's_accepted', 'Infusion pump alarms'),
+    seedTicket(2, 's_working', 'Ventilator service'),
+    seedTicket(3, 's_new', 'Defibrillator battery'),
+    seedTicket(4, 's_on_site', 'Patient monitor screen'),
+    // Check in at the machine first; a service report and the check-out are needed before completion.
+    rulesJob(
+      5,
+      's_accepted',
+      'CT scanner calibration',
+      { asset_id: 'a5', asset_tag: 'CT-0102', asset_serial: 'SN-55001', asset_name: 'CT scanner', assets: [ct] },
+      {
+        start_requires_checkin: true,
+        checkin_proof: 'qr_or_manual',
+        qr_required: false,
+        requirements: [
+          { kind: 'form', key: 'tpl_service', label: 'Service report', done: false, required: true },
+          { kind: 'photo', key: 'photo_plate', label: 'Photo of the rating plate', done: false, required: false },
+          { kind: 'checkout', key: 'checkout', label: 'Check out', done: false, required: true },
+        ],
+      },
+    ),
+    // Done from the desk, and already late: completing it asks for the reason.
+    rulesJob(6, 's_accepted', 'Remote software update', {}, { remote: true, proof: 'remote', sla_breached: true, needs_sla_reason: true }),
+    // No rules; the engineer's certificate for this equipment type has lapsed.
+    { ...seedTicket(7, 's_accepted', 'X-ray tube check'), asset_tag: 'XR-0007', certificate: { state: 'expired', number: 'CERT-7781' } },
+    // Must be accepted before anything else; checked in at the radiology department.
+    rulesJob(8, 's_new', 'Ultrasound probe fault', {}, { start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' }),
+    hospitalTicket(20, 'h_logged', 'Suction unit leaking'),
+    hospitalTicket(21, 'h_repair', 'Bed scale drifting'),
+  ];
+}
+
+function tickets(db: FixtureDb): FixtureTicket[] {
+  return db.data.tickets as FixtureTicket[];
+}
+
+/** The job when the user's company holds it; another company's job does not exist for them. */
+function findTicket(req: RouteRequest): FixtureTicket {
+  const t = tickets(req.db).find((x) => x.id === req.params.id);
+  if (!t || t.tenant_id !== req.user!.tenant_id) throw new HttpError(404, 'Ticket not found', 'not_found');
+  return t;
+}
+
+function addEvent(req: RouteRequest, t: FixtureTicket, kind: string, body: string | null, data: Record<string, unknown> = {}, attachments: unknown[] = []): FixtureEvent {
+  const user = req.user as FixtureUser;
+  const ev: FixtureEvent = {
+    id: req.db.nextId('ev'),
+    ticket_id: t.id,
+    kind,
+    body,
+    data,
+    user_id: user.id,
+    user_name: user.name,
+    created_at: Date.now(),
+    attachments,
+  };
+  (req.db.data.ticketEvents as FixtureEvent[]).push(ev);
+  t.updated_at = ev.created_at;
+  return ev;
+}
+
+function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: string | null): void {
+  const from = t.status;
+  t.stage = stageRef(stage);
+  t.status = stage.core_status;
+  t.stage_changed_by = req.user!.id;
+  t.stage_changed_by_name = req.user!.name;
+  t.stage_changed_at = Date.now();
+  addEvent(req, t, 'status', note, { from, to: stage.core_status, stage: stage.label });
+}
+
+function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function optionalText(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v : null;
+}
+
+export const ticketRoutes: RouteModule = {
+  seed(db) {
+    db.data.stages = seedStages.map((s) => ({ ...s }));
+    db.data.jobConfigs = seedJobConfigs();
+    db.data.tickets = seedTickets();
+    db.data.ticketEvents = [];
+    db.data.ticketFiles = [];
+    db.data.ticketTodos = [];
+    db.data.ticketCheckins = [];
+  },
+
+  register(r) {
+    r.add('GET', '/api/tickets', ({ db, user }) => ({
+      body: { tickets: tickets(db).filter((t) => t.tenant_id === user!.tenant_id), total: tickets(db).length },
+    }));
+
+    r.add('GET', '/api/tickets/:id', (req) => ({ body: { ticket: findTicket(req) } }));
+
+    r.add('GET', '/api/tickets/:id/comments', (req) => {
+      const t = findTicket(req);
+      const type = req.query.get('type') ?? 'all';
+      const events = (req.db.data.ticketEvents as FixtureEvent[]).filter(
+        (e) => e.ticket_id === t.id && (type === 'all' || (type === 'general' ? e.kind === 'message' : e.kind === type)),
+      );
+      return { body: { events } };
+    });
+
+    r.add('POST', '/api/tickets/:id/accept', (req) => {
+      const t = findTicket(req);
+      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.core_status === 'accepted' && s.is_default);
+      if (t.status !== 'new' && t.status !== 'accepted') throw new HttpError(409, 'The job was already started', 'already_started');
+      if (stage && t.status === 'new') moveTo(req, t, stage, null);
+      return { body: { ticket: t } };
+    });
+
+    r.add('POST', '/api/tickets/:id/stage', (req) => {
+      const t = findTicket(req);
+      const b = record(req.body);
+      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.id === b.stage_id && s.active);
+      if (!stage) throw new HttpError(400, 'Unknown stage', 'unknown_stage', ['stage_id']);
+      moveTo(req, t, stage, optionalText(b.note));
+      return { body: { ticket: t } };
+    });
+
+    r.add('POST', '/api/tickets/:id/status', (req) => {
+      const t = findTicket(req);
+      const b = record(req.body);
+      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.core_status === b.status && s.is_default);
+      if (!stage) throw new HttpError(400, 'Unknown status', 'unknown_status', ['status']);
+      moveTo(req, t, stage, optionalText(b.note));
+      return { body: { ticket: t } };
+    });
+
+    r.add('POST', '/api/tickets/:id/messages', (req) => {
+      const t = findTicket(req);
+      const b = record(req.body);
+      const text = optionalText(b.body);
+      const ids = Array.isArray(b.file_ids) ? b.file_ids.map(String) : [];
+      const files = (req.db.data.ticketFiles as FixtureFile[]).filter((f) => ids.includes(f.id));
+      if (files.length !== ids.length) throw new HttpError(400, 'Unknown file', 'unknown_file', ['file_ids']);
+      if (!text && !files.length) throw new HttpError(400, 'Write a message or attach a file', 'validation', ['body']);
+      const event = addEvent(req, t, 'message', text, {}, files);
+      return { status: 201, body: { event, ticket: t } };
+    });
+
+    r.add('POST', '/api/tickets/:id/files', (req) => {
+      const t = findTicket(req);
+      const name = req.query.get('name') || 'file';
+      if (!req.raw.length) throw new HttpError(400, 'The file is empty', 'empty_file');
+      const id = req.db.nextId('f');
+      const file: FixtureFile = {
+        id,
+        ticket_id: t.id,
+        name,
+        mime: String(req.headers['content-type'] ?? 'application/octet-stream'),
+        size: req.raw.length,
+        url: '/api/files/' + id,
+      };
+      (req.db.data.ticketFiles as FixtureFile[]).push(file);
+      return { status: 201, body: { file } };
+    });
+  },
+};

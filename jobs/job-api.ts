@@ -1,0 +1,191 @@
+// Every server call about jobs: the reads, the direct writes that only make sense live, and (re-exported) the job
+// configuration and the queued writers. Direct writes fail at once without network (status 0).
+import { api, rawRequest, type RawResponse } from '../core/api';
+import { normalizeQrLocations, type LocationQrEntry } from './codes';
+import { pathId, type VisitRequestResult } from './job-writers';
+import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
+
+export { activeStages, getJobConfig } from './job-config';
+export type { JobConfig, JobConfigCategory, JobConfigStage, StageView } from './job-config';
+export {
+  acceptJob,
+  actorMeta,
+  addTodo,
+  changeStage,
+  checkIn,
+  checkOut,
+  configureJobWriters,
+  createTicket,
+  postJobComment,
+  setTicketStatus,
+  setTodo,
+  startRemote,
+} from './job-writers';
+export type {
+  CheckinRequest,
+  CheckinResult,
+  CheckoutResult,
+  RaisedTicket,
+  StageChangeContext,
+  TodoRecord,
+  VisitRequestResult,
+} from './job-writers';
+
+type Rec = Record<string, unknown>;
+
+function rec(value: unknown): Rec {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+}
+
+function ticketPath(ticketId: string, rest = ''): string {
+  return '/api/tickets/' + pathId(ticketId) + rest;
+}
+
+// ---- reads --------------------------------------------------------------------------------------------------------
+
+export interface Schedule {
+  jobs: JobView[];
+  counts: Rec;
+  days: unknown[];
+}
+
+/** The phone's offset from UTC in minutes east (UTC+8 gives 480), as the schedule wants it. */
+function timeZoneMinutes(): number {
+  return -new Date().getTimezoneOffset() || 0;
+}
+
+export async function getSchedule(from: number, to: number, userId?: string | null): Promise<Schedule> {
+  let path = '/api/schedule?from=' + from + '&to=' + to + '&tz=' + timeZoneMinutes();
+  if (userId) path += '&user_id=' + encodeURIComponent(userId);
+  const answer = rec(await api('GET', path));
+  const jobs = Array.isArray(answer.jobs) ? answer.jobs : [];
+  return {
+    jobs: jobs.filter((j) => j && typeof j === 'object').map((j) => toJobView(j as Ticket)),
+    counts: answer.counts && typeof answer.counts === 'object' ? (answer.counts as Rec) : {},
+    days: Array.isArray(answer.days) ? answer.days : [],
+  };
+}
+
+export async function getScheduledJobs(range: { from: number; to: number }): Promise<JobView[]> {
+  return (await getSchedule(range.from, range.to)).jobs;
+}
+
+export async function getTicketEvents(ticketId: string, type = 'all', query = ''): Promise<unknown[]> {
+  let path = ticketPath(ticketId, '/comments?type=' + encodeURIComponent(type));
+  if (query) path += '&q=' + encodeURIComponent(query);
+  const events = rec(await api('GET', path)).events;
+  return Array.isArray(events) ? events : [];
+}
+
+export async function getTicketSummary(ticketId: string): Promise<{ text: string }> {
+  const text = rec(await api('GET', ticketPath(ticketId, '/summary'))).text;
+  return { text: typeof text === 'string' ? text : '' };
+}
+
+export async function getCustomerBranches(customerId: string): Promise<BranchLocation[]> {
+  return branchesFromAnswer(await api('GET', '/api/customers/' + encodeURIComponent(customerId) + '/locations'));
+}
+
+/** Never rejects: without the list the check-in still works on the codes themselves. */
+export async function fetchQrLocations(): Promise<LocationQrEntry[]> {
+  try {
+    return normalizeQrLocations(await api('GET', '/api/locations/qr-codes'));
+  } catch {
+    return [];
+  }
+}
+
+/** Never rejects; status 0 without network. */
+export function lookupQr(code: string): Promise<RawResponse> {
+  return rawRequest('GET', '/api/qr/' + encodeURIComponent(code));
+}
+
+// ---- direct writes ------------------------------------------------------------------------------------------------
+
+export interface CreatedJob {
+  ticket: { id: string; job_no?: string; number?: string; [field: string]: unknown };
+  warnings?: { name?: string; modality?: string; message?: string }[];
+  [field: string]: unknown;
+}
+
+export function createTicketNow(body: Rec): Promise<CreatedJob> {
+  return api('POST', '/api/tickets', body);
+}
+
+export async function patchTicket(ticketId: string, fields: Rec): Promise<void> {
+  await api('PATCH', ticketPath(ticketId), fields);
+}
+
+export async function setTicketBranch(ticketId: string, locationId: string): Promise<void> {
+  await api('PATCH', ticketPath(ticketId), { location_id: locationId });
+}
+
+/** Refusals carry code `pin_exists` (or status 409) or `not_accurate`. */
+export async function pinBranchFromCheckin(locationId: string, checkinId: string): Promise<void> {
+  await api('POST', '/api/customer-locations/' + encodeURIComponent(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
+}
+
+export function copyTicket(ticketId: string): Promise<CreatedJob> {
+  return api('POST', ticketPath(ticketId, '/copy'), {});
+}
+
+export async function deleteTicket(ticketId: string, reason?: string | null): Promise<void> {
+  await api('DELETE', ticketPath(ticketId), reason ? { reason } : {});
+}
+
+export function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
+  return api('POST', ticketPath(ticketId, '/subjobs'), body);
+}
+
+export function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
+  const body: Rec = { kind };
+  if (templateId) body.template_id = templateId;
+  return api('POST', ticketPath(ticketId, '/share-links'), body);
+}
+
+/** With a code, links a printed job QR; without one, asks the server for the job's QR. */
+export function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
+  return api('POST', ticketPath(ticketId, '/qr'), code ? { code } : {});
+}
+
+/** 409: the machine belongs to another customer; 404: not a machine the job can cover. */
+export function scanAssetIntoTicket(
+  ticketId: string,
+  code: string,
+): Promise<{ ticket: Ticket; added: boolean; asset: { tag?: string; name?: string } }> {
+  return api('POST', ticketPath(ticketId, '/assets/scan'), { code });
+}
+
+export async function addReminder(ticketId: string, at: number, note?: string | null): Promise<void> {
+  const body: Rec = { at };
+  if (note) body.note = note;
+  await api('POST', ticketPath(ticketId, '/reminders'), body);
+}
+
+export function editTicketMembers(
+  ticketId: string,
+  list: 'assignees' | 'viewers',
+  add: readonly string[],
+  remove: readonly string[],
+): Promise<{ warnings?: { message?: string }[] }> {
+  return api('POST', ticketPath(ticketId, '/' + list), { add: [...add], remove: [...remove] });
+}
+
+export async function deleteTodo(ticketId: string, todoId: string): Promise<void> {
+  await api('DELETE', ticketPath(ticketId, '/todos/' + pathId(todoId)));
+}
+
+export interface VisitRequest {
+  who: string;
+  start?: number | null;
+  mode?: string | null;
+  note?: string | null;
+}
+
+export function requestVisit(ticketId: string, request: VisitRequest): Promise<VisitRequestResult> {
+  const body: Rec = { who: request.who };
+  if (request.start !== undefined && request.start !== null) body.start = request.start;
+  if (request.mode) body.mode = request.mode;
+  if (request.note) body.note = request.note;
+  return api('POST', ticketPath(ticketId, '/visits/request'), body);
+}

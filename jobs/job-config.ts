@@ -1,0 +1,102 @@
+// The company's job configuration: its stages and categories. It changes rarely, so the first good answer is
+// kept for the rest of the app's run (across sign-outs too) and every later caller gets it without a request.
+import { api } from '../core/api';
+import { jobGroup, type JobKind } from './ticket';
+
+export interface JobConfigStage {
+  id: string;
+  label?: string;
+  core_status?: string;
+  color?: string | null;
+  is_default?: boolean | number;
+  active?: boolean | number;
+  sort?: number;
+  [field: string]: unknown;
+}
+
+export interface JobConfigCategory {
+  id: string;
+  name?: string;
+  active?: boolean | number;
+  [field: string]: unknown;
+}
+
+export interface JobConfig {
+  stages: JobConfigStage[];
+  categories: JobConfigCategory[];
+  [field: string]: unknown;
+}
+
+/** One stage as the stage chooser offers it. */
+export interface StageView {
+  key: string;
+  label: string;
+  kind: JobKind;
+  color: string | null;
+  core: string;
+  isDefault: boolean;
+}
+
+let held: JobConfig | null = null;
+let inFlight: Promise<JobConfig> | null = null;
+
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
+}
+
+function toConfig(answer: unknown): JobConfig {
+  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  return { ...a, stages: records<JobConfigStage>(a.stages), categories: records<JobConfigCategory>(a.categories) };
+}
+
+/**
+ * Rejects with the read's `ApiError`; a 404 means the server has no job configuration (the compact job mode).
+ * A failure is not kept: the next call asks again.
+ */
+export function getJobConfig(): Promise<JobConfig> {
+  if (held) return Promise.resolve(held);
+  // Callers that ask at the same moment share one request.
+  if (!inFlight) {
+    inFlight = api('GET', '/api/job-config')
+      .then((answer) => {
+        held = toConfig(answer);
+        return held;
+      })
+      .finally(() => {
+        inFlight = null;
+      });
+  }
+  return inFlight;
+}
+
+function isOff(value: unknown): boolean {
+  return value === false || value === 0;
+}
+
+function sortOf(stage: JobConfigStage): number {
+  return typeof stage.sort === 'number' && Number.isFinite(stage.sort) ? stage.sort : 0;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : '';
+}
+
+export function activeStages(config: Pick<JobConfig, 'stages'> | null | undefined): StageView[] {
+  const stages = records<JobConfigStage>(config?.stages).filter((s) => !isOff(s.active));
+  // Array sort is stable, so stages of equal sort keep the company's order.
+  return stages
+    .sort((a, b) => sortOf(a) - sortOf(b))
+    .map((s) => {
+      const core = text(s.core_status);
+      const color = text(s.color);
+      return {
+        key: text(s.id),
+        label: text(s.label),
+        kind: jobGroup(core || null),
+        color: color === '' ? null : color,
+        core,
+        isDefault: s.is_default === true || s.is_default === 1 || (s.is_default as unknown) === '1',
+      };
+    });
+}

@@ -1,0 +1,384 @@
+// The job writes that must survive no network: each becomes one queue item, sent in order with the job's other
+// writes, and shown at once through the pending-write overlay while it waits on the phone.
+import { appState } from '../core/app-state';
+import { defaultStageFor, patchCachedLists } from '../core/overlay';
+import { enqueueAndWait, queueUpload, type EnqueueFields, type QueuedWrite, type UploadFile, type WaitContext } from '../core/queue-sender';
+import { newQueueId } from '../core/sync-queue';
+import { getJobConfig, type JobConfig, type StageView } from './job-config';
+import type { Ticket } from './ticket';
+
+// ---- injectable parts ---------------------------------------------------------------------------------------------
+
+interface WriterDeps {
+  /** The queue to write into; absent means the app's own queue and network. */
+  wait: WaitContext | undefined;
+  now: () => number;
+  jobConfig: () => Promise<JobConfig>;
+  patchCached: (ticketId: string, stage: unknown, ticket: unknown) => Promise<void>;
+}
+
+const realDeps: WriterDeps = {
+  wait: undefined,
+  now: () => Date.now(),
+  jobConfig: getJobConfig,
+  patchCached: (ticketId, stage, ticket) => patchCachedLists(ticketId, stage, ticket),
+};
+let deps: WriterDeps = { ...realDeps };
+
+/** Tests hand in their own queue, clock and configuration; passing nothing restores the real ones. */
+export function configureJobWriters(next: Partial<WriterDeps> = {}): void {
+  deps = { ...realDeps, ...next };
+}
+
+function enqueue(fields: EnqueueFields): Promise<QueuedWrite> {
+  return enqueueAndWait(fields, undefined, deps.wait);
+}
+
+// ---- shared pieces ------------------------------------------------------------------------------------------------
+
+/** Who makes the write: the overlay shows the local rows under this name. */
+export function actorMeta(): { userId: string; userName: string } {
+  const user = appState.user;
+  return { userId: user?.id ?? '', userName: user?.name ?? '' };
+}
+
+/**
+ * A job or to-do id as a path segment. Ordinary ids pass unchanged; anything that could step out of its segment
+ * ("/", "?", "#", "..") is escaped. A "local:" reference stays readable, because the queue swaps it for the
+ * server id just before sending and an escaped "local%3A" would hide it.
+ */
+export function pathId(id: string): string {
+  return encodeURIComponent(String(id)).replace(/local%3A/g, 'local:').replace(/^\.\.?$/, (dots) => dots.replace(/\./g, '%2E'));
+}
+
+function jobPath(ticketId: string, rest = ''): string {
+  return '/api/tickets/' + pathId(ticketId) + rest;
+}
+
+function rec(value: unknown): Record<string, unknown> | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function ticketOf(data: unknown): Ticket | null {
+  const t = rec(rec(data)?.ticket);
+  return t ? (t as Ticket) : null;
+}
+
+function firstChars(text: string, n: number): string {
+  // Counted in characters, not UTF-16 units, so an emoji is never cut in half.
+  return Array.from(text).slice(0, n).join('');
+}
+
+function given(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+// ---- accept, stage and status ---------------------------------------------------------------------------------------
+
+export async function acceptJob(ticketId: string, label = ''): Promise<{ ticket: Ticket | null; queued: boolean }> {
+  let stage: unknown = null;
+  try {
+    stage = defaultStageFor((await deps.jobConfig()).stages, 'accepted') ?? null;
+  } catch {
+    // The accept still goes; only the stage the phone shows while it waits is missing.
+  }
+  const w = await enqueue({
+    kind: 'accept',
+    group: 't:' + ticketId,
+    label,
+    method: 'POST',
+    path: jobPath(ticketId, '/accept'),
+    body: { device_at: deps.now() },
+    meta: { ticketId, ...actorMeta(), stage },
+  });
+  const ticket = w.queued ? null : ticketOf(w.data);
+  try {
+    await deps.patchCached(ticketId, stage, ticket);
+  } catch {
+    /* a stale stored list is put right by its next online read */
+  }
+  return { ticket, queued: w.queued };
+}
+
+export interface StageChangeContext {
+  /** The stage chosen, as the stage chooser shows it. */
+  stage?: StageView | null;
+  /** The chosen stage's core status. */
+  core?: string | null;
+  /** The job number, for the item's label. */
+  number?: string | null;
+  /** The stage the job had when the user chose; lets the sender spot a move by someone else. */
+  from?: string | null;
+  /** More fields of the request body, such as {sla_reason}. */
+  extra?: Record<string, unknown>;
+}
+
+export async function changeStage(
+  ticketId: string,
+  stageId: string,
+  note?: string | null,
+  overrideReason?: string | null,
+  context: StageChangeContext = {},
+): Promise<{ ticket: Ticket | null; queued: boolean }> {
+  const { stage, core, number, extra } = context;
+  const body: Record<string, unknown> = { stage_id: stageId };
+  if (given(note)) body.note = note;
+  if (given(overrideReason)) body.override_reason = overrideReason;
+  Object.assign(body, extra ?? {});
+  const meta: Record<string, unknown> = { ticketId, ...actorMeta() };
+  if (stage) meta.stage = { id: stage.key, label: stage.label, color: stage.color, core_status: core ?? stage.core };
+  const fields: EnqueueFields = {
+    kind: 'stage',
+    group: 't:' + ticketId,
+    label: (number ?? '') + ' → ' + (stage?.label || stageId),
+    method: 'POST',
+    path: jobPath(ticketId, '/stage'),
+    body,
+    meta,
+  };
+  // Only a `from` the caller actually passed becomes a base: null ("no stage yet") is a real value.
+  if ('from' in context && context.from !== undefined) fields.base = { stage: context.from };
+  const w = await enqueue(fields);
+  return { ticket: w.queued ? null : ticketOf(w.data), queued: w.queued };
+}
+
+export async function setTicketStatus(
+  ticketId: string,
+  status: string,
+  note?: string | null,
+  label = '',
+): Promise<{ ticket: Ticket | null; queued: boolean }> {
+  const body: Record<string, unknown> = { status };
+  if (given(note)) body.note = note;
+  const w = await enqueue({
+    kind: 'status',
+    group: 't:' + ticketId,
+    label: label || status,
+    method: 'POST',
+    path: jobPath(ticketId, '/status'),
+    body,
+    meta: { ticketId, ...actorMeta(), status },
+  });
+  return { ticket: w.queued ? null : ticketOf(w.data), queued: w.queued };
+}
+
+// ---- comments and a raised ticket ---------------------------------------------------------------------------------
+
+export async function postJobComment(
+  ticketId: string,
+  text: string,
+  files: readonly UploadFile[] = [],
+  group?: string,
+): Promise<{ queued: boolean }> {
+  const fileIds: string[] = [];
+  const waitingFiles: { blob: string; mime: string; name: string }[] = [];
+  let anyQueued = false;
+  for (const file of files) {
+    const up = await queueUpload(
+      ticketId,
+      file,
+      {},
+      {
+        ...(group ? { group } : {}),
+        path: jobPath(ticketId, '/files?name=' + encodeURIComponent(file.name)),
+      },
+      deps.wait,
+    );
+    fileIds.push(up.id);
+    if (up.queued) {
+      anyQueued = true;
+      waitingFiles.push({ blob: up.blob, mime: file.mime, name: file.name });
+    }
+  }
+  const hasText = text.trim() !== '';
+  const body: Record<string, unknown> = {};
+  if (hasText) body.body = text;
+  if (fileIds.length) body.file_ids = fileIds;
+  const w = await enqueue({
+    kind: 'comment',
+    group: group || 't:' + ticketId,
+    label: hasText ? firstChars(text, 60) : files.map((f) => f.name).join(', '),
+    method: 'POST',
+    path: jobPath(ticketId, '/messages'),
+    body,
+    meta: { ticketId, ...actorMeta(), files: waitingFiles },
+  });
+  return { queued: anyQueued || w.queued };
+}
+
+export interface RaisedTicket {
+  /** The server's record when it answered within the wait; null while the ticket waits on the phone. */
+  ticket: Ticket | null;
+  queued: boolean;
+  /**
+   * The refusal of the photos, when the server turned them down. The ticket itself stands (it was created or is
+   * queued), so the caller reports the photos on their own and must not raise the ticket again.
+   */
+  photoError: unknown;
+}
+
+export async function createTicket(body: Record<string, unknown>, files: readonly UploadFile[] = []): Promise<RaisedTicket> {
+  const id = newQueueId();
+  const group = 'new:' + id;
+  const w = await enqueue({
+    id,
+    kind: 'ticket',
+    group,
+    label: typeof body.title === 'string' ? body.title : String(body.title ?? ''),
+    method: 'POST',
+    path: '/api/tickets',
+    body,
+    ref: 'ticket.id',
+    meta: { ...actorMeta() },
+  });
+  const ticket = w.queued ? null : ticketOf(w.data);
+  const serverId = ticket?.id === undefined || ticket.id === null ? '' : String(ticket.id);
+  // Until the server has answered, the photos name the ticket by its item; the queue puts the real id in.
+  const ticketId = serverId || 'local:' + id;
+  let photoError: unknown = null;
+  if (files.length) {
+    try {
+      await postJobComment(ticketId, '', files, group);
+    } catch (e) {
+      photoError = e;
+    }
+  }
+  return { ticket, queued: w.queued, photoError };
+}
+
+// ---- to-dos -------------------------------------------------------------------------------------------------------
+
+export interface TodoRecord {
+  id: string;
+  text: string;
+  [field: string]: unknown;
+}
+
+export async function addTodo(ticketId: string, text: string): Promise<{ todo: TodoRecord; queued: boolean }> {
+  const w = await enqueue({
+    kind: 'todo_add',
+    group: 't:' + ticketId,
+    label: firstChars(text, 60),
+    method: 'POST',
+    path: jobPath(ticketId, '/todos'),
+    body: { text },
+    ref: 'todo.id',
+    meta: { ticketId, ...actorMeta() },
+  });
+  const answered = w.queued ? null : rec(rec(w.data)?.todo);
+  const todo = answered ? (answered as TodoRecord) : { id: 'local:' + w.item.id, text };
+  return { todo, queued: w.queued };
+}
+
+export function setTodo(ticketId: string, todoId: string, fields: Record<string, unknown>): Promise<QueuedWrite> {
+  return enqueue({
+    kind: 'todo_set',
+    group: 't:' + ticketId,
+    label: '✓',
+    method: 'PATCH',
+    path: jobPath(ticketId, '/todos/' + pathId(todoId)),
+    body: fields,
+    meta: { ticketId, ...actorMeta(), todoId },
+  });
+}
+
+// ---- check-in and check-out -----------------------------------------------------------------------------------------
+
+/** The proof of presence sent with a check-in. */
+export interface CheckinRequest {
+  method?: 'qr' | 'manual';
+  asset_tag?: string;
+  location_code?: string;
+  typed_code?: string;
+  photo_id?: string;
+  override_reason?: string;
+  lat?: number;
+  lng?: number;
+  accuracy?: number;
+  scanned_at?: number;
+  offline?: true;
+  place?: string;
+  [field: string]: unknown;
+}
+
+export interface CheckinResult {
+  result: 'allowed' | 'blocked';
+  reason?: string | null;
+  message?: string;
+  ticket?: Ticket | null;
+  checkin?: Record<string, unknown> | null;
+  offer_pin?: unknown;
+  certificate?: { number?: string } | null;
+  queued?: boolean;
+  queuedId?: string;
+  [field: string]: unknown;
+}
+
+function checkinOutcome(w: QueuedWrite): CheckinResult {
+  if (w.queued) return { result: 'allowed', reason: null, ticket: null, queued: true, queuedId: w.item.id };
+  const data = rec(w.data);
+  // A 2xx that says nothing is taken as allowed: the sender already turned a "blocked" answer into a refusal.
+  return { ...(data ?? {}), result: data?.result === 'blocked' ? 'blocked' : 'allowed', queued: false } as CheckinResult;
+}
+
+export async function checkIn(ticketId: string, request: CheckinRequest, label = ''): Promise<CheckinResult> {
+  const w = await enqueue({
+    kind: 'checkin',
+    group: 't:' + ticketId,
+    label: label || (typeof request.place === 'string' ? request.place : ''),
+    method: 'POST',
+    path: jobPath(ticketId, '/checkin'),
+    body: request,
+    meta: { ticketId, ...actorMeta(), place: request.place, scannedAt: request.scanned_at },
+  });
+  return checkinOutcome(w);
+}
+
+export async function startRemote(ticketId: string, label = '', note?: string | null): Promise<CheckinResult> {
+  const w = await enqueue({
+    kind: 'checkin',
+    group: 't:' + ticketId,
+    label,
+    method: 'POST',
+    path: jobPath(ticketId, '/start-remote'),
+    body: given(note) ? { note } : {},
+    meta: { ticketId, ...actorMeta(), remote: true },
+  });
+  return checkinOutcome(w);
+}
+
+export interface VisitRequestResult {
+  self_denied?: boolean;
+  requested?: boolean;
+  visit?: { seq?: number } | null;
+  [field: string]: unknown;
+}
+
+export interface CheckoutResult {
+  checkout: unknown;
+  ticket: Ticket | null;
+  next_step: 'complete' | null;
+  next_visit: VisitRequestResult | null;
+  queued: boolean;
+}
+
+export async function checkOut(ticketId: string, body: Record<string, unknown>, label = ''): Promise<CheckoutResult> {
+  const w = await enqueue({
+    kind: 'checkout',
+    group: 't:' + ticketId,
+    label: label || (typeof body.place === 'string' ? body.place : ''),
+    method: 'POST',
+    path: jobPath(ticketId, '/checkout'),
+    body: { ...body, done_at: deps.now() },
+    meta: { ticketId, ...actorMeta(), place: body.place },
+  });
+  if (w.queued) return { checkout: null, ticket: null, next_step: null, next_visit: null, queued: true };
+  const data = rec(w.data) ?? {};
+  return {
+    checkout: data.checkout ?? null,
+    ticket: ticketOf(data),
+    next_step: data.next_step === 'complete' ? 'complete' : null,
+    next_visit: (rec(data.next_visit) as VisitRequestResult | null) ?? null,
+    queued: false,
+  };
+}

@@ -1,0 +1,137 @@
+// One job with everything its screen needs. The read goes through `api`, so with no network the saved copy,
+// with the phone's waiting writes laid over it, is what the screen gets.
+import { api, ApiError } from '../core/api';
+import { appState } from '../core/app-state';
+import { currentLanguage } from '../core/i18n';
+import { neighbours } from '../core/neighbours';
+import { normalizeRules } from './rules';
+import {
+  applyVisit,
+  fileWithUrl,
+  normalizeJobBranch,
+  normalizeVisits,
+  parseVisit,
+  subStageView,
+  toJobView,
+  type JobBranch,
+  type JobView,
+  type JobVisit,
+  type MyVisit,
+  type Ticket,
+  type TicketPerson,
+} from './ticket';
+
+export interface JobTodo {
+  id: string;
+  text: string;
+  done: boolean;
+  by: string | null;
+  at: number | null;
+}
+
+export interface JobBundle {
+  job: JobView;
+  todos: JobTodo[];
+  subjobs: unknown[];
+  related: unknown[];
+  checkins: Record<string, unknown>[];
+  forms: { drafts: number; submitted: number };
+  events: unknown[];
+  visits: JobVisit[];
+  myVisit: MyVisit | null;
+  selfSchedule: boolean;
+  branch: JobBranch | null;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function str(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function person(raw: unknown): TicketPerson {
+  const p = isRecord(raw) ? raw : {};
+  return {
+    id: str(p.id),
+    name: str(p.name),
+    phone: typeof p.phone === 'string' ? p.phone : null,
+    role: typeof p.role === 'string' ? p.role : undefined,
+    on_duty: p.on_duty === true,
+  };
+}
+
+function todoOf(raw: Rec): JobTodo {
+  const by = raw.by ?? raw.done_by_name ?? raw.done_by;
+  const at = raw.at ?? raw.done_at;
+  return {
+    id: str(raw.id),
+    text: str(raw.text),
+    done: raw.done === true || raw.done === 1 || raw.done === '1',
+    by: isRecord(by) ? str(by.name) || null : str(by) || null,
+    at: typeof at === 'number' && Number.isFinite(at) ? at : null,
+  };
+}
+
+/** Whether `userId`'s last check-in record on the job is a check-in (not a check-out). */
+export function isCheckedIn(checkins: readonly unknown[], userId: string | null | undefined): boolean {
+  if (!userId) return false;
+  let last: Rec | undefined;
+  for (const c of checkins) if (isRecord(c) && str(c.user_id) === userId) last = c;
+  return last?.kind === 'in';
+}
+
+export function buildJobBundle(answer: unknown, userId: string | null | undefined): JobBundle {
+  if (!isRecord(answer) || !isRecord(answer.ticket)) {
+    throw new ApiError(500, 'The job answer holds no job.');
+  }
+  const job = toJobView(answer.ticket as Ticket);
+  job.assignees = list(answer.assignees).map(person);
+  job.viewers = list(answer.viewers)
+    .filter(isRecord)
+    .map((v) => ({ id: str(v.id), name: str(v.name) }));
+  if (!job.rules && isRecord(answer.rules)) job.rules = normalizeRules(answer.rules);
+  const myVisit = parseVisit(answer.my_visit);
+  job.rules = applyVisit(job.rules, myVisit);
+  if (job.custom_fields.length === 0 && Array.isArray(answer.custom_fields)) {
+    job.custom_fields = neighbours.normalizeCustomFields(answer.custom_fields, currentLanguage());
+  }
+  job.subs = list(answer.subjobs)
+    .filter(isRecord)
+    .map((s) => ({ id: str(s.id), number: str(s.job_no), title: str(s.title), stage: subStageView(s.stage) }));
+  const events = list(answer.events);
+  job.attachments = events.flatMap((e) => (isRecord(e) ? list(e.attachments).map(fileWithUrl) : []));
+  const checkins = list(answer.checkins).filter(isRecord);
+  job.checked_in = isCheckedIn(checkins, userId);
+  const forms = isRecord(answer.forms) ? answer.forms : {};
+  return {
+    job,
+    todos: list(answer.todos).filter(isRecord).map(todoOf),
+    subjobs: list(answer.subjobs),
+    related: list(answer.related),
+    checkins,
+    forms: {
+      drafts: typeof forms.drafts === 'number' ? forms.drafts : 0,
+      submitted: typeof forms.submitted === 'number' ? forms.submitted : 0,
+    },
+    events,
+    visits: normalizeVisits(answer.visits),
+    myVisit,
+    selfSchedule: answer.visit_self_schedule !== false,
+    branch: normalizeJobBranch(answer.branch),
+  };
+}
+
+export async function loadJob(jobId: string): Promise<JobBundle> {
+  const answer = await api('GET', '/api/tickets/' + encodeURIComponent(jobId));
+  return buildJobBundle(answer, appState.user?.id);
+}
