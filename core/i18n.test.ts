@@ -193,9 +193,14 @@ describe('stored choices', () => {
     await restoreLanguage(memoryStore({ colangs: JSON.stringify({ primary: ['th'], default: 'th' }) }));
     expect(currentLanguage()).toBe('th');
 
-    await restoreLanguage(memoryStore({ colangs: '{broken', lang: 'xx' }));
+    const unknownPick = memoryStore({ colangs: '{broken', lang: 'xx' });
+    await restoreLanguage(unknownPick);
     expect(currentLanguage()).toBe('en');
     expect(languageMenu().primary).toHaveLength(8);
+
+    // A stored code we do not know is still the user's pick: the company's list does not move it.
+    await applyCompanyLanguages({ company: { languages: { primary: ['th'] } } }, { store: unknownPick });
+    expect(currentLanguage()).toBe('en');
   });
 
   it('stores the company list and switches to its language when the user never picked one', async () => {

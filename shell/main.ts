@@ -1,11 +1,18 @@
 // Entry of the page. Until the sign-in screen exists it shows that the app loaded and which server it uses.
 import { getServerOrigin } from '../core/api';
 import { buildElement, setChildren } from '../core/dom';
+import { restoreLanguage } from '../core/i18n';
+import { startQueue } from '../core/queue-runtime';
 import { loadTheme } from '../core/theme';
+import { installAppHooks } from './wiring';
 
-void loadTheme().catch(() => undefined);
+installAppHooks();
 
-const root = document.getElementById('app');
-if (root) {
-  setChildren(root, buildElement('p', { class: 'boot-status' }, 'ORVIK Rudir loaded. Server: ' + getServerOrigin()));
+async function boot(): Promise<void> {
+  await Promise.all([restoreLanguage().catch(() => undefined), loadTheme().catch(() => undefined)]);
+  const root = document.getElementById('app');
+  if (root) setChildren(root, buildElement('p', { class: 'boot-status' }, 'ORVIK Rudir loaded. Server: ' + getServerOrigin()));
+  await startQueue();
 }
+
+void boot();
