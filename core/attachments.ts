@@ -1,5 +1,6 @@
 // Server files shown inside the app (photo viewer, players, server-rendered PDF pages) and the outward actions
 // screens share: opening a link in another app, the share sheet and the clipboard.
+import './attachments.css';
 import { getServerOrigin } from './api';
 import { isNativeApp, nativePlugin } from './bridge';
 import { deviceService } from './device-service';

@@ -10,11 +10,14 @@ const H = 720;
 
 function frame(text: string | null): ImageData {
   const data = new Uint8ClampedArray(W * H * 4);
-  // A grey, slightly noisy background, as a camera gives.
-  for (let i = 0; i < data.length; i += 4) {
-    const v = 150 + ((i * 2654435761) >>> 27);
-    data[i] = data[i + 1] = data[i + 2] = v;
-    data[i + 3] = 255;
+  // A soft light gradient with a little sensor noise, as a camera pointed at a wall gives.
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const i = (y * W + x) * 4;
+      const v = 120 + Math.round((x / W) * 60 + (y / H) * 40) + (((i * 2654435761) >>> 29) - 4);
+      data[i] = data[i + 1] = data[i + 2] = v;
+      data[i + 3] = 255;
+    }
   }
   if (text) {
     const m = qrMatrix(text);

@@ -1,5 +1,6 @@
 // The camera code reader: one scan loop and one set of reader settings for every scanner of the app. The
 // WebAssembly reader is loaded on first use only, from the file shipped with the page (never another origin).
+import './barcode.css';
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 
 export const scanReaderOptions: ReaderOptions = {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jpegName, photoTargetSize, pickFiles, readFileRecord, recordVoiceNote, voiceNoteName, type VoiceEnvironment } from './capture';
+import type { UploadFile } from './queue-sender';
 import * as toasts from './toasts';
 
 afterEach(() => {
@@ -36,8 +37,11 @@ describe('photo rules', () => {
 
 describe('reading files', () => {
   it('keeps a file as picked and gives octet-stream to a file without a media type', async () => {
+    // The record goes to the upload queue as it is; the type check keeps the two in step.
     const rec = await readFileRecord(new File([new Uint8Array([1, 2, 3])], 'blob.bin'));
-    expect(rec).toMatchObject({ mime: 'application/octet-stream', name: 'blob.bin', size: 3, base64: 'AQID' });
+    const upload: UploadFile = rec;
+    expect(upload).toMatchObject({ mime: 'application/octet-stream', name: 'blob.bin', base64: 'AQID' });
+    expect(rec.size).toBe(3);
     expect(rec.dataUrl.endsWith(',AQID')).toBe(true);
   });
 });

@@ -21,10 +21,16 @@ describe('buildElement', () => {
 
   it('binds on* functions as listeners by their lower-case event name', () => {
     const onClick = vi.fn();
-    const el = buildElement('button', { onClick, oninput: 'not a function' });
+    const el = buildElement('button', { onClick });
     el.click();
     expect(onClick).toHaveBeenCalledTimes(1);
-    expect(el.getAttribute('oninput')).toBe('not a function');
+  });
+
+  it('never turns a text under an event name into an inline handler', () => {
+    const el = buildElement('img', { onerror: 'alert(1)', ONLOAD: 'alert(2)', one: 'word' });
+    expect(el.hasAttribute('onerror')).toBe(false);
+    expect(el.hasAttribute('onload')).toBe(false);
+    expect(el.getAttribute('one')).toBe('word');
   });
 
   it('keeps text as text: markup in a string never becomes elements', () => {

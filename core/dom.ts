@@ -31,6 +31,9 @@ export function buildElement(tag: string, attrs?: Attrs | null, ...children: Chi
       if (value === null || value === undefined || value === false) continue;
       if (key.startsWith('on') && typeof value === 'function') {
         el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+      } else if (/^on/i.test(key) && key.length > 2 && key.toLowerCase() in el) {
+        // A text under an event name would become an inline script; only functions listen.
+        continue;
       } else if (key === 'class') {
         el.className = String(value);
       } else if (key === 'html') {

@@ -8,6 +8,7 @@ import {
   goOffDuty,
   goOnDuty,
   lastSentAfterFailure,
+  onDutyFix,
   reportedAccuracy,
   resetDutyForTests,
   restoreDuty,
@@ -223,8 +224,11 @@ describe('on duty in a browser', () => {
     expect(s.posts.map((p) => p.path)).toEqual(['/api/location', '/api/location/off']);
 
     s.fix(500);
+    // A fix that still arrives from elsewhere (a late callback) is neither kept nor sent.
+    onDutyFix(north(600), 101.6, 5, Date.now());
     sendLocationNow();
     await vi.advanceTimersByTimeAsync(60000);
+    expect(dutyState.lastFix).toBeNull();
     expect(s.reports()).toHaveLength(1);
   });
 

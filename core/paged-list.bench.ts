@@ -64,6 +64,6 @@ describe('paged list: build and append job rows, 30 per page', () => {
   const sizes = [250, 1000, 4000];
   const sets = new Map(sizes.map((n) => [n, jobs(n)]));
   for (const n of sizes) {
-    bench(`${n} rows`, () => loadAll(sets.get(n)!), { iterations: n > 1000 ? 3 : 8, time: 0 });
+    bench(`${n} rows`, () => loadAll(sets.get(n)!), { iterations: n > 1000 ? 3 : 8, time: 0, warmupIterations: 1, warmupTime: 0 });
   }
 });

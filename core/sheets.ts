@@ -171,6 +171,8 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
     back.addEventListener('click', (e) => {
       if (e.target === back && !options.sticky) answer(undefined);
     });
+    const dismiss = () => answer(undefined);
+
     // Keyboard users: Escape is the back action, and Tab stays inside the dialog while it is open. The
     // listener sits on the document because a tap on the backdrop moves the focus out of the sheet.
     const onKey = (e: KeyboardEvent) => {
@@ -197,8 +199,6 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       }
     };
     document.addEventListener('keydown', onKey);
-
-    const dismiss = () => answer(undefined);
 
     function answer(result: SheetResult<V> | undefined): void {
       if (answered) return;

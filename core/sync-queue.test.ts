@@ -266,6 +266,29 @@ describe('drain', () => {
     for (const it of [mid, leaf]) expect(q.get(it.id)).toMatchObject({ state: 'failed', error: 'depends_failed', status: 0 });
   });
 
+  it('does not bring back a dependant discarded while another dependant is being failed', async () => {
+    const { q, store } = await loaded();
+    const root = await q.add(fields({ group: 'a' }));
+    root.state = 'conflict';
+    const first = await q.add(fields({ group: 'b', path: '/x/local:' + root.id }));
+    const second = await q.add(fields({ group: 'c', path: '/x/local:' + root.id }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const put = store.put.bind(store);
+    store.put = async (item: QueueItem) => {
+      if (item.id === first.id && item.state === 'failed') await gate;
+      return put(item);
+    };
+    const drained = q.drain();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await q.discard(second.id)).toBe(true);
+    release();
+    await drained;
+    expect(store.rows.get(first.id)?.error).toBe('depends_failed');
+    expect(store.rows.has(second.id)).toBe(false);
+    expect(q.get(second.id)).toBeUndefined();
+  });
+
   it.each([
     ['401', fail(401)],
     ['403 must_change_pw', fail(403, 'must_change_pw')],
@@ -409,6 +432,19 @@ describe('retry, amend, kick, discard', () => {
 
     const listBody = await q.add(fields({ body: [1, 2] }));
     expect((await q.amend(listBody.id, { a: 1 }))?.body).toEqual({ a: 1 });
+  });
+
+  it('each retry of a refused item draws a new key and resets attempts', async () => {
+    const { q } = await loaded({ responder: () => fail(409) });
+    const a = await q.add(fields());
+    await q.drain();
+    const r1 = await q.retry(a.id);
+    expect(r1).toMatchObject({ state: 'pending', attempts: 0, nextAt: 0 });
+    const firstKey = r1?.key;
+    expect(firstKey).toMatch(/^q[0-9a-f]{32}$/);
+    await q.drain();
+    expect(q.get(a.id)).toMatchObject({ state: 'conflict', attempts: 1, key: firstKey });
+    expect((await q.retry(a.id))?.key).not.toBe(firstKey);
   });
 
   it('a waiting item retried without patch keeps its key and attempts and is due at once', async () => {

@@ -450,7 +450,12 @@ export class SyncQueue {
     for (let round = 0; round < maxDrainRounds; round++) {
       if (!this.canSend()) return;
       const { ready, blocked } = pickReady(this.list(), this.user, this.now(), this.opts.origin());
-      for (const b of blocked) await this.finish(b.item, 'failed', { error: 'depends_failed', status: 0 });
+      for (const b of blocked) {
+        // While an earlier one was being stored, the user may have discarded this item or a newer write replaced
+        // it; storing it now would bring it back from the dead at the next start.
+        if (this.items.get(b.item.id) !== b.item || b.item.state !== 'pending') continue;
+        await this.finish(b.item, 'failed', { error: 'depends_failed', status: 0 });
+      }
       for (const item of ready) {
         // Owner, pause, network and the item itself can change while an earlier send is on the wire.
         if (!this.canSend()) return;

@@ -183,6 +183,94 @@ test.describe('paged list', () => {
   });
 });
 
+test.describe('brand and glossary from the server', () => {
+  test('a company brand is fetched, its logo downloaded without the token, and it survives a restart', async ({ page, fx }) => {
+    fx.db().data.branding = {
+      whitelabel: true,
+      brand: {
+        custom: true,
+        display_name: 'Northwind Medical',
+        tagline: 'Devices you can trust',
+        logo_url: '/api/branding/logo/dark.png',
+        logo_light_url: '/api/branding/logo/logo.svg',
+        primary_color: '#7c3aed',
+        accent_color: 'javascript:alert(1)',
+        navy_color: '#1e1b4b',
+      },
+    };
+    await open(page);
+    await page.evaluate(async () => {
+      await window.uikit.signIn();
+      await window.uikit.refreshBranding();
+    });
+    await expect(page.locator('html.branded')).toHaveCount(1);
+    const css = await page.locator('#brand-style').textContent();
+    expect(css).toContain('--blue:#7c3aed');
+    expect(css).not.toContain('javascript');
+    const mark = await page.evaluate(() => {
+      const m = window.uikit.companyMark('co-mark big', true)!;
+      return { src: m.querySelector('img')?.getAttribute('src') ?? '', name: m.textContent };
+    });
+    expect(mark.src.startsWith('data:image/png;base64,')).toBe(true);
+    expect(mark.name).toBe('Northwind Medical');
+    // The light logo is SVG: refused, so only the dark one is kept.
+    expect(await page.evaluate(() => window.uikit.getBrand().logoLight)).toBeNull();
+    const logoReqs = fx.requests().filter((r) => r.path.startsWith('/api/branding/logo/'));
+    expect(logoReqs.length).toBe(2);
+    expect(logoReqs.every((r) => r.authorization === null)).toBe(true);
+
+    // Next start, before any network answer: the stored brand and logo come back from the phone.
+    await page.reload();
+    await expect(page.locator('body[data-ready="1"]')).toHaveCount(1);
+    await page.evaluate(() => window.uikit.loadBranding());
+    await expect(page.locator('html.branded')).toHaveCount(1);
+    expect(await page.evaluate(() => window.uikit.getBrand().logo?.slice(0, 22))).toBe('data:image/png;base64,');
+  });
+
+  test('a help button explains a term in the UI language, and a missing one with the fallback', async ({ page, fx }) => {
+    fx.db().data.glossary.es = [{ key: 'sla.uptime', term: 'Disponibilidad', text: '<b>Horas</b> en servicio.' }];
+    await open(page);
+    await page.evaluate(async () => {
+      await window.uikit.signIn();
+      window.uikit.setLanguage('es');
+      window.uikit.setRootScreen(window.uikit.helpScreen);
+    });
+    const help = page.locator('.help-q').first();
+    await help.click();
+    const dialog = page.getByRole('dialog', { name: 'Disponibilidad' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.sheet-body')).toHaveText('<b>Horas</b> en servicio.');
+    // The tap did not reach the label around the button (it would focus the input).
+    await expect(page.locator('input.inp')).not.toBeFocused();
+    await dialog.getByRole('button').click();
+    await expect(page.locator('.sheet-back')).toHaveCount(0);
+    await page.locator('.help-q').nth(1).click();
+    await expect(page.locator('.sheet .sheet-body')).toHaveText('No explanation is available for this yet.');
+    expect(fx.requests().filter((r) => r.path === '/api/help/glossary').map((r) => r.query)).toEqual(['?lang=es']);
+  });
+});
+
+test.describe('tap submit', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap submits once with the keyboard up; the click the browser adds does not submit again', async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => window.uikit.setRootScreen(window.uikit.formScreen));
+    const note = page.getByRole('textbox', { name: 'Note' });
+    await note.focus();
+    const box = (await page.getByRole('button', { name: 'Send' }).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => window.uikit.submits())).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.uikit.submits())).toBe(1);
+    await expect(note).not.toBeFocused();
+    // A later tap is a new submission.
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => window.uikit.submits())).toBe(2);
+  });
+});
+
 test.describe('themes', () => {
   for (const theme of ['dark', 'light'] as const) {
     test(`a screen in the ${theme} theme`, async ({ page }) => {
@@ -201,6 +289,12 @@ test.describe('themes', () => {
       const toast = (await page.locator('.toast').boundingBox())!;
       expect(toast.y + toast.height).toBeLessThanOrEqual(dock.y);
       await page.screenshot({ path: `test-results/uikit-${theme}.png`, fullPage: false });
+      // The language sheet shows the flags and the sheet look in the same theme.
+      await page.locator('.toast-x').click();
+      await page.locator('.lang-chip').click();
+      await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
+      await expect(page.locator('.sheet-btns .has-flag svg')).toHaveCount(8);
+      await page.screenshot({ path: `test-results/uikit-${theme}-sheet.png`, fullPage: false });
     });
   }
 });

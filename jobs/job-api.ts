@@ -2,7 +2,8 @@
 // configuration and the queued writers. Direct writes fail at once without network (status 0).
 import { api, rawRequest, type RawResponse } from '../core/api';
 import { normalizeQrLocations, type LocationQrEntry } from './codes';
-import { pathId, type VisitRequestResult } from './job-writers';
+import { type VisitRequestResult } from './job-writers';
+import { jobPath, pathId } from './job-paths';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
 
 export { activeStages, getJobConfig } from './job-config';
@@ -14,7 +15,6 @@ export {
   changeStage,
   checkIn,
   checkOut,
-  configureJobWriters,
   createTicket,
   postJobComment,
   setTicketStatus,
@@ -35,10 +35,6 @@ type Rec = Record<string, unknown>;
 
 function rec(value: unknown): Rec {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
-}
-
-function ticketPath(ticketId: string, rest = ''): string {
-  return '/api/tickets/' + pathId(ticketId) + rest;
 }
 
 // ---- reads --------------------------------------------------------------------------------------------------------
@@ -71,14 +67,14 @@ export async function getScheduledJobs(range: { from: number; to: number }): Pro
 }
 
 export async function getTicketEvents(ticketId: string, type = 'all', query = ''): Promise<unknown[]> {
-  let path = ticketPath(ticketId, '/comments?type=' + encodeURIComponent(type));
+  let path = jobPath(ticketId, '/comments?type=' + encodeURIComponent(type));
   if (query) path += '&q=' + encodeURIComponent(query);
   const events = rec(await api('GET', path)).events;
   return Array.isArray(events) ? events : [];
 }
 
 export async function getTicketSummary(ticketId: string): Promise<{ text: string }> {
-  const text = rec(await api('GET', ticketPath(ticketId, '/summary'))).text;
+  const text = rec(await api('GET', jobPath(ticketId, '/summary'))).text;
   return { text: typeof text === 'string' ? text : '' };
 }
 
@@ -113,11 +109,11 @@ export function createTicketNow(body: Rec): Promise<CreatedJob> {
 }
 
 export async function patchTicket(ticketId: string, fields: Rec): Promise<void> {
-  await api('PATCH', ticketPath(ticketId), fields);
+  await api('PATCH', jobPath(ticketId), fields);
 }
 
 export async function setTicketBranch(ticketId: string, locationId: string): Promise<void> {
-  await api('PATCH', ticketPath(ticketId), { location_id: locationId });
+  await api('PATCH', jobPath(ticketId), { location_id: locationId });
 }
 
 /** Refusals carry code `pin_exists` (or status 409) or `not_accurate`. */
@@ -126,26 +122,26 @@ export async function pinBranchFromCheckin(locationId: string, checkinId: string
 }
 
 export function copyTicket(ticketId: string): Promise<CreatedJob> {
-  return api('POST', ticketPath(ticketId, '/copy'), {});
+  return api('POST', jobPath(ticketId, '/copy'), {});
 }
 
 export async function deleteTicket(ticketId: string, reason?: string | null): Promise<void> {
-  await api('DELETE', ticketPath(ticketId), reason ? { reason } : {});
+  await api('DELETE', jobPath(ticketId), reason ? { reason } : {});
 }
 
 export function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
-  return api('POST', ticketPath(ticketId, '/subjobs'), body);
+  return api('POST', jobPath(ticketId, '/subjobs'), body);
 }
 
 export function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
   const body: Rec = { kind };
   if (templateId) body.template_id = templateId;
-  return api('POST', ticketPath(ticketId, '/share-links'), body);
+  return api('POST', jobPath(ticketId, '/share-links'), body);
 }
 
 /** With a code, links a printed job QR; without one, asks the server for the job's QR. */
 export function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
-  return api('POST', ticketPath(ticketId, '/qr'), code ? { code } : {});
+  return api('POST', jobPath(ticketId, '/qr'), code ? { code } : {});
 }
 
 /** 409: the machine belongs to another customer; 404: not a machine the job can cover. */
@@ -153,13 +149,13 @@ export function scanAssetIntoTicket(
   ticketId: string,
   code: string,
 ): Promise<{ ticket: Ticket; added: boolean; asset: { tag?: string; name?: string } }> {
-  return api('POST', ticketPath(ticketId, '/assets/scan'), { code });
+  return api('POST', jobPath(ticketId, '/assets/scan'), { code });
 }
 
 export async function addReminder(ticketId: string, at: number, note?: string | null): Promise<void> {
   const body: Rec = { at };
   if (note) body.note = note;
-  await api('POST', ticketPath(ticketId, '/reminders'), body);
+  await api('POST', jobPath(ticketId, '/reminders'), body);
 }
 
 export function editTicketMembers(
@@ -168,11 +164,11 @@ export function editTicketMembers(
   add: readonly string[],
   remove: readonly string[],
 ): Promise<{ warnings?: { message?: string }[] }> {
-  return api('POST', ticketPath(ticketId, '/' + list), { add: [...add], remove: [...remove] });
+  return api('POST', jobPath(ticketId, '/' + list), { add: [...add], remove: [...remove] });
 }
 
 export async function deleteTodo(ticketId: string, todoId: string): Promise<void> {
-  await api('DELETE', ticketPath(ticketId, '/todos/' + pathId(todoId)));
+  await api('DELETE', jobPath(ticketId, '/todos/' + pathId(todoId)));
 }
 
 export interface VisitRequest {
@@ -187,5 +183,5 @@ export function requestVisit(ticketId: string, request: VisitRequest): Promise<V
   if (request.start !== undefined && request.start !== null) body.start = request.start;
   if (request.mode) body.mode = request.mode;
   if (request.note) body.note = request.note;
-  return api('POST', ticketPath(ticketId, '/visits/request'), body);
+  return api('POST', jobPath(ticketId, '/visits/request'), body);
 }

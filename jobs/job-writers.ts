@@ -6,6 +6,9 @@ import { enqueueAndWait, queueUpload, type EnqueueFields, type QueuedWrite, type
 import { newQueueId } from '../core/sync-queue';
 import { getJobConfig, type JobConfig, type StageView } from './job-config';
 import type { Ticket } from './ticket';
+import { jobPath, pathId } from './job-paths';
+
+export { pathId };
 
 // ---- injectable parts ---------------------------------------------------------------------------------------------
 
@@ -34,25 +37,12 @@ function enqueue(fields: EnqueueFields): Promise<QueuedWrite> {
   return enqueueAndWait(fields, undefined, deps.wait);
 }
 
-// ---- shared pieces ------------------------------------------------------------------------------------------------
+// ---- shared helpers -----------------------------------------------------------------------------------------------
 
 /** Who makes the write: the overlay shows the local rows under this name. */
 export function actorMeta(): { userId: string; userName: string } {
   const user = appState.user;
   return { userId: user?.id ?? '', userName: user?.name ?? '' };
-}
-
-/**
- * A job or to-do id as a path segment. Ordinary ids pass unchanged; anything that could step out of its segment
- * ("/", "?", "#", "..") is escaped. A "local:" reference stays readable, because the queue swaps it for the
- * server id just before sending and an escaped "local%3A" would hide it.
- */
-export function pathId(id: string): string {
-  return encodeURIComponent(String(id)).replace(/local%3A/g, 'local:').replace(/^\.\.?$/, (dots) => dots.replace(/\./g, '%2E'));
-}
-
-function jobPath(ticketId: string, rest = ''): string {
-  return '/api/tickets/' + pathId(ticketId) + rest;
 }
 
 function rec(value: unknown): Record<string, unknown> | null {

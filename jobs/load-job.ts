@@ -5,6 +5,7 @@ import { appState } from '../core/app-state';
 import { currentLanguage } from '../core/i18n';
 import { neighbours } from '../core/neighbours';
 import { normalizeRules } from './rules';
+import { jobPath } from './job-paths';
 import {
   applyVisit,
   fileWithUrl,
@@ -132,6 +133,6 @@ export function buildJobBundle(answer: unknown, userId: string | null | undefine
 }
 
 export async function loadJob(jobId: string): Promise<JobBundle> {
-  const answer = await api('GET', '/api/tickets/' + encodeURIComponent(jobId));
+  const answer = await api('GET', jobPath(jobId));
   return buildJobBundle(answer, appState.user?.id);
 }

@@ -7,7 +7,6 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { feature } from 'topojson-client';
-import type { Topology, GeometryCollection } from 'topojson-specification';
 import { BASEMAP_SCALE, BASEMAP_SOURCE, encodeRing, type BaseMapArea, type BaseMapFile, type BaseMapPlace, type EncodedPolygon } from '../core/basemap';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -166,8 +165,13 @@ function encodePolygons(polys: Ring[][]): EncodedPolygon[] {
   return out;
 }
 
+type Topology = Parameters<typeof feature>[0];
+type CountryObjects = Parameters<typeof feature<{ name: string }>>[1];
+
 export function buildBaseMap(topology: Topology): BaseMapFile {
-  const fc = feature(topology, topology.objects.countries as GeometryCollection<{ name: string }>);
+  const decoded = feature(topology, topology.objects.countries as CountryObjects);
+  // The countries object is a geometry collection, so the decoder answers with a feature collection.
+  const fc = 'features' in decoded ? decoded : { features: [decoded] };
   const countries: BaseMapArea[] = [];
   for (const f of fc.features) {
     const g = f.geometry;

@@ -1,6 +1,6 @@
 // Drives the UI kit in a real browser: toasts, sheets, the screen stack with back handling, a paged
 // list and a demo screen for the theme screenshots.
-import { buildElement } from '../../core/dom';
+import { bindTapSubmit, buildElement } from '../../core/dom';
 import { helpButton } from '../../core/glossary';
 import { icon } from '../../core/icons';
 import { buildLanguageChip } from '../../core/language-picker';
@@ -22,7 +22,9 @@ import {
 import { backHandlers, confirmSheet, handleBack, openSheet } from '../../core/sheets';
 import { setTheme } from '../../core/theme';
 import { enqueueToast, showToast } from '../../core/toasts';
-import { brandBlock, poweredByLine } from '../../core/branding';
+import { brandBlock, companyMark, getBrand, loadBranding, poweredByLine, refreshBranding } from '../../core/branding';
+import { rawRequest, setAuthToken } from '../../core/api';
+import { setLanguage } from '../../core/i18n';
 
 interface Job {
   id: string;
@@ -109,6 +111,26 @@ function demoScreen(root: HTMLElement) {
   );
 }
 
+let submits = 0;
+function formScreen(root: HTMLElement) {
+  const input = buildElement('input', { class: 'inp', name: 'note', 'aria-label': 'Note' });
+  const send = buildElement('button', { type: 'submit', class: 'btn p big' }, 'Send');
+  const form = buildElement(
+    'form',
+    {
+      class: 'page',
+      onsubmit: (e: Event) => {
+        e.preventDefault();
+        submits++;
+      },
+    },
+    buildRudir('Note', input),
+    send,
+  );
+  bindTapSubmit(send, form);
+  root.append(form);
+}
+
 // The phone shell's minimise call, recorded instead of sent.
 (window as unknown as { OrvikBridge: unknown }).OrvikBridge = {
   plugins: {
@@ -120,7 +142,23 @@ function demoScreen(root: HTMLElement) {
   },
 };
 
+async function signIn(): Promise<void> {
+  const r = await rawRequest('POST', '/api/auth/login', { email: 'demo@orvik.test', password: 'demo1234' });
+  setAuthToken((r.data as { token: string }).token);
+}
+
+function helpScreen(root: HTMLElement) {
+  root.append(buildElement('main', { class: 'page' }, buildRudir(buildElement('span', null, 'Uptime ', helpButton('sla.uptime')), buildElement('input', { class: 'inp' })), helpButton('sla.unknown')));
+}
+
 const api = {
+  signIn,
+  refreshBranding,
+  loadBranding,
+  getBrand,
+  companyMark,
+  setLanguage,
+  helpScreen,
   showToast,
   enqueueToast,
   openSheet,
@@ -137,6 +175,8 @@ const api = {
   named: namedScreen,
   listScreen,
   demoScreen,
+  formScreen,
+  submits: () => submits,
   listLog: log,
   delays,
 };

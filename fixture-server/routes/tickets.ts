@@ -101,15 +101,16 @@ function seedJobConfigs(): Record<string, FixtureJobConfig> {
   };
 }
 
-/** The company's stages, or null when the company runs without a job configuration. */
-function stagesOf(db: FixtureDb, tenantId: string): FixtureStage[] | null {
-  const config = (db.data.jobConfigs as Record<string, FixtureJobConfig | null>)[tenantId];
-  if (!config) return null;
-  return tenantId === 'c1' ? (db.data.stages as FixtureStage[]) : (config.stages ?? []);
+function jobConfigOf(db: FixtureDb, tenantId: string): FixtureJobConfig | null {
+  return (db.data.jobConfigs as Record<string, FixtureJobConfig | null | undefined>)[tenantId] ?? null;
+}
+
+function stagesOf(db: FixtureDb, tenantId: string): FixtureStage[] {
+  return tenantId === 'c1' ? (db.data.stages as FixtureStage[]) : (jobConfigOf(db, tenantId)?.stages ?? []);
 }
 
 function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureStage | undefined {
-  return (stagesOf(db, tenantId) ?? []).find((st) => st.core_status === core && st.is_default && st.active);
+  return stagesOf(db, tenantId).find((st) => st.core_status === core && st.is_default && st.active);
 }
 
 function stageRef(s: FixtureStage): FixtureTicket['stage'] {
@@ -255,7 +256,17 @@ export const ticketRoutes: RouteModule = {
       body: { tickets: tickets(db).filter((t) => t.tenant_id === user!.tenant_id), total: tickets(db).length },
     }));
 
-    r.add('GET', '/api/tickets/:id', (req) => ({ body: { ticket: findTicket(req) } }));
+    r.add('GET', '/api/tickets/:id', (req) => {
+      const t = findTicket(req);
+      const of = (name: string) => (req.db.data[name] as { ticket_id: string }[]).filter((x) => x.ticket_id === t.id);
+      return { body: { ticket: t, events: of('ticketEvents'), todos: of('ticketTodos'), checkins: of('ticketCheckins') } };
+    });
+
+    r.add('GET', '/api/job-config', ({ db, user }) => {
+      const config = jobConfigOf(db, user!.tenant_id);
+      if (!config) throw new HttpError(404, 'This company has no job configuration', 'not_found');
+      return { body: { stages: stagesOf(db, user!.tenant_id), categories: config.categories } };
+    });
 
     r.add('GET', '/api/tickets/:id/comments', (req) => {
       const t = findTicket(req);
@@ -268,7 +279,7 @@ export const ticketRoutes: RouteModule = {
 
     r.add('POST', '/api/tickets/:id/accept', (req) => {
       const t = findTicket(req);
-      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.core_status === 'accepted' && s.is_default);
+      const stage = defaultStage(req.db, t.tenant_id, 'accepted');
       if (t.status !== 'new' && t.status !== 'accepted') throw new HttpError(409, 'The job was already started', 'already_started');
       if (stage && t.status === 'new') moveTo(req, t, stage, null);
       return { body: { ticket: t } };
@@ -277,8 +288,10 @@ export const ticketRoutes: RouteModule = {
     r.add('POST', '/api/tickets/:id/stage', (req) => {
       const t = findTicket(req);
       const b = record(req.body);
-      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.id === b.stage_id && s.active);
+      const stage = stagesOf(req.db, t.tenant_id).find((s) => s.id === b.stage_id && s.active);
       if (!stage) throw new HttpError(400, 'Unknown stage', 'unknown_stage', ['stage_id']);
+      judgeStageChange(t, stage.core_status, b, req.user!.role);
+      if (typeof b.sla_reason === 'string' && b.sla_reason.trim()) t.sla_reason = b.sla_reason.trim();
       moveTo(req, t, stage, optionalText(b.note));
       return { body: { ticket: t } };
     });
@@ -286,8 +299,9 @@ export const ticketRoutes: RouteModule = {
     r.add('POST', '/api/tickets/:id/status', (req) => {
       const t = findTicket(req);
       const b = record(req.body);
-      const stage = (req.db.data.stages as FixtureStage[]).find((s) => s.core_status === b.status && s.is_default);
+      const stage = defaultStage(req.db, t.tenant_id, String(b.status));
       if (!stage) throw new HttpError(400, 'Unknown status', 'unknown_status', ['status']);
+      judgeStageChange(t, stage.core_status, b, req.user!.role);
       moveTo(req, t, stage, optionalText(b.note));
       return { body: { ticket: t } };
     });
@@ -318,7 +332,169 @@ export const ticketRoutes: RouteModule = {
         url: '/api/files/' + id,
       };
       (req.db.data.ticketFiles as FixtureFile[]).push(file);
+      const rules = t.rules as FixtureRules | undefined;
+      if (rules) {
+        for (const q of rules.requirements) if (q.kind === 'photo') q.done = true;
+        recomputeRules(rules);
+      }
       return { status: 201, body: { file } };
+    });
+
+    r.add('POST', '/api/tickets', (req) => {
+      const b = record(req.body);
+      const title = optionalText(b.title)?.trim();
+      if (!title) throw new HttpError(422, 'Give the ticket a title', 'validation', ['title']);
+      const user = req.user!;
+      const stage = defaultStage(req.db, user.tenant_id, 'new');
+      const n = tickets(req.db).length + 1;
+      const at = Date.now();
+      const t: FixtureTicket = {
+        id: req.db.nextId('T'),
+        job_no: 'J-' + (2000 + n),
+        title,
+        tenant_id: user.tenant_id,
+        status: 'new',
+        stage: stage ? stageRef(stage) : { id: '', label: 'New', core_status: 'new', color: '' },
+        priority: typeof b.priority === 'string' ? b.priority : 'normal',
+        description: optionalText(b.description),
+        asset_id: optionalText(b.asset_id),
+        source: optionalText(b.source),
+        assignee_ids: '',
+        stage_changed_by: null,
+        stage_changed_by_name: null,
+        stage_changed_at: null,
+        created_at: at,
+        created_by_name: user.name,
+        updated_at: at,
+      };
+      tickets(req.db).push(t);
+      return { status: 201, body: { ticket: t, warnings: [] } };
+    });
+
+    r.add('POST', '/api/tickets/:id/checkin', (req) => {
+      const t = findTicket(req);
+      const b = record(req.body);
+      const user = req.user!;
+      if (typeof b.override_reason === 'string' && user.role === 'engineer') {
+        throw new HttpError(403, 'Only managers may start a job without a scan', 'forbidden');
+      }
+      const blocked = (reason: string, message: string, extra: Record<string, unknown> = {}) => ({
+        body: { result: 'blocked', reason, message, ticket: t, ...extra },
+      });
+      if (!String(t.assignee_ids ?? '').split(',').map((x) => x.trim()).includes(user.id) && user.role === 'engineer') {
+        return blocked('not_assigned', 'You are not assigned to this job.');
+      }
+      const proof = judgeCheckinProof(t, b, Date.now());
+      if (proof === 'wrong_asset') return blocked('wrong_asset', 'This is not the job\'s equipment.');
+      const cert = record(t.certificate);
+      if (cert.state === 'expired' || cert.state === 'revoked') {
+        return blocked('certificate_' + cert.state, 'Your certificate for this equipment type is not valid.', { certificate: { number: cert.number } });
+      }
+      return checkInto(req, t, b);
+    });
+
+    r.add('POST', '/api/tickets/:id/start-remote', (req) => {
+      const t = findTicket(req);
+      const rules = t.rules as FixtureRules | undefined;
+      if (rules && !rules.remote) throw new HttpError(409, 'This job is done on site', 'transition_not_allowed');
+      if (rules && t.status === 'new') throw new HttpError(409, 'Accept the job first', 'accept_first');
+      return checkInto(req, t, record(req.body));
+    });
+
+    r.add('POST', '/api/tickets/:id/checkout', (req) => {
+      const t = findTicket(req);
+      const rules = t.rules as FixtureRules | undefined;
+      if (rules && !rules.checked_in) throw new HttpError(409, 'Check in first', 'checkin_required');
+      const b = record(req.body);
+      const checkout = addCheckin(req, t, b, 'out');
+      if (rules) {
+        rules.checked_out = true;
+        for (const q of rules.requirements) if (q.kind === 'checkout') q.done = true;
+        recomputeRules(rules);
+      }
+      addEvent(req, t, 'checkout', optionalText(b.note), { place: b.place ?? null });
+      return { body: { checkout, ticket: t, next_step: rules?.can_complete ? 'complete' : null, next_visit: null } };
+    });
+
+    r.add('POST', '/api/tickets/:id/todos', (req) => {
+      const t = findTicket(req);
+      const text = optionalText(record(req.body).text)?.trim();
+      if (!text) throw new HttpError(422, 'Write the to-do', 'validation', ['text']);
+      const todo = { id: req.db.nextId('td'), ticket_id: t.id, text, done: false, by: null, at: null };
+      (req.db.data.ticketTodos as (typeof todo)[]).push(todo);
+      return { status: 201, body: { todo } };
+    });
+
+    r.add('PATCH', '/api/tickets/:id/todos/:todoId', (req) => {
+      const t = findTicket(req);
+      const todo = (req.db.data.ticketTodos as Record<string, unknown>[]).find((x) => x.id === req.params.todoId && x.ticket_id === t.id);
+      if (!todo) throw new HttpError(404, 'To-do not found', 'not_found');
+      const b = record(req.body);
+      if (typeof b.text === 'string' && b.text.trim()) todo.text = b.text.trim();
+      if (typeof b.done === 'boolean') {
+        todo.done = b.done;
+        todo.by = b.done ? req.user!.name : null;
+        todo.at = b.done ? Date.now() : null;
+      }
+      return { body: { todo } };
+    });
+
+    r.add('DELETE', '/api/tickets/:id/todos/:todoId', (req) => {
+      const t = findTicket(req);
+      const list = req.db.data.ticketTodos as Record<string, unknown>[];
+      const at = list.findIndex((x) => x.id === req.params.todoId && x.ticket_id === t.id);
+      if (at < 0) throw new HttpError(404, 'To-do not found', 'not_found');
+      list.splice(at, 1);
+      return { body: { ok: true } };
     });
   },
 };
+
+function addCheckin(req: RouteRequest, t: FixtureTicket, b: Record<string, unknown>, kind: 'in' | 'out'): Record<string, unknown> {
+  const user = req.user!;
+  const row = {
+    id: req.db.nextId('ci'),
+    ticket_id: t.id,
+    user_id: user.id,
+    user_name: user.name,
+    kind,
+    // A check-in made without signal counts with the time of its scan.
+    at: typeof b.scanned_at === 'number' ? b.scanned_at : typeof b.done_at === 'number' ? b.done_at : Date.now(),
+    lat: typeof b.lat === 'number' ? b.lat : null,
+    lng: typeof b.lng === 'number' ? b.lng : null,
+    accuracy_m: typeof b.accuracy === 'number' ? b.accuracy : null,
+    place: optionalText(b.place),
+  };
+  (req.db.data.ticketCheckins as (typeof row)[]).push(row);
+  return row;
+}
+
+function checkInto(req: RouteRequest, t: FixtureTicket, b: Record<string, unknown>): { body: unknown } {
+  const checkin = addCheckin(req, t, b, 'in');
+  const rules = t.rules as FixtureRules | undefined;
+  if (rules) {
+    rules.checked_in = true;
+    rules.checked_out = false;
+    rules.checked_in_without_qr = b.method === 'manual';
+    recomputeRules(rules);
+  }
+  addEvent(req, t, 'checkin', optionalText(b.note), { place: b.place ?? null, offline: b.offline === true });
+  if (['new', 'accepted', 'en_route'].includes(t.status)) {
+    const onSite = defaultStage(req.db, t.tenant_id, 'on_site') ?? defaultStage(req.db, t.tenant_id, 'in_progress');
+    if (onSite) {
+      t.stage = stageRef(onSite);
+      t.status = onSite.core_status;
+    }
+  }
+  const cert = record(t.certificate);
+  return {
+    body: {
+      result: 'allowed',
+      reason: null,
+      message: 'Checked in',
+      ticket: t,
+      checkin: { id: checkin.id, lat: checkin.lat, lng: checkin.lng },
+      ...(cert.number ? { certificate: { number: cert.number } } : {}),
+    },
+  };
+}
