@@ -295,6 +295,18 @@ test.describe('themes', () => {
       await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
       await expect(page.locator('.sheet-btns .has-flag svg')).toHaveCount(8);
       await page.screenshot({ path: `test-results/uikit-${theme}-sheet.png`, fullPage: false });
+      // The job screen's check-in cards, SLA card and a refusal sheet in the same theme.
+      await page.evaluate(() => {
+        window.uikit.handleBack();
+        window.uikit.setRootScreen(window.uikit.jobCardsScreen);
+      });
+      await expect(page.locator('.jr-card')).toHaveCount(2);
+      await expect(page.locator('.sla-card .sla-chip.bad')).toBeVisible();
+      await expect(page.locator('.sheet-back')).toHaveCount(0);
+      await page.screenshot({ path: `test-results/uikit-${theme}-job.png`, fullPage: true });
+      await page.evaluate(() => window.uikit.showRefusal());
+      await expect(page.locator('.sheet-back.in .jr-req-btn')).toHaveCount(2);
+      await page.screenshot({ path: `test-results/uikit-${theme}-refusal.png`, fullPage: false });
     });
   }
 });

@@ -25,6 +25,10 @@ import { enqueueToast, showToast } from '../../core/toasts';
 import { brandBlock, companyMark, getBrand, loadBranding, poweredByLine, refreshBranding } from '../../core/branding';
 import { rawRequest, setAuthToken } from '../../core/api';
 import { setLanguage } from '../../core/i18n';
+import { renderCheckinCard } from '../../jobs/checkin-card';
+import { handleJobRefusal } from '../../jobs/refusals';
+import { normalizeRules } from '../../jobs/rules';
+import { slaCard } from '../../jobs/sla';
 
 interface Job {
   id: string;
@@ -111,6 +115,59 @@ function demoScreen(root: HTMLElement) {
   );
 }
 
+// The job screen's own cards (check-in, SLA) with fixed data, for the theme screenshots.
+function jobCardsScreen(root: HTMLElement) {
+  const now = Date.now();
+  const hour = 3_600_000;
+  const onSite = normalizeRules({
+    checked_in: true,
+    can_complete: false,
+    blockers: ['requirements_missing'],
+    checked_in_without_qr: true,
+    sla_breached: true,
+    needs_sla_reason: true,
+    local: true,
+    requirements: [
+      { kind: 'form', key: 'f1', label: 'Electrical safety checklist', done: true, required: true },
+      { kind: 'photo', key: 'p1', label: 'Photo of the serial plate', done: false, required: true },
+      { kind: 'signature', key: 's1', label: 'Customer signature', done: false, required: false },
+    ],
+  })!;
+  const notStarted = normalizeRules({ start_requires_checkin: true, can_complete: false, requirements: [] })!;
+  const card = (rules: NonNullable<typeof onSite>, mode: 'asset' | 'free', checkedInAt?: number) =>
+    renderCheckinCard({ rules, mode, canStartHere: true, checkedInAt, fmtTime: () => '09:40', onReq: () => undefined, onCheckout: () => undefined, onScan: () => undefined });
+  const job = {
+    sla: {
+      response: { state: 'met', due: now - 5 * hour, at: now - 6 * hour },
+      onsite: { state: 'pending', due: now - hour, at: null },
+      resolution: { state: 'pending', due: now + 20 * hour, at: null },
+    },
+    stage: { kind: 'in_progress' },
+    contract_number: 'SC-2041',
+    contract: null,
+  } as unknown as Parameters<typeof slaCard>[0];
+  root.append(
+    screenHeader('Job #24107', 'Ventilator flow sensor · ICU', popScreen),
+    buildElement('main', { class: 'page' }, card(notStarted, 'asset'), card(onSite, 'free', now), slaCard(job, now)),
+  );
+}
+
+function showRefusal(): void {
+  void handleJobRefusal(
+    {
+      code: 'requirements_missing',
+      message: 'Two items of this job are still open.',
+      details: {
+        missing: [
+          { kind: 'photo', key: 'p1', label: 'Photo of the serial plate' },
+          { kind: 'signature', key: 's1', label: 'Customer signature' },
+        ],
+      },
+    },
+    { openReq: () => undefined },
+  );
+}
+
 let submits = 0;
 function formScreen(root: HTMLElement) {
   const input = buildElement('input', { class: 'inp', name: 'note', 'aria-label': 'Note' });
@@ -175,6 +232,8 @@ const api = {
   named: namedScreen,
   listScreen,
   demoScreen,
+  jobCardsScreen,
+  showRefusal,
   formScreen,
   submits: () => submits,
   listLog: log,

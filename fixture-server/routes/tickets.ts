@@ -252,9 +252,11 @@ export const ticketRoutes: RouteModule = {
   },
 
   register(r) {
-    r.add('GET', '/api/tickets', ({ db, user }) => ({
-      body: { tickets: tickets(db).filter((t) => t.tenant_id === user!.tenant_id), total: tickets(db).length },
-    }));
+    r.add('GET', '/api/tickets', ({ db, user }) => {
+      // Another company's jobs do not exist for this user, not even in the count.
+      const own = tickets(db).filter((t) => t.tenant_id === user!.tenant_id);
+      return { body: { tickets: own, total: own.length } };
+    });
 
     r.add('GET', '/api/tickets/:id', (req) => {
       const t = findTicket(req);
