@@ -27,6 +27,11 @@ describe('attachmentKind', () => {
     [{ url: '/files/doc.docx', name: '' }, 'other'],
     [{ url: '/files/photo.jpg', name: 'Photo of pump' }, 'other'],
     [{ url: '/f/1', name: 'IMG.HEIC' }, 'image'],
+    // A recorded voice note: its media type wins over the video extension.
+    [{ url: '/f/1', name: 'voice-note-2027-05-011345.webm', mime: 'audio/webm' }, 'audio'],
+    [{ url: '/f/1', name: 'scan.jpg', mime: 'application/pdf' }, 'pdf'],
+    [{ url: '/f/1', name: 'memo.webm', kind: 'audio' }, 'audio'],
+    [{ url: '/f/1', name: 'manual.pdf', mime: 'application/octet-stream' }, 'pdf'],
   ])('%j is %s', (ref, kind) => {
     expect(attachmentKind(ref as AttachmentRef)).toBe(kind);
   });

@@ -36,11 +36,13 @@ function extensionOf(text: string): string {
 export function attachmentKind(ref: Pick<AttachmentRef, 'url' | 'name' | 'mime' | 'kind'>): AttachmentKind {
   const mime = String(ref.mime ?? '').toLowerCase();
   const ext = extensionOf(ref.name || ref.url || '');
-  // Row by row: a kind wins when its media type, its kind field or its extension fits.
-  for (const [kind, exts] of EXTENSIONS) {
-    const byMime = kind === 'pdf' ? mime === 'application/pdf' : mime.startsWith(kind + '/');
-    if (byMime || ref.kind === kind || exts.includes(ext)) return kind;
+  // The media type says most and the name least: a voice note "audio/webm" named .webm is sound, not video,
+  // and a kind the caller set is not overruled by another kind's extension.
+  for (const [kind] of EXTENSIONS) {
+    if (kind === 'pdf' ? mime === 'application/pdf' : mime.startsWith(kind + '/')) return kind;
   }
+  for (const [kind] of EXTENSIONS) if (ref.kind === kind) return kind;
+  for (const [kind, exts] of EXTENSIONS) if (exts.includes(ext)) return kind;
   return 'other';
 }
 

@@ -95,6 +95,10 @@ export async function downscalePhoto(file: File): Promise<AttachmentFile> {
     canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('no canvas');
+    // JPEG has no transparency: without a white ground, the clear parts of a PNG (a signature, a screenshot of a
+    // form) turn black and dark content on them vanishes.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
     ctx.drawImage(image, 0, 0, width, height);
     image.close?.();
     dataUrl = canvas.toDataURL('image/jpeg', PHOTO_JPEG_QUALITY);

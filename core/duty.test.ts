@@ -184,6 +184,21 @@ describe('on duty in a browser', () => {
     expect(s.reports()[2].at - failedAt).toBe(10000);
   });
 
+  it('counts the 20 s from when a slow answer came, not from when the report started', async () => {
+    const s = browserSetup();
+    await goOnDuty();
+    s.answerWith(() => new Promise((r) => setTimeout(r, 3000)));
+    s.fix(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dutyState.lastSentAt).toBe(T0 + 3000);
+    // The tick at 20 s finds only 17 s since the answer; the one at 25 s sends.
+    await vi.advanceTimersByTimeAsync(17000);
+    expect(s.reports()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.reports()).toHaveLength(2);
+    expect(s.reports()[1].at - T0).toBe(25000);
+  });
+
   it('keeps one report in flight at most', async () => {
     const s = browserSetup();
     await goOnDuty();
@@ -204,10 +219,10 @@ describe('on duty in a browser', () => {
     await goOnDuty();
     await goOnDuty();
     expect(s.geo.watchPosition).toHaveBeenCalledTimes(1);
+    // The tick is the only timer; a second one would be a second interval.
+    expect(vi.getTimerCount()).toBe(1);
     s.fix(0);
     await vi.advanceTimersByTimeAsync(20000);
-    // One report at once and one from a single tick at 20 s; a second tick would not add more, but a second
-    // watcher would have been asked for.
     expect(s.reports()).toHaveLength(2);
   });
 
@@ -321,6 +336,67 @@ describe('on duty on the phone', () => {
     expect(s.sheets).toHaveLength(2);
     expect(s.prefs.get('bgAsked')).toBe('1');
     expect(s.prefs.get('batteryAsked')).toBe('1');
+  });
+
+  const status = (over: Partial<DeviceLocationStatus>): DeviceLocationStatus => ({ location: 'granted', background: 'granted', batteryOptimized: false, manufacturer: 'x', ...over });
+
+  it('asks the system for location only after Continue, and goes on duty once it is granted', async () => {
+    const answers: Record<string, unknown> = { perm_loc_title: false };
+    const s = phoneSetup({ location: 'prompt' }, answers);
+    const requestLocation = vi.fn(async () => status({}));
+    configureDuty({ requestLocation });
+    await expect(goOnDuty()).resolves.toBe(false);
+    expect(requestLocation).not.toHaveBeenCalled();
+    answers.perm_loc_title = true;
+    await expect(goOnDuty()).resolves.toBe(true);
+    expect(requestLocation).toHaveBeenCalledTimes(1);
+    expect(s.sheets).toEqual(['perm_loc_title', 'perm_loc_title']);
+  });
+
+  it.each([
+    ['Cancel', false, 0],
+    ['Open settings', 'settings', 1],
+  ])('location still refused: %s on the blocked sheet gives false', async (_name, choice, opened) => {
+    phoneSetup({ location: 'denied' }, { perm_loc_denied_title: choice });
+    const openAppSettings = vi.fn(async () => undefined);
+    configureDuty({ requestLocation: async () => status({ location: 'denied' }), openAppSettings });
+    await expect(goOnDuty()).resolves.toBe(false);
+    expect(openAppSettings).toHaveBeenCalledTimes(opened);
+  });
+
+  it('asks for notifications whatever their sheet gives, and never blocks going on duty', async () => {
+    const s = phoneSetup({}, { perm_notif_title: undefined });
+    const requestNotificationPermission = vi.fn(async () => false);
+    configureDuty({ hasNotificationPermission: async () => false, requestNotificationPermission });
+    await expect(goOnDuty()).resolves.toBe(true);
+    expect(s.sheets).toEqual(['perm_notif_title']);
+    expect(requestNotificationPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['allowed: its answer replaces the status, so no battery sheet', true, ['perm_bg_title']],
+    ['declined: the first status still asks about the battery', false, ['perm_bg_title', 'perm_batt_title']],
+  ])('background location %s', async (_name, allow, sheets) => {
+    const s = phoneSetup({ background: 'denied', batteryOptimized: true }, { perm_bg_title: allow });
+    configureDuty({ requestBackground: async () => status({ background: 'granted', batteryOptimized: false }) });
+    await expect(goOnDuty()).resolves.toBe(true);
+    expect(s.sheets).toEqual(sheets);
+  });
+
+  it('starts the background watcher with its notice, no prompt of its own, no stale fixes and a 25 m filter', async () => {
+    const s = phoneSetup({});
+    await goOnDuty();
+    expect(s.watcher.addWatcher).toHaveBeenCalledWith(
+      {
+        backgroundTitle: translate('fg_title'),
+        backgroundMessage: translate('fg_body'),
+        notificationAction: { title: translate('v_mic'), url: 'zaverirade://voice' },
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: 25,
+      },
+      expect.any(Function),
+    );
   });
 
   it('refused location ends with false, stores nothing and starts no watcher', async () => {

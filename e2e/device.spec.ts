@@ -220,6 +220,12 @@ test.describe('capture', () => {
     const small = await page.evaluate(() => window.dev.downscale(1200, 800, 'pump.png'));
     expect(small).toMatchObject({ mime: 'image/jpeg', name: 'pump.jpg', width: 1200, height: 800 });
   });
+
+  test('the clear parts of a PNG become white in the JPEG, not black', async ({ page, fx }) => {
+    await openHarness(page, fx.url);
+    const [r, g, b] = await page.evaluate(() => window.dev.downscaleClear());
+    expect(Math.min(r, g, b)).toBeGreaterThan(240);
+  });
 });
 
 test.describe('on duty', () => {

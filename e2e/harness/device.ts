@@ -130,6 +130,26 @@ const dev = {
     await img.decode();
     return { mime: rec.mime, name: rec.name, size: rec.size, width: img.naturalWidth, height: img.naturalHeight, base64Ok: rec.dataUrl.endsWith(rec.base64) };
   },
+  /** A transparent picture with a black stroke, re-encoded: the colour of a clear corner afterwards. */
+  async downscaleClear(): Promise<number[]> {
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 100;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#000';
+    ctx.fillRect(80, 40, 40, 20);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    const rec = await downscalePhoto(new File([blob], 'signature.png', { type: 'image/png' }));
+    const img = new Image();
+    img.src = rec.dataUrl;
+    await img.decode();
+    const out = document.createElement('canvas');
+    out.width = img.naturalWidth;
+    out.height = img.naturalHeight;
+    const octx = out.getContext('2d')!;
+    octx.drawImage(img, 0, 0);
+    return Array.from(octx.getImageData(5, 5, 1, 1).data.slice(0, 3));
+  },
 };
 
 (window as unknown as { dev: typeof dev }).dev = dev;
