@@ -1,6 +1,6 @@
 // Company brands, their logo files and the help glossary. Tests change `db.data.branding` and
 // `db.data.glossary` to shape the answers.
-import { deflateSync } from 'node:zlib';
+import { encodePng, type Rgb } from '../png';
 import { HttpError, type RouteModule } from '../router';
 
 export interface FixtureBrand {
@@ -14,40 +14,9 @@ export interface FixtureGlossaryTerm {
   text: string;
 }
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
 /** A small solid-colour PNG, so logo downloads carry real image bytes. */
-export function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const row = Buffer.alloc(1 + w * 3);
-  for (let x = 0; x < w; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+export function solidPng(w: number, h: number, rgb: Rgb): Buffer {
+  return encodePng(w, h, () => rgb);
 }
 
 const logos: Record<string, { data: Buffer; type: string }> = {

@@ -1,6 +1,6 @@
 // Position reports, the map configuration and tiles, and server files with their previews (an image and a
 // PDF made here in code), for the device-service tests.
-import { deflateSync } from 'node:zlib';
+import { encodePng, type Rgb } from '../png';
 import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb } from '../db';
 
@@ -26,56 +26,10 @@ export function deviceData(db: FixtureDb): DeviceData {
   return db.data.device as DeviceData;
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
 /** A PNG of one colour with a darker band, so tests can tell images apart by size and colour. */
-export function makePng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + width * 3);
-  const raw = Buffer.alloc(row.length * height);
-  for (let y = 0; y < height; y++) {
-    const dark = y > height * 0.45 && y < height * 0.55;
-    row[0] = 0;
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = dark ? rgb[0] >> 1 : rgb[0];
-      row[2 + x * 3] = dark ? rgb[1] >> 1 : rgb[1];
-      row[3 + x * 3] = dark ? rgb[2] >> 1 : rgb[2];
-    }
-    row.copy(raw, y * row.length);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+export function makePng(width: number, height: number, rgb: Rgb): Buffer {
+  const band: Rgb = [rgb[0] >> 1, rgb[1] >> 1, rgb[2] >> 1];
+  return encodePng(width, height, (y) => (y > height * 0.45 && y < height * 0.55 ? band : rgb));
 }
 
 /** A small valid PDF of n pages, each saying its number. */
