@@ -88,7 +88,10 @@ const dev = {
   mapSource: () => map?.source() ?? null,
   zoom: () => maps[maps.length - 1]?.getZoom(),
   maxZoom: () => maps[maps.length - 1]?.getMaxZoom(),
-  setZoom: (z: number) => maps[maps.length - 1]?.setZoom(z, { animate: false }),
+  setZoom(z: number): void {
+    // Leaflet answers with the map itself, which the test runner cannot carry back.
+    maps[maps.length - 1]?.setZoom(z, { animate: false });
+  },
   sources: () => sources.slice(),
   destroyMap() {
     map?.destroy();
