@@ -248,11 +248,23 @@ describe('drain', () => {
   it('sends a resolved copy of local references while the stored item keeps them', async () => {
     const { q, sent, store } = await loaded({ responder: (i) => (i.kind === 'ticket' ? { ok: true, data: { ticket: { id: 'T77' } } } : { ok: true, data: {} }) });
     const t = await q.add(fields({ kind: 'ticket', group: 'new:a', path: '/api/tickets', ref: 'ticket.id' }));
-    const c = await q.add(fields({ group: 'new:a', path: `/api/tickets/local:${t.id}/messages`, body: { body: 'about local:nothing', file_ids: ['local:' + t.id] } }));
+    const c = await q.add(
+      fields({
+        group: 'new:a',
+        path: `/api/tickets/local:${t.id}/messages`,
+        body: { body: 'about local:nothing', file_ids: ['local:' + t.id] },
+        meta: { ticketId: 'local:' + t.id },
+      }),
+    );
     await q.drain();
     expect(q.get(t.id)?.serverId).toBe('T77');
-    expect(sent[1]).toMatchObject({ path: '/api/tickets/T77/messages', body: { body: 'about local:nothing', file_ids: ['T77'] } });
+    expect(sent[1]).toMatchObject({
+      path: '/api/tickets/T77/messages',
+      body: { body: 'about local:nothing', file_ids: ['T77'] },
+      meta: { ticketId: 'T77' },
+    });
     expect(store.rows.get(c.id)?.path).toBe(`/api/tickets/local:${t.id}/messages`);
+    expect(store.rows.get(c.id)?.meta).toEqual({ ticketId: 'local:' + t.id });
   });
 
   it('fails dependants of a refused item without sending them, one level per round of the same drain', async () => {

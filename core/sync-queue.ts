@@ -479,7 +479,13 @@ export class SyncQueue {
     }
     this.changed();
     const ids = this.ids();
-    const copy: QueueItem = { ...item, path: resolveLocalRefs(item.path, ids), body: resolveLocalRefs(item.body, ids) };
+    // The meta is resolved too: the sender reads the job it names (a stage change re-reads it first).
+    const copy: QueueItem = {
+      ...item,
+      path: resolveLocalRefs(item.path, ids),
+      body: resolveLocalRefs(item.body, ids),
+      meta: resolveLocalRefs(item.meta, ids),
+    };
     let result: SendResult;
     try {
       result = await this.exec(copy);
