@@ -3,18 +3,15 @@
 import { bench, describe } from 'vitest';
 import { overlayPending } from './overlay';
 import type { QueueItem } from './sync-queue';
+import { medianMs, waitingQueue } from './queue-bench-support';
 
 const kinds = ['comment', 'stage', 'checkin', 'todo_add', 'part', 'status', 'todo_set', 'accept', 'form_start', 'upload'];
 
 function queue(count: number, jobs: number): QueueItem[] {
-  const items: QueueItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const ticketId = 't' + (i % jobs);
+  return waitingQueue(count, jobs, (i, ticketId) => {
     const kind = kinds[i % kinds.length];
-    items.push({
-      id: 'q' + i,
+    return {
       kind,
-      group: 't:' + ticketId,
       label: kind,
       method: 'POST',
       path: '/api/tickets/' + ticketId + '/x',
@@ -30,15 +27,8 @@ function queue(count: number, jobs: number): QueueItem[] {
         files: [{ blob: 'b' + i, mime: 'image/jpeg', name: 'p.jpg' }],
       },
       upload: kind === 'upload' ? { blob: 'b' + i, mime: 'image/jpeg', name: 'p.jpg' } : undefined,
-      user: 'u1',
-      seq: i + 1,
-      state: 'pending',
-      attempts: 0,
-      nextAt: 0,
-      createdAt: 1000 + i,
-    });
-  }
-  return items;
+    };
+  });
 }
 
 const items = queue(1000, 100);
@@ -58,19 +48,7 @@ const listAnswer = {
 };
 const quietAnswer = { ticket: { id: 't999', status: 'new' } };
 
-// The bench table gives means and tails; the median of one job's read is the figure we track between releases.
-function medianMs(run: () => void, rounds = 2000): number {
-  for (let i = 0; i < 200; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[rounds >> 1];
-}
-const median = medianMs(() => overlayPending('/api/tickets/t42', jobAnswer, items, blobUrls, undefined, scope));
+const median = medianMs(() => overlayPending('/api/tickets/t42', jobAnswer, items, blobUrls, undefined, scope), 2000, 200);
 console.log(`overlayPending, one job's answer, 1,000 waiting items over 100 jobs: median ${median.toFixed(4)} ms`);
 
 describe('overlayPending with 1,000 waiting items over 100 jobs', () => {

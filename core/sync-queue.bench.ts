@@ -4,31 +4,26 @@ import { bench, describe } from 'vitest';
 import { apiHooks } from './api';
 import { syncQueue } from './queue-runtime';
 import { pickReady, type QueueItem } from './sync-queue';
+import { medianMs, waitingQueue } from './queue-bench-support';
 
 function queue(count: number, jobs: number): QueueItem[] {
-  const items: QueueItem[] = [];
-  for (let i = 0; i < count; i++) {
-    const ticketId = 'T' + (i % jobs);
-    const kind = i % 3 === 0 ? 'stage' : 'comment';
-    items.push({
-      id: 'q' + i,
-      kind,
-      group: 't:' + ticketId,
-      label: kind,
-      method: 'POST',
-      // Every tenth write names an earlier one, as a comment on a job raised offline does.
-      path: '/api/tickets/' + (i % 10 === 9 ? 'local:q' + (i - 9) : ticketId) + '/messages',
-      body: { body: 'note ' + i, stage_id: 's2', file_ids: i % 7 === 0 ? ['local:q' + Math.max(0, i - 7)] : [] },
-      meta: { ticketId, userId: 'u1', userName: 'Dana', stage: { id: 's2', label: 'Working', core_status: 'in_progress' } },
-      user: 'u1',
-      seq: i + 1,
-      state: 'pending',
-      attempts: 0,
-      nextAt: 0,
-      createdAt: 1000 + i,
-    });
-  }
-  return items;
+  return waitingQueue(
+    count,
+    jobs,
+    (i, ticketId) => {
+      const kind = i % 3 === 0 ? 'stage' : 'comment';
+      return {
+        kind,
+        label: kind,
+        method: 'POST',
+        // Every tenth write names an earlier one, as a comment on a job raised offline does.
+        path: '/api/tickets/' + (i % 10 === 9 ? 'local:q' + (i - 9) : ticketId) + '/messages',
+        body: { body: 'note ' + i, stage_id: 's2', file_ids: i % 7 === 0 ? ['local:q' + Math.max(0, i - 7)] : [] },
+        meta: { ticketId, userId: 'u1', userName: 'Dana', stage: { id: 's2', label: 'Working', core_status: 'in_progress' } },
+      };
+    },
+    'T',
+  );
 }
 
 const items = queue(1000, 100);
@@ -45,18 +40,6 @@ const jobAnswer = {
   checkins: [],
   todos: [],
 };
-
-function medianMs(run: () => void, rounds = 1000): number {
-  for (let i = 0; i < 100; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[rounds >> 1];
-}
 
 const readJob = () => apiHooks.overlay('/api/tickets/T42', jobAnswer);
 console.log(`sync: overlay hook on one job's answer, 1,000 waiting items over 100 jobs: median ${medianMs(readJob).toFixed(4)} ms`);
