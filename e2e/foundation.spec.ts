@@ -23,7 +23,14 @@ test('the built page creates the offline database and its writes survive a reloa
   await openHarness(page);
   await page.evaluate(async () => {
     const db = window.foundation.offlineDb;
-    await db.queueStore.put({ id: 'q1', kind: 'stage', body: { stage_id: 's2' }, note: undefined });
+    // The file belongs to the queued item: the app sweeps files no item names once its queue has loaded.
+    await db.queueStore.put({
+      id: 'q1',
+      kind: 'stage',
+      body: { stage_id: 's2' },
+      meta: { files: [{ blob: 'bq1' }] },
+      note: undefined,
+    });
     await db.putBlob('bq1', { data: 'AAAA', mime: 'image/jpeg', name: 'a.jpg' });
     await db.putKv('brandLogo', 'data:image/png;base64,AA');
     await db.putCachedResponse('u1 /api/tickets', { tickets: [] });
