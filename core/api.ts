@@ -2,6 +2,7 @@
 // pending writes and the session hooks. Nothing is retried here: the sync queue owns retries.
 import { nativePlugin } from './bridge';
 import { cacheKeyFor, getCachedResponse, putCachedResponse, setCacheUserSource } from './offline-db';
+import { asRecord } from './values';
 
 export { cacheKeyFor };
 
@@ -148,10 +149,6 @@ export function notifyMustChangePassword(): void {
 }
 export function setModuleDisabledHandler(fn: (module: string) => void): void {
   moduleDisabledHandler = fn;
-}
-
-function asRecord(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
 export function disabledModuleOf(status: number, answer: unknown): string | undefined {

@@ -1,6 +1,9 @@
 // Reading queue items for the overlay: which ones wait, which job they belong to, and the loose values their
 // writers stored. Queue items come from storage written by several releases, so nothing here trusts a shape.
 import { type QueueItem, isPendingItem } from './sync-queue';
+import { type Rec, isRecord } from './values';
+
+export { isRecord, type Rec };
 
 /** The overlay reads the queue's own items. */
 export type OverlayItem = QueueItem;
@@ -10,13 +13,7 @@ export interface BlobUrls {
   get(key: string): string | undefined;
 }
 
-export type Rec = Record<string, unknown>;
-
 export const noBlobUrls: BlobUrls = { get: () => undefined };
-
-export function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function metaOf(item: OverlayItem): Rec {
   return isRecord(item.meta) ? item.meta : {};

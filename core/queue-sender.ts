@@ -6,6 +6,7 @@ import { deleteBlob, getBlob, putBlob, type StoredFile } from './offline-db';
 import { translate } from './i18n';
 import { idempotencyKey, newQueueId, type QueueItem, type QueueItemFields, type SendResult, type SyncQueue } from './sync-queue';
 import { awaitedIds, scheduleDrain, syncQueue } from './queue-runtime';
+import { asRecord } from './values';
 
 export interface QueuedWrite {
   queued: boolean;
@@ -120,10 +121,6 @@ export function failedResult(status: number, message: string, code?: string, det
   return { ok: false, status, message, code, details, fields };
 }
 
-function rec(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
-
 function text(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
@@ -133,7 +130,7 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 function errorResult(status: number, data: unknown): SendResult {
-  const a = rec(data);
+  const a = asRecord(data);
   // The queue holds the write (it is not a refusal); the session must still switch to the password change.
   if (status === 403 && a?.code === 'must_change_pw') notifyMustChangePassword();
   const message = text(a?.error) ?? (status === 0 ? 'network' : 'http_' + status);
@@ -144,7 +141,7 @@ function errorResult(status: number, data: unknown): SendResult {
 
 /** True when a stage change says more than "move the job": a note or reason the user typed must reach the server. */
 function carriesMoreThanMove(body: unknown): boolean {
-  const b = rec(body);
+  const b = asRecord(body);
   if (!b) return false;
   return Object.entries(b).some(([k, v]) => k !== 'stage_id' && v !== undefined && v !== null && v !== '' && !(typeof v === 'string' && v.trim() === ''));
 }
@@ -154,18 +151,18 @@ function carriesMoreThanMove(body: unknown): boolean {
  * Gives the result to end with, or null to send normally.
  */
 async function checkStage(item: QueueItem): Promise<SendResult | null> {
-  const meta = rec(item.meta) ?? {};
+  const meta = asRecord(item.meta) ?? {};
   const ticketId = meta.ticketId;
   if (ticketId === undefined || ticketId === null || ticketId === '') return null;
   const read = await deps.request('GET', '/api/tickets/' + encodeURIComponent(String(ticketId)));
   if (read.status === 0) return failedResult(0, 'network');
   if (read.status !== 200) return null;
-  const ticket = rec(rec(read.data)?.ticket);
-  const stage = rec(ticket?.stage);
+  const ticket = asRecord(asRecord(read.data)?.ticket);
+  const stage = asRecord(ticket?.stage);
   if (!ticket || !stage || stage.id === undefined || stage.id === null) return null;
-  const body = rec(item.body) ?? {};
+  const body = asRecord(item.body) ?? {};
   if (sameId(stage.id, item.base?.stage) || sameId(stage.id, body.stage_id)) return null;
-  const wanted = rec(meta.stage);
+  const wanted = asRecord(meta.stage);
   if (wanted && wanted.core_status !== undefined && wanted.core_status === stage.core_status) {
     // The job already stands where the user wanted it. A change that carries a note or a reason is still sent,
     // so what the user typed is not dropped; the server decides.
@@ -206,10 +203,10 @@ export async function sendQueueItem(item: QueueItem): Promise<SendResult> {
   const res = await deps.request(item.method, item.path, item.body, headers);
   if (res.status >= 200 && res.status < 300) {
     const data = res.data;
-    if (item.kind === 'checkin' && rec(data)?.result === 'blocked') {
+    if (item.kind === 'checkin' && asRecord(data)?.result === 'blocked') {
       // No code: a blocked check-in is a conflict with the job's state, not a refusal of the request itself.
       // Its reason (and the certificate in question) travel as details, so the screens can word the refusal.
-      const answer = rec(data)!;
+      const answer = asRecord(data)!;
       const details: Record<string, unknown> = {};
       if (answer.reason !== undefined && answer.reason !== null) details.reason = answer.reason;
       if (answer.certificate !== undefined && answer.certificate !== null) details.certificate = answer.certificate;
@@ -248,7 +245,7 @@ function parseAnswer(raw: unknown): unknown {
 
 function uploadOutcome(status: number, data: unknown): SendResult {
   if (status >= 200 && status < 300) return { ok: true, data };
-  const a = rec(data);
+  const a = asRecord(data);
   if (status === 403 && a?.code === 'must_change_pw') notifyMustChangePassword();
   return failedResult(status, text(a?.error) ?? 'upload_failed', text(a?.code));
 }
@@ -341,9 +338,9 @@ export async function storeCapturedFile(file: UploadFile): Promise<string> {
 export function itemBlobKeys(item: QueueItem): string[] {
   const keys: string[] = [];
   if (item.upload?.blob) keys.push(item.upload.blob);
-  const files = rec(item.meta)?.files;
+  const files = asRecord(item.meta)?.files;
   if (Array.isArray(files)) for (const f of files) {
-    const k = rec(f)?.blob;
+    const k = asRecord(f)?.blob;
     if (typeof k === 'string' && k) keys.push(k);
   }
   return keys;
@@ -435,10 +432,10 @@ export async function queueUpload(
     queueWaitMs.upload,
     ctx,
   );
-  const data = rec(w.data);
+  const data = asRecord(w.data);
   if (w.queued || !data) return { id: 'local:' + w.item.id, queued: true, url: blobUrl(key), blob: key, data: undefined };
-  const fileRec = rec(data.file);
-  const id = fileRec?.id ?? rec(data.photo)?.id;
+  const fileRec = asRecord(data.file);
+  const id = fileRec?.id ?? asRecord(data.photo)?.id;
   return {
     id: id === undefined || id === null ? 'local:' + w.item.id : String(id),
     queued: false,

@@ -1,6 +1,7 @@
 // The persistent write queue: every write that can wait is stored here before anything is sent, then sent one at a
 // time, strictly in order within its group, with back-off on transient failures and a pause on authentication
 // failures. This module is the engine alone; the executor, timers and announcements are injected.
+import { isRecord } from './values';
 
 export type QueueState = 'pending' | 'syncing' | 'done' | 'failed' | 'conflict';
 
@@ -209,10 +210,6 @@ function bySeq(a: QueueItem, b: QueueItem): number {
 function isSortedBySeq(items: readonly QueueItem[]): boolean {
   for (let i = 1; i < items.length; i++) if (items[i - 1].seq > items[i].seq) return false;
   return true;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 function errorText(e: unknown): string {

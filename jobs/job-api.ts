@@ -5,6 +5,7 @@ import { normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
+import { type Rec, asRecord } from '../core/values';
 
 export { activeStages, getJobConfig } from './job-config';
 export type { JobConfig, JobConfigCategory, JobConfigStage, StageView } from './job-config';
@@ -31,10 +32,9 @@ export type {
   VisitRequestResult,
 } from './job-writers';
 
-type Rec = Record<string, unknown>;
 
 function rec(value: unknown): Rec {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
+  return asRecord(value) ?? {};
 }
 
 // ---- reads --------------------------------------------------------------------------------------------------------

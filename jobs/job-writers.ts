@@ -7,6 +7,7 @@ import { newQueueId } from '../core/sync-queue';
 import { getJobConfig, type JobConfig, type StageView } from './job-config';
 import type { Ticket } from './ticket';
 import { jobPath, pathId } from './job-paths';
+import { asRecord } from '../core/values';
 
 export { pathId };
 
@@ -45,12 +46,8 @@ export function actorMeta(): { userId: string; userName: string } {
   return { userId: user?.id ?? '', userName: user?.name ?? '' };
 }
 
-function rec(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 function ticketOf(data: unknown): Ticket | null {
-  const t = rec(rec(data)?.ticket);
+  const t = asRecord(asRecord(data)?.ticket);
   return t ? (t as Ticket) : null;
 }
 
@@ -255,7 +252,7 @@ export async function addTodo(ticketId: string, text: string): Promise<{ todo: T
     ref: 'todo.id',
     meta: { ticketId, ...actorMeta() },
   });
-  const answered = w.queued ? null : rec(rec(w.data)?.todo);
+  const answered = w.queued ? null : asRecord(asRecord(w.data)?.todo);
   const todo = answered ? (answered as TodoRecord) : { id: 'local:' + w.item.id, text };
   return { todo, queued: w.queued };
 }
@@ -306,7 +303,7 @@ export interface CheckinResult {
 
 function checkinOutcome(w: QueuedWrite): CheckinResult {
   if (w.queued) return { result: 'allowed', reason: null, ticket: null, queued: true, queuedId: w.item.id };
-  const data = rec(w.data);
+  const data = asRecord(w.data);
   // A 2xx that says nothing is taken as allowed: the sender already turned a "blocked" answer into a refusal.
   return { ...(data ?? {}), result: data?.result === 'blocked' ? 'blocked' : 'allowed', queued: false } as CheckinResult;
 }
@@ -363,12 +360,12 @@ export async function checkOut(ticketId: string, body: Record<string, unknown>, 
     meta: { ticketId, ...actorMeta(), place: body.place },
   });
   if (w.queued) return { checkout: null, ticket: null, next_step: null, next_visit: null, queued: true };
-  const data = rec(w.data) ?? {};
+  const data = asRecord(w.data) ?? {};
   return {
     checkout: data.checkout ?? null,
     ticket: ticketOf(data),
     next_step: data.next_step === 'complete' ? 'complete' : null,
-    next_visit: (rec(data.next_visit) as VisitRequestResult | null) ?? null,
+    next_visit: (asRecord(data.next_visit) as VisitRequestResult | null) ?? null,
     queued: false,
   };
 }

@@ -21,6 +21,7 @@ import {
   type Ticket,
   type TicketPerson,
 } from './ticket';
+import { type Rec, isRecord, textOf } from '../core/values';
 
 export interface JobTodo {
   id: string;
@@ -44,27 +45,15 @@ export interface JobBundle {
   branch: JobBranch | null;
 }
 
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
-}
-
-function str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 function person(raw: unknown): TicketPerson {
   const p = isRecord(raw) ? raw : {};
   return {
-    id: str(p.id),
-    name: str(p.name),
+    id: textOf(p.id),
+    name: textOf(p.name),
     phone: typeof p.phone === 'string' ? p.phone : null,
     role: typeof p.role === 'string' ? p.role : undefined,
     on_duty: p.on_duty === true,
@@ -75,10 +64,10 @@ function todoOf(raw: Rec): JobTodo {
   const by = raw.by ?? raw.done_by_name ?? raw.done_by;
   const at = raw.at ?? raw.done_at;
   return {
-    id: str(raw.id),
-    text: str(raw.text),
+    id: textOf(raw.id),
+    text: textOf(raw.text),
     done: raw.done === true || raw.done === 1 || raw.done === '1',
-    by: isRecord(by) ? str(by.name) || null : str(by) || null,
+    by: isRecord(by) ? textOf(by.name) || null : textOf(by) || null,
     at: typeof at === 'number' && Number.isFinite(at) ? at : null,
   };
 }
@@ -87,7 +76,7 @@ function todoOf(raw: Rec): JobTodo {
 export function isCheckedIn(checkins: readonly unknown[], userId: string | null | undefined): boolean {
   if (!userId) return false;
   let last: Rec | undefined;
-  for (const c of checkins) if (isRecord(c) && str(c.user_id) === userId) last = c;
+  for (const c of checkins) if (isRecord(c) && textOf(c.user_id) === userId) last = c;
   return last?.kind === 'in';
 }
 
@@ -99,7 +88,7 @@ export function buildJobBundle(answer: unknown, userId: string | null | undefine
   job.assignees = list(answer.assignees).map(person);
   job.viewers = list(answer.viewers)
     .filter(isRecord)
-    .map((v) => ({ id: str(v.id), name: str(v.name) }));
+    .map((v) => ({ id: textOf(v.id), name: textOf(v.name) }));
   if (!job.rules && isRecord(answer.rules)) job.rules = normalizeRules(answer.rules);
   const myVisit = parseVisit(answer.my_visit);
   job.rules = applyVisit(job.rules, myVisit);
@@ -108,7 +97,7 @@ export function buildJobBundle(answer: unknown, userId: string | null | undefine
   }
   job.subs = list(answer.subjobs)
     .filter(isRecord)
-    .map((s) => ({ id: str(s.id), number: str(s.job_no), title: str(s.title), stage: subStageView(s.stage) }));
+    .map((s) => ({ id: textOf(s.id), number: textOf(s.job_no), title: textOf(s.title), stage: subStageView(s.stage) }));
   const events = list(answer.events);
   job.attachments = events.flatMap((e) => (isRecord(e) ? list(e.attachments).map(fileWithUrl) : []));
   const checkins = list(answer.checkins).filter(isRecord);

@@ -3,6 +3,7 @@
 import { appState } from '../core/app-state';
 import type { IconName } from '../core/icons';
 import { canAssignJobs } from '../core/session';
+import { flag, isRecord, trimmedText } from '../core/values';
 
 export const checkinProofModes = ['qr_only', 'qr_if_labelled', 'qr_or_manual', 'none'] as const;
 export type CheckinProof = (typeof checkinProofModes)[number];
@@ -82,52 +83,37 @@ export interface RulesQueueItem {
 
 type Raw = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Raw {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
 function flagOr(value: unknown, fallback: boolean): boolean {
   return value === undefined || value === null ? fallback : flag(value);
 }
 
-function textOrNull(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  return t ? t : null;
-}
-
 function normalizeRequirement(raw: Raw): JobRequirement {
-  const kindText = textOrNull(raw.kind);
+  const kindText = trimmedText(raw.kind);
   const kind = (requirementKinds as readonly string[]).includes(kindText ?? '') ? (kindText as RequirementKind) : 'other';
-  const key = textOrNull(raw.key) ?? textOrNull(raw.id) ?? '';
+  const key = trimmedText(raw.key) ?? trimmedText(raw.id) ?? '';
   const req: JobRequirement = {
     kind,
     key,
-    label: textOrNull(raw.label) ?? textOrNull(raw.name) ?? key,
+    label: trimmedText(raw.label) ?? trimmedText(raw.name) ?? key,
     done: flag(raw.done),
     // Only an explicit false makes an item optional: a 0 from a loose server still means required.
     required: raw.required !== false,
   };
-  const step = textOrNull(raw.step);
+  const step = trimmedText(raw.step);
   if (step) req.step = step;
   return req;
 }
 
 export function normalizeRules(raw: unknown): JobRules | null {
   if (!isRecord(raw)) return null;
-  const proofText = textOrNull(raw.checkin_proof);
+  const proofText = trimmedText(raw.checkin_proof);
   const checkinProof = (checkinProofModes as readonly string[]).includes(proofText ?? '')
     ? (proofText as CheckinProof)
     : 'qr_only';
   const rules: JobRules = {
     start_requires_checkin: flag(raw.start_requires_checkin),
     remote: flag(raw.remote),
-    location_code: textOrNull(raw.location_code),
+    location_code: trimmedText(raw.location_code),
     can_start: flagOr(raw.can_start, true),
     can_complete: flagOr(raw.can_complete, true),
     checked_in: flag(raw.checked_in),
@@ -137,12 +123,12 @@ export function normalizeRules(raw: unknown): JobRules | null {
       : [],
     sla_breached: flag(raw.sla_breached),
     needs_sla_reason: flag(raw.needs_sla_reason),
-    geofence_mode: textOrNull(raw.geofence_mode),
+    geofence_mode: trimmedText(raw.geofence_mode),
     checkin_proof: checkinProof,
     checked_in_without_qr: flag(raw.checked_in_without_qr),
     qr_required: flagOr(raw.qr_required, !(checkinProof === 'qr_or_manual' || checkinProof === 'none')),
-    proof: textOrNull(raw.proof),
-    location_name: textOrNull(raw.location_name),
+    proof: trimmedText(raw.proof),
+    location_name: trimmedText(raw.location_name),
     blockers: Array.isArray(raw.blockers)
       ? raw.blockers.filter((b): b is string => typeof b === 'string' && b.trim() !== '').map((b) => b.trim())
       : [],
@@ -211,8 +197,8 @@ export function checkStageGate(
 }
 
 function sameKey(a: unknown, b: unknown): boolean {
-  const x = textOrNull(a);
-  const y = textOrNull(b);
+  const x = trimmedText(a);
+  const y = trimmedText(b);
   return x !== null && y !== null && x.toLowerCase() === y.toLowerCase();
 }
 

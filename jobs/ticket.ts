@@ -5,6 +5,7 @@ import { currentLanguage, currentLocale, translate } from '../core/i18n';
 import { neighbours, type CustomRudir } from '../core/neighbours';
 import { normalizeRules, type JobRules } from './rules';
 import type { SlaTargets } from './sla';
+import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/values';
 
 export type JobKind = 'not_started' | 'in_progress' | 'completed' | 'cancelled' | 'overdue' | 'other';
 export const jobKinds: readonly JobKind[] = ['not_started', 'in_progress', 'completed', 'cancelled', 'overdue', 'other'];
@@ -311,24 +312,6 @@ export interface TimelineEntry {
   pending: boolean;
 }
 
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function str(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A non-blank text (ids may come as numbers), else null. */
-function textOrNull(value: unknown): string | null {
-  const t = str(value).trim();
-  return t ? t : null;
-}
-
 /** The value as sent when it is a non-empty text, else null. */
 function sentText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -336,10 +319,6 @@ function sentText(value: unknown): string | null {
 
 function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }
 
 const completedStatuses = ['resolved', 'closed'];
@@ -358,8 +337,8 @@ export function jobGroup(core?: string | null, group?: string | null): JobKind {
 
 function jobAssetOf(entry: Rec, primary: boolean): JobAsset {
   return {
-    id: textOrNull(entry.id),
-    tag: str(entry.tag),
+    id: trimmedText(entry.id),
+    tag: textOf(entry.tag),
     name: sentText(entry.name),
     model: sentText(entry.model),
     serial: sentText(entry.serial),
@@ -368,10 +347,10 @@ function jobAssetOf(entry: Rec, primary: boolean): JobAsset {
 }
 
 export function listJobAssets(ticket: Ticket): JobAsset[] {
-  const assetId = textOrNull(ticket.asset_id);
+  const assetId = trimmedText(ticket.asset_id);
   if (Array.isArray(ticket.assets) && ticket.assets.length > 0) {
     const list = (ticket.assets as unknown[]).filter(isRecord).map((entry) =>
-      jobAssetOf(entry, flag(entry.is_primary) || (assetId !== null && textOrNull(entry.id) === assetId)),
+      jobAssetOf(entry, flag(entry.is_primary) || (assetId !== null && trimmedText(entry.id) === assetId)),
     );
     // Array sort is stable, so machines of equal rank keep the server's order.
     return list.sort((a, b) => Number(b.primary) - Number(a.primary));
@@ -380,7 +359,7 @@ export function listJobAssets(ticket: Ticket): JobAsset[] {
     return [
       {
         id: assetId,
-        tag: str(ticket.asset_tag),
+        tag: textOf(ticket.asset_tag),
         name: sentText(ticket.asset_name),
         model: sentText(ticket.asset_model),
         serial: sentText(ticket.asset_serial),
@@ -392,18 +371,18 @@ export function listJobAssets(ticket: Ticket): JobAsset[] {
 }
 
 export function primaryAsset(ticket: Ticket): PrimaryAsset | null {
-  const assetId = textOrNull(ticket.asset_id);
+  const assetId = trimmedText(ticket.asset_id);
   const entries = Array.isArray(ticket.assets) ? (ticket.assets as unknown[]).filter(isRecord) : [];
   let candidate: Rec | undefined = entries.find(
-    (e) => flag(e.is_primary) || (assetId !== null && textOrNull(e.id) === assetId),
+    (e) => flag(e.is_primary) || (assetId !== null && trimmedText(e.id) === assetId),
   );
   if (!candidate && assetId === null) candidate = entries[0];
   const c = candidate ?? {};
-  const tag = str(ticket.asset_tag) || str(c.tag);
-  const name = str(ticket.asset_name) || str(c.name);
+  const tag = textOf(ticket.asset_tag) || textOf(c.tag);
+  const name = textOf(ticket.asset_name) || textOf(c.name);
   if (!tag && !name) return null;
   return {
-    id: assetId ?? textOrNull(c.id),
+    id: assetId ?? trimmedText(c.id),
     tag,
     name,
     model: sentText(ticket.asset_model) ?? sentText(c.model),
@@ -420,9 +399,9 @@ export function vendorContractUsage(ticket: Ticket): ContractUsage | null {
   let left: number | null = null;
   if (allowed !== null) left = num(c.calls_left) ?? Math.max(0, allowed - used);
   return {
-    id: str(c.id),
-    number: str(c.number),
-    title: str(c.title),
+    id: textOf(c.id),
+    number: textOf(c.number),
+    title: textOf(c.title),
     calls_used: used,
     calls_allowed: allowed,
     calls_left: left,
@@ -437,19 +416,19 @@ export function callsQuotaText(usage: ContractUsage, tr: typeof translate = tran
 }
 
 export function customerDisplayName(record: { name?: unknown; modality?: unknown } | null | undefined): string {
-  const name = str(record?.name);
-  const modality = str(record?.modality).trim();
+  const name = textOf(record?.name);
+  const modality = textOf(record?.modality).trim();
   if (modality && !name.toUpperCase().includes(modality.toUpperCase())) return `${name} - ${modality}`;
   return name;
 }
 
 function stageView(stage: unknown, status: unknown, group?: unknown): JobStageView {
   const s = isRecord(stage) ? stage : {};
-  const statusText = str(status);
+  const statusText = textOf(status);
   return {
-    key: textOrNull(s.id) ?? statusText,
-    label: str(s.label) || statusText,
-    kind: jobGroup(str(s.core_status) || statusText || null, typeof group === 'string' ? group : null),
+    key: trimmedText(s.id) ?? statusText,
+    label: textOf(s.label) || statusText,
+    kind: jobGroup(textOf(s.core_status) || statusText || null, typeof group === 'string' ? group : null),
     color: sentText(s.color),
   };
 }
@@ -474,22 +453,22 @@ export function toJobView(ticket: Ticket): JobView {
   const hospital = sentText(t.hospital_name);
   const branch = isRecord(t.branch) && typeof t.branch.name === 'string' ? t.branch : null;
   const project = isRecord(t.project) ? t.project : null;
-  const parentId = textOrNull(t.parent_id);
+  const parentId = trimmedText(t.parent_id);
   return {
-    id: str(t.id),
-    number: str(t.job_no) || str(t.number),
-    category: str(t.category_name),
-    title: str(t.title),
-    pm: textOrNull(t.pm_id) !== null,
-    branch: branch ? { id: textOrNull(branch.id), name: branch.name as string } : null,
+    id: textOf(t.id),
+    number: textOf(t.job_no) || textOf(t.number),
+    category: textOf(t.category_name),
+    title: textOf(t.title),
+    pm: trimmedText(t.pm_id) !== null,
+    branch: branch ? { id: trimmedText(branch.id), name: branch.name as string } : null,
     stage: stageView(t.stage, t.status, t.group),
     stage_by: sentText(t.stage_changed_by_name),
     stage_at: num(t.stage_changed_at),
     priority: sentText(t.priority),
     customer: {
-      id: textOrNull(customer.id),
-      code: str(customer.code),
-      name: str(customer.name) || hospital || '',
+      id: trimmedText(customer.id),
+      code: textOf(customer.code),
+      name: textOf(customer.name) || hospital || '',
       hospital: hospital && hospital !== t.vendor_name ? hospital : null,
       modality: sentText(customer.modality),
       phone: sentText(customer.phone),
@@ -498,7 +477,7 @@ export function toJobView(ticket: Ticket): JobView {
       lng: num(t.site_lng),
     },
     project: project
-      ? { id: textOrNull(project.id), code: sentText(project.code), name: sentText(project.name) }
+      ? { id: trimmedText(project.id), code: sentText(project.code), name: sentText(project.name) }
       : null,
     asset: primaryAsset(t),
     assets: listJobAssets(t),
@@ -519,12 +498,12 @@ export function toJobView(ticket: Ticket): JobView {
     service_provided: sentText(t.service_provided),
     customer_category: sentText(t.customer_category),
     follow_up: t.follow_up === undefined || t.follow_up === null ? null : flag(t.follow_up) ? 'yes' : 'no',
-    parent: parentId ? { id: parentId, number: str(t.parent_no), title: '' } : null,
+    parent: parentId ? { id: parentId, number: textOf(t.parent_no), title: '' } : null,
     subs: [],
     raw: t,
     sla: isRecord(t.sla) ? (t.sla as SlaTargets) : null,
     contract_number: sentText(t.contract_number),
-    pm_id: textOrNull(t.pm_id),
+    pm_id: trimmedText(t.pm_id),
     custom_fields: neighbours.normalizeCustomFields(t.custom_fields, currentLanguage()),
     rules: normalizeRules(t.rules),
   };
@@ -534,9 +513,9 @@ export function toJobView(ticket: Ticket): JobView {
 export function subStageView(stage: unknown): JobStageView | null {
   if (!isRecord(stage)) return null;
   return {
-    key: str(stage.id),
-    label: str(stage.label),
-    kind: jobGroup(str(stage.core_status) || null),
+    key: textOf(stage.id),
+    label: textOf(stage.label),
+    kind: jobGroup(textOf(stage.core_status) || null),
     color: sentText(stage.color),
   };
 }
@@ -550,25 +529,25 @@ function visitMode(value: unknown): 'online' | 'onsite' {
 }
 
 function nameOf(value: unknown): string | null {
-  if (isRecord(value)) return textOrNull(value.name);
-  return textOrNull(value);
+  if (isRecord(value)) return trimmedText(value.name);
+  return trimmedText(value);
 }
 
 export function normalizeVisits(list: unknown): JobVisit[] {
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((v) => ({
-    id: textOrNull(v.id),
+    id: trimmedText(v.id),
     seq: num(v.seq) ?? 1,
     start: num(v.start),
     end: num(v.end),
     mode: visitMode(v.mode),
-    status: visitStatuses.includes(str(v.status)) ? (v.status as JobVisit['status']) : 'planned',
+    status: visitStatuses.includes(textOf(v.status)) ? (v.status as JobVisit['status']) : 'planned',
     outcome: v.outcome === 'finished' || v.outcome === 'needs_followup' ? v.outcome : null,
-    workType: textOrNull(v.work_type),
+    workType: trimmedText(v.work_type),
     engineers: Array.isArray(v.engineers) ? v.engineers.map(nameOf).filter((n): n is string => n !== null) : [],
     minutes: num(v.working_minutes) ?? 0,
-    note: textOrNull(v.note),
-    outcomeNote: textOrNull(v.outcome_note),
+    note: trimmedText(v.note),
+    outcomeNote: trimmedText(v.outcome_note),
     requestedBy: nameOf(v.requested_by),
     toPlan: flag(v.to_plan),
   }));
@@ -576,14 +555,14 @@ export function normalizeVisits(list: unknown): JobVisit[] {
 
 export function parseVisit(raw: unknown): MyVisit | null {
   if (!isRecord(raw)) return null;
-  const id = textOrNull(raw.id);
+  const id = trimmedText(raw.id);
   if (!id) return null;
   const mode = visitMode(raw.mode);
   return {
     id,
     seq: num(raw.seq) ?? 1,
     mode,
-    proof: textOrNull(raw.proof) ?? (mode === 'online' ? 'remote' : 'none'),
+    proof: trimmedText(raw.proof) ?? (mode === 'online' ? 'remote' : 'none'),
   };
 }
 
@@ -596,22 +575,22 @@ export function applyVisit(rules: JobRules | null, visit: MyVisit | null): JobRu
 
 export function normalizeBranch(raw: unknown): BranchLocation | null {
   if (!isRecord(raw)) return null;
-  const id = textOrNull(raw.id);
-  const name = textOrNull(raw.name);
+  const id = trimmedText(raw.id);
+  const name = trimmedText(raw.name);
   if (!id || !name) return null;
   const lat = num(raw.lat);
   const lng = num(raw.lng);
   const branch: BranchLocation = {
     id,
     name,
-    address: textOrNull(raw.address),
+    address: trimmedText(raw.address),
     is_main: flag(raw.is_main),
     status: raw.status === 'pending' || raw.status === 'archived' ? raw.status : 'active',
     pin: raw.pin === undefined || raw.pin === null ? lat !== null && lng !== null : flag(raw.pin),
     lat,
     lng,
-    contact_name: textOrNull(raw.contact_name),
-    phone: textOrNull(raw.phone),
+    contact_name: trimmedText(raw.contact_name),
+    phone: trimmedText(raw.phone),
   };
   const equipment = num(raw.equipment);
   if (equipment !== null) branch.equipment = equipment;
@@ -634,13 +613,13 @@ export function branchesFromAnswer(answer: unknown): BranchLocation[] {
 
 export function parsePinOffer(raw: unknown): PinOffer | null {
   if (!isRecord(raw)) return null;
-  const locationId = textOrNull(raw.location_id);
-  const checkinId = textOrNull(raw.checkin_id);
+  const locationId = trimmedText(raw.location_id);
+  const checkinId = trimmedText(raw.checkin_id);
   if (!locationId || !checkinId) return null;
   return {
     location_id: locationId,
     checkin_id: checkinId,
-    name: str(raw.name),
+    name: textOf(raw.name),
     accuracy_m: Math.round(num(raw.accuracy_m) ?? 0),
   };
 }
@@ -656,7 +635,7 @@ export function normalizeJobBranch(raw: unknown): JobBranch | null {
     from,
     choices: Math.max(0, num(raw.choices) ?? 0),
     can_change: flag(raw.can_change),
-    place: place && lat !== null && lng !== null ? { from: str(place.from), lat, lng } : null,
+    place: place && lat !== null && lng !== null ? { from: textOf(place.from), lat, lng } : null,
     offer_pin: parsePinOffer(raw.offer_pin),
   };
 }
@@ -665,10 +644,10 @@ export function normalizeJobBranch(raw: unknown): JobBranch | null {
 
 export function fileWithUrl(file: unknown): FileRef {
   const f = isRecord(file) ? file : {};
-  const url = str(f.url);
+  const url = textOf(f.url);
   return {
-    id: textOrNull(f.id),
-    name: str(f.name),
+    id: trimmedText(f.id),
+    name: textOf(f.name),
     // Server-relative links only work once they name the server the app talks to.
     url: url && !url.startsWith('http') ? getServerOrigin() + url : url,
     mime: sentText(f.mime),
@@ -686,16 +665,16 @@ export function toTimelineEntry(event: unknown): TimelineEntry {
   const e = isRecord(event) ? event : {};
   const data = isRecord(e.data) ? e.data : {};
   const vsSchedule = num(data.minutes_vs_schedule);
-  const accuracyClass = textOrNull(data.accuracy_class) ?? (typeof data.accuracy === 'string' ? textOrNull(data.accuracy) : null);
+  const accuracyClass = trimmedText(data.accuracy_class) ?? (typeof data.accuracy === 'string' ? trimmedText(data.accuracy) : null);
   return {
-    id: str(e.id),
+    id: textOf(e.id),
     kind: timelineKind(e.kind),
-    user_id: textOrNull(e.user_id),
-    user_name: textOrNull(e.user_name) ?? 'ORVIK',
+    user_id: trimmedText(e.user_id),
+    user_name: trimmedText(e.user_name) ?? 'ORVIK',
     created_at: num(e.created_at),
     body: typeof e.body === 'string' ? e.body : null,
     photos: Array.isArray(e.attachments) ? e.attachments.map(fileWithUrl) : [],
-    place: textOrNull(data.place),
+    place: trimmedText(data.place),
     accuracy: accuracyClass,
     accuracy_m: num(data.accuracy_m),
     lat: num(data.lat),
@@ -711,7 +690,7 @@ export function toTimelineEntry(event: unknown): TimelineEntry {
 function topCategory(tickets: readonly Rec[], allowed: ReadonlySet<string>): string | null {
   const counts = new Map<string, number>();
   for (const t of tickets) {
-    const id = textOrNull(t.category_id);
+    const id = trimmedText(t.category_id);
     if (id !== null && allowed.has(id)) counts.set(id, (counts.get(id) ?? 0) + 1);
   }
   let best: string | null = null;
@@ -736,7 +715,7 @@ export function likelyCategory(
   const rows = tickets.filter(isRecord);
   if (customerId) {
     const mine = topCategory(
-      rows.filter((t) => textOrNull(t.customer_id) === customerId),
+      rows.filter((t) => trimmedText(t.customer_id) === customerId),
       allowed,
     );
     if (mine) return mine;
