@@ -62,6 +62,8 @@ test.describe('mini map', () => {
     await page.evaluate(() => window.dev.makeMap());
     await expect.poll(() => page.evaluate(() => window.dev.mapSource())).toBe('outline');
     await expect(page.locator('.mini-map')).toHaveAttribute('data-source', 'outline');
+    // Choosing the outline zooms out to 11 400 ms later; a zoom of the test's own before then would race it.
+    await page.waitForTimeout(500);
     // The countries are painted on the base map's canvas.
     const painted = await page.evaluate(() => {
       const c = document.querySelector('.leaflet-bm-pane canvas') as HTMLCanvasElement;
