@@ -4,8 +4,6 @@ import { nativePlugin } from './bridge';
 import { cacheKeyFor, getCachedResponse, putCachedResponse, setCacheUserSource } from './offline-db';
 import { asRecord } from './values';
 
-export { cacheKeyFor };
-
 export class ApiError extends Error {
   readonly status: number;
   readonly fields?: unknown;
@@ -141,11 +139,7 @@ export function setMustChangePasswordHandler(fn: () => void): void {
 }
 /** For senders that speak through `rawRequest` (the sync queue): the same reaction `api` has to a forced change. */
 export function notifyMustChangePassword(): void {
-  try {
-    mustChangePasswordHandler();
-  } catch {
-    /* a failing hook must not break the caller */
-  }
+  runHook(mustChangePasswordHandler);
 }
 export function setModuleDisabledHandler(fn: (module: string) => void): void {
   moduleDisabledHandler = fn;
@@ -347,7 +341,8 @@ export async function api<T = any>(method: string, path: string, body?: unknown)
       if (answer !== undefined && answer !== null) {
         lastOfflineRead.path = path;
         lastOfflineRead.at = entry ? entry.at : 0;
-        return (await apiHooks.overlay(path, deepCopy(answer))) as T;
+        // The database hands out a fresh clone on every read; only a fallback answer may share live objects.
+        return (await apiHooks.overlay(path, entry ? answer : deepCopy(answer))) as T;
       }
     }
     throw noAnswer(res);
@@ -356,7 +351,7 @@ export async function api<T = any>(method: string, path: string, body?: unknown)
   if (res.status >= 200 && res.status < 300) {
     if (!isGet) return res.data as T;
     if (owner !== '' && isCacheablePath(path) && apiHooks.user() === owner) {
-      void putCachedResponse(owner + ' ' + path, res.data);
+      void putCachedResponse(cacheKeyFor(path, owner), res.data);
     }
     return (await apiHooks.overlay(path, res.data)) as T;
   }

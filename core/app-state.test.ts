@@ -19,16 +19,7 @@ import {
   type OpenTicket,
 } from './app-state';
 import type { User } from './session';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from './test-support';
 
 const jobs = (n: number, from = 0): OpenTicket[] => Array.from({ length: n }, (_, i) => ({ id: 't' + (from + i), status: 'accepted' }));
 

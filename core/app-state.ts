@@ -3,6 +3,7 @@
 import { api } from './api';
 import { setJson } from './prefs';
 import type { User } from './session';
+import { asRecord, isRecord } from './values';
 
 /** The fields of the server's job record that the store itself reads; the jobs code holds the full record. */
 export interface OpenTicket {
@@ -101,10 +102,10 @@ interface TicketPage {
 }
 
 function readPage(answer: unknown): TicketPage {
-  const a = answer && typeof answer === 'object' ? (answer as { tickets?: unknown; total?: unknown }) : {};
-  const rows = Array.isArray(a.tickets) ? a.tickets : [];
+  const a = asRecord(answer) ?? {};
+  const rows: unknown[] = Array.isArray(a.tickets) ? a.tickets : [];
   return {
-    tickets: rows.filter((t): t is OpenTicket => !!t && typeof t === 'object' && typeof (t as OpenTicket).id === 'string'),
+    tickets: rows.filter((t): t is OpenTicket => isRecord(t) && typeof t.id === 'string'),
     total: typeof a.total === 'number' ? a.total : undefined,
   };
 }

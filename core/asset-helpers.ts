@@ -3,10 +3,11 @@
 // and the partial equipment record the offline read path builds from a saved equipment list.
 import { buildElement } from './dom';
 import { formatDate, formatNumber, translate } from './i18n';
-import { neighbours, type CustomRudir, type CustomRudirType } from './neighbours';
+import { customRudirTypes, neighbours, type CustomRudir } from './neighbours';
 import { pill, type PillTone } from './screens';
+import { asRecord, isBlankValue, isRecord } from './values';
 
-export const customRudirTypes: readonly CustomRudirType[] = ['text', 'number', 'date', 'dropdown', 'yesno'];
+export { customRudirTypes, isBlankValue };
 
 export const dayMs = 86_400_000;
 
@@ -44,10 +45,6 @@ export interface PartialAssetDetail {
   custom_fields: [];
   tickets: [];
   partial: true;
-}
-
-export function isBlankValue(value: unknown): boolean {
-  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 }
 
 export function textOrNull(value: unknown): string | null {
@@ -130,11 +127,10 @@ export function nextOpenVisit<V extends VisitLike>(visits: readonly V[] | null |
 }
 
 export function offlineAssetDetail(answer: unknown, idOrTag: string): PartialAssetDetail | undefined {
-  if (!answer || typeof answer !== 'object') return undefined;
-  const assets = (answer as { assets?: unknown }).assets;
+  const assets = asRecord(answer)?.assets;
   if (!Array.isArray(assets)) return undefined;
   const same = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && String(v) === idOrTag;
-  const asset = assets.find((a) => a && typeof a === 'object' && (same(a.id) || same(a.tag)));
+  const asset = assets.find((a): a is Record<string, unknown> => isRecord(a) && (same(a.id) || same(a.tag)));
   if (!asset) return undefined;
   return { asset, contracts: [], custom_fields: [], tickets: [], partial: true };
 }

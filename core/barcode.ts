@@ -118,10 +118,15 @@ export async function scanBarcodes(video: HTMLVideoElement, onText: (text: strin
     try {
       if (ctx && video.readyState >= 2 && video.videoWidth > 0) {
         const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
-        canvas.width = Math.round(video.videoWidth * scale);
-        canvas.height = Math.round(video.videoHeight * scale);
-        ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-        const texts = await decodeFrame(ctx.getImageData(0, 0, canvas.width, canvas.height));
+        const width = Math.round(video.videoWidth * scale);
+        const height = Math.round(video.videoHeight * scale);
+        // Assigning a canvas size, even the one it has, discards and reallocates its pixels; frames rarely change size.
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width;
+          canvas.height = height;
+        }
+        ctx.drawImage(video, 0, 0, width, height);
+        const texts = await decodeFrame(ctx.getImageData(0, 0, width, height));
         for (const t of texts) if (!stopped) onText(t);
       }
     } catch {

@@ -22,6 +22,11 @@ import { getJson, getPref, setJson } from './prefs';
 
 const rawMock = vi.hoisted(() => vi.fn());
 vi.mock('./api', async (orig) => ({ ...(await orig<typeof import('./api')>()), rawRequest: rawMock }));
+const storage = vi.hoisted(() => ({ refuse: false }));
+vi.mock('./offline-db', async (orig) => {
+  const real = await orig<typeof import('./offline-db')>();
+  return { ...real, putKv: (name: string, value: unknown) => (storage.refuse ? Promise.reject(new Error('QuotaExceededError')) : real.putKv(name, value)) };
+});
 
 const brand = (over: Partial<Brand> = {}): Brand => ({ ...defaultBrand, custom: true, name: 'Acme Biomed', ...over });
 const png = 'data:image/png;base64,iVBORw0KGgo=';
@@ -36,6 +41,7 @@ beforeEach(() => {
   document.documentElement.removeAttribute('data-theme');
   document.documentElement.className = '';
   rawMock.mockReset();
+  storage.refuse = false;
   applyBrand({ ...defaultBrand });
 });
 afterEach(() => {
@@ -219,6 +225,14 @@ describe('stored brand', () => {
     expect(await getKv('brandLogo')).toBe('data:image/png;base64,iVBORw==');
     expect(getBrand().logo).toBe('data:image/png;base64,iVBORw==');
     expect(getBrand().logoLight).toBeNull();
+  });
+
+  it('refreshBranding still applies the brand and its logo when storage refuses the image', async () => {
+    rawMock.mockResolvedValue({ status: 200, data: { whitelabel: true, brand: { custom: true, display_name: 'Acme', logo_url: '/api/branding/logo/dark.png' } } });
+    vi.stubGlobal('fetch', vi.fn(async () => logoResponse('image/png')));
+    storage.refuse = true;
+    await expect(refreshBranding()).resolves.toBeUndefined();
+    expect(getBrand()).toMatchObject({ custom: true, name: 'Acme', logo: 'data:image/png;base64,iVBORw==' });
   });
 
   it('refreshBranding keeps everything when the server does not answer 200', async () => {

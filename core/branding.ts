@@ -6,6 +6,7 @@ import { appMarkup, buildElement, type AppMarkup, type Child } from './dom';
 import { translate } from './i18n';
 import { getKv, putKv } from './offline-db';
 import { getJson, setJson, setPref } from './prefs';
+import { asRecord } from './values';
 
 export interface Brand {
   custom: boolean;
@@ -61,20 +62,34 @@ function text(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+// The server's answer and the stored copy pass the same checks, so neither can bring in a foreign
+// logo or a colour that breaks out of its CSS rule.
+function customBrand(f: Partial<Record<keyof Brand, unknown>>): Brand {
+  return {
+    custom: true,
+    name: text(f.name),
+    tagline: text(f.tagline),
+    logo: serverPath(f.logo),
+    logoLight: serverPath(f.logoLight),
+    primary: colour(f.primary),
+    accent: colour(f.accent),
+    navy: colour(f.navy),
+  };
+}
+
 export function parseBranding(answer: unknown): Brand {
   const a = answer as BrandingAnswer | null | undefined;
   const b = a?.brand;
   if (!a || a.whitelabel !== true || !b || b.custom !== true) return { ...defaultBrand };
-  return {
-    custom: true,
-    name: text(b.display_name),
-    tagline: text(b.tagline),
-    logo: serverPath(b.logo_url),
-    logoLight: serverPath(b.logo_light_url),
-    primary: colour(b.primary_color),
-    accent: colour(b.accent_color),
-    navy: colour(b.navy_color),
-  };
+  return customBrand({
+    name: b.display_name,
+    tagline: b.tagline,
+    logo: b.logo_url,
+    logoLight: b.logo_light_url,
+    primary: b.primary_color,
+    accent: b.accent_color,
+    navy: b.navy_color,
+  });
 }
 
 export function shadeColor(hex: string, factor: number): string {
@@ -139,19 +154,8 @@ export function applyBrand(brand: Brand): void {
 }
 
 function storedBrand(raw: unknown): Brand | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Partial<Brand>;
-  if (r.custom !== true) return null;
-  return {
-    custom: true,
-    name: text(r.name),
-    tagline: text(r.tagline),
-    logo: serverPath(r.logo),
-    logoLight: serverPath(r.logoLight),
-    primary: colour(r.primary),
-    accent: colour(r.accent),
-    navy: colour(r.navy),
-  };
+  const r = asRecord(raw);
+  return r && r.custom === true ? customBrand(r) : null;
 }
 
 function dataUrlOrNull(v: unknown): string | null {
@@ -168,7 +172,7 @@ export async function loadBranding(): Promise<void> {
     stored.logo ? getKv('brandLogo') : undefined,
     stored.logoLight ? getKv('brandLogoLight') : undefined,
   ]);
-  applyBrand({ ...defaultBrand, ...stored, logo: dataUrlOrNull(logo), logoLight: dataUrlOrNull(logoLight) });
+  applyBrand({ ...stored, logo: dataUrlOrNull(logo), logoLight: dataUrlOrNull(logoLight) });
 }
 
 export async function refreshBranding(): Promise<void> {
@@ -184,8 +188,9 @@ export async function refreshBranding(): Promise<void> {
     brand.logo ? fetchLogoDataUrl(brand.logo) : Promise.resolve(null),
     brand.logoLight ? fetchLogoDataUrl(brand.logoLight) : Promise.resolve(null),
   ]);
-  if (logo) await putKv('brandLogo', logo);
-  if (logoLight) await putKv('brandLogoLight', logoLight);
+  // Storage that refuses the images (full, private mode) must not keep the brand just received off screen.
+  if (logo) await putKv('brandLogo', logo).catch(() => undefined);
+  if (logoLight) await putKv('brandLogoLight', logoLight).catch(() => undefined);
   await setJson('brand', { ...brand, logo: logo ? brand.logo : null, logoLight: logoLight ? brand.logoLight : null }).catch(() => undefined);
   applyBrand({ ...brand, logo, logoLight });
 }

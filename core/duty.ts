@@ -118,7 +118,7 @@ export function resetDutyForTests(): void {
   env = { ...defaultEnvironment };
   if (tick) clearInterval(tick);
   tick = null;
-  watcherHandle = null;
+  stopWatcher = null;
   watcherToken = null;
   lastSentPos = null;
   sending = false;
@@ -128,7 +128,8 @@ export function resetDutyForTests(): void {
 }
 
 // ---- private state ----
-let watcherHandle: string | null = null;
+/** Stops the running watcher, browser watch or phone service alike; null while none runs. */
+let stopWatcher: (() => unknown) | null = null;
 /** Identifies the watcher whose callbacks count; a callback of a stopped watcher finds another token. */
 let watcherToken: object | null = null;
 let lastSentPos: { lat: number; lng: number } | null = null;
@@ -265,7 +266,7 @@ function onWatcherCallback(token: object, position?: WatcherPosition, error?: Wa
 }
 
 export async function startLocationWatcher(): Promise<boolean> {
-  if (watcherHandle !== null) return true;
+  if (stopWatcher) return true;
   if (!env.native()) {
     const geo = env.positions();
     if (!geo) {
@@ -282,7 +283,7 @@ export async function startLocationWatcher(): Promise<boolean> {
       () => undefined,
       { enableHighAccuracy: true },
     );
-    watcherHandle = 'web:' + id;
+    stopWatcher = () => geo.clearWatch(id);
     return true;
   }
   const service = env.watcher();
@@ -310,7 +311,7 @@ export async function startLocationWatcher(): Promise<boolean> {
         await service.removeWatcher({ id }).catch(() => undefined);
         return false;
       }
-      watcherHandle = id;
+      stopWatcher = () => service.removeWatcher({ id });
       return true;
     } catch (e) {
       const message = errorText(e);
@@ -328,7 +329,7 @@ export async function startLocationWatcher(): Promise<boolean> {
 
 export function onDutyFix(lat: number, lng: number, accuracy: number | null | undefined, time: number): void {
   // A late callback of a stopped watcher must not bring a position back after going off duty.
-  if (!dutyState.on && watcherHandle === null && watcherToken === null) return;
+  if (!dutyState.on && !stopWatcher && watcherToken === null) return;
   dutyState.lastFix = { lat, lng, accuracy, time };
   if (!dutyState.on) return;
   env.ensureSocket();
@@ -391,14 +392,14 @@ export async function goOnDuty(): Promise<boolean> {
 }
 
 export async function goOffDuty(): Promise<void> {
-  const wasOn = dutyState.on || watcherHandle !== null || watcherToken !== null;
+  const wasOn = dutyState.on || stopWatcher !== null || watcherToken !== null;
   dutyState.on = false;
   session++;
   const pending = inFlight;
   sending = false;
   inFlight = null;
-  const handle = watcherHandle;
-  watcherHandle = null;
+  const stop = stopWatcher;
+  stopWatcher = null;
   watcherToken = null;
   lastSentPos = null;
   dutyState.lastFix = null;
@@ -412,10 +413,10 @@ export async function goOffDuty(): Promise<void> {
     if (pending) pending.then(sendOff, sendOff);
     else sendOff();
   }
-  if (handle?.startsWith('web:')) {
-    env.positions()?.clearWatch(Number(handle.slice(4)));
-  } else if (handle) {
-    await env.watcher()?.removeWatcher({ id: handle }).catch(() => undefined);
+  try {
+    await stop?.();
+  } catch {
+    /* the local state is off in any case */
   }
   try {
     env.refreshBackgroundAlerts();

@@ -57,7 +57,7 @@ const localMessageKeys: Readonly<Record<string, string>> = Object.freeze({
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
-function isJobRuleCode(code: unknown): code is JobRuleCode {
+export function isJobRuleCode(code: unknown): code is JobRuleCode {
   return typeof code === 'string' && (jobRuleCodes as readonly string[]).includes(code);
 }
 

@@ -3,6 +3,7 @@ import { api } from './api';
 import { buildElement } from './dom';
 import { currentLanguage, translate } from './i18n';
 import { openSheet } from './sheets';
+import { asRecord, isRecord } from './values';
 
 export interface GlossaryTerm {
   key: string;
@@ -14,10 +15,10 @@ const cache = new Map<string, Promise<Map<string, GlossaryTerm>>>();
 
 function toMap(answer: unknown): Map<string, GlossaryTerm> {
   const out = new Map<string, GlossaryTerm>();
-  const terms = (answer as { terms?: unknown } | null)?.terms;
+  const terms = asRecord(answer)?.terms;
   if (!Array.isArray(terms)) return out;
   for (const t of terms) {
-    if (t && typeof t === 'object' && typeof (t as GlossaryTerm).key === 'string') out.set((t as GlossaryTerm).key, t as GlossaryTerm);
+    if (isRecord(t) && typeof t.key === 'string') out.set(t.key, t as unknown as GlossaryTerm);
   }
   return out;
 }

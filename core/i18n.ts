@@ -2,6 +2,7 @@
 // (core may not import catalogues/), and any key a catalogue lacks falls back to English.
 import { textsEn, type TextCatalogue } from './catalogue-en';
 import { getPref, setPref } from './prefs';
+import { asRecord } from './values';
 
 export type { TextCatalogue };
 
@@ -120,9 +121,8 @@ export function normaliseCompanyLanguages(
   raw: unknown,
   known: readonly string[] = languageCodes,
 ): CompanyLanguages | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const given = raw as { primary?: unknown; default?: unknown; configured?: unknown };
-  if (!Array.isArray(given.primary)) return null;
+  const given = asRecord(raw);
+  if (!given || !Array.isArray(given.primary)) return null;
   const primary: LanguageCode[] = [];
   for (const code of given.primary) {
     // Compared exactly: "EN" is not a code of ours.
@@ -206,10 +206,13 @@ function parseStoredList(text: string | null): unknown {
   }
 }
 
-/** Boot: the stored company list first, since detection depends on it; then the stored pick or a detection. */
+/**
+ * Boot: the stored company list first, since detection depends on it; then the stored pick or a detection.
+ * Both reads stand before the first screen, so they run together.
+ */
 export async function restoreLanguage(store: LanguageStore = prefsStore): Promise<void> {
-  setCompanyLanguages(parseStoredList(await store.get('colangs')));
-  const saved = await store.get('lang');
+  const [colangs, saved] = await Promise.all([store.get('colangs'), store.get('lang')]);
+  setCompanyLanguages(parseStoredList(colangs));
   // A stored code we do not know gives English; it is not re-detected.
   setLanguage(saved !== null ? saved : detectLanguage());
 }
@@ -223,13 +226,11 @@ export interface CompanyLanguageOptions {
 /** The company step of the language choice, at session start and after every successful profile read. */
 export async function applyCompanyLanguages(user: unknown, options: CompanyLanguageOptions = {}): Promise<void> {
   const store = options.store ?? prefsStore;
-  const company = user && typeof user === 'object' ? (user as { company?: unknown }).company : undefined;
-  const raw = company && typeof company === 'object' ? (company as { languages?: unknown }).languages : undefined;
-  const list = setCompanyLanguages(raw ?? null);
+  const list = setCompanyLanguages(asRecord(asRecord(user)?.company)?.languages ?? null);
   try {
     // When the company has no usable list any more, the stored one goes too: left behind, it would restrict
     // detection again at every boot although the company dropped it.
-    await (list ? store.set('colangs', JSON.stringify(list)) : store.set('colangs', null));
+    await store.set('colangs', list ? JSON.stringify(list) : null);
   } catch {
     // The list in memory already holds; a failed write only costs the next boot this step.
   }

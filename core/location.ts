@@ -37,6 +37,14 @@ export function webPositionService(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
 }
 
+/** The fix callers get: finite coordinates, and the accuracy in whole metres only when the source gave one. */
+function locationFix(lat: number, lng: number, accuracy: number | null | undefined): LocationFix | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const fix: LocationFix = { lat, lng };
+  if (typeof accuracy === 'number' && Number.isFinite(accuracy)) fix.accuracy = Math.round(accuracy);
+  return fix;
+}
+
 export function getPositionOnce(service: PositionService | null | undefined, options: FixOptions = {}): Promise<LocationFix | null> {
   if (!service || typeof service.getCurrentPosition !== 'function') return Promise.resolve(null);
   const timeout = options.timeout ?? FIX_TIMEOUT_MS;
@@ -52,13 +60,7 @@ export function getPositionOnce(service: PositionService | null | undefined, opt
     const guard = setTimeout(() => settle(null), timeout + FIX_GUARD_EXTRA_MS);
     try {
       service.getCurrentPosition(
-        (pos) => {
-          const { latitude, longitude, accuracy } = pos.coords;
-          if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return settle(null);
-          const fix: LocationFix = { lat: latitude, lng: longitude };
-          if (Number.isFinite(accuracy)) fix.accuracy = Math.round(accuracy);
-          settle(fix);
-        },
+        (pos) => settle(locationFix(pos.coords.latitude, pos.coords.longitude, pos.coords.accuracy)),
         () => settle(null),
         { enableHighAccuracy: true, timeout, maximumAge: options.maximumAge ?? FIX_MAX_AGE_MS },
       );
@@ -73,12 +75,10 @@ export function freshFix(
   now: number,
   maxAge = FRESH_FIX_MAX_AGE_MS,
 ): LocationFix | null {
-  if (!fix || !Number.isFinite(fix.lat) || !Number.isFinite(fix.lng) || !Number.isFinite(fix.time)) return null;
+  if (!fix || !Number.isFinite(fix.time)) return null;
   const age = now - fix.time;
   if (age < -FRESH_FIX_MAX_AHEAD_MS || age > maxAge) return null;
-  const out: LocationFix = { lat: fix.lat, lng: fix.lng };
-  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy)) out.accuracy = Math.round(fix.accuracy);
-  return out;
+  return locationFix(fix.lat, fix.lng, fix.accuracy);
 }
 
 /** The phone's location permission over the device service; null in a browser, which asks by itself. */

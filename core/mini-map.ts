@@ -3,8 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './mini-map.css';
-import { api } from './api';
-import { getServerOrigin } from './api';
+import { api, getServerOrigin } from './api';
 import { decodeRing, loadBaseMap, type BaseMapArea, type BaseMapFile } from './basemap';
 import { buildElement } from './dom';
 
@@ -114,6 +113,11 @@ function areaLatLngs(area: BaseMapArea, scale: number): L.LatLngExpression[][][]
   return area[4].map((polygon) => polygon.map((ring) => decodeRing(ring, scale)));
 }
 
+/** Every area as one shape drawn by the base map's renderer, in its pane, deaf to taps. */
+function areaLayer(areas: readonly BaseMapArea[], scale: number, renderer: L.Renderer, style: L.PolylineOptions): L.LayerGroup {
+  return L.layerGroup(areas.map((area) => L.polygon(areaLatLngs(area, scale), { renderer, pane: 'bm', interactive: false, ...style })));
+}
+
 const baseLayers = new WeakMap<L.Map, Promise<L.LayerGroup>>();
 
 export function baseMapLayer(map: L.Map, load: () => Promise<BaseMapFile> = loadBaseMap): Promise<L.LayerGroup> {
@@ -129,32 +133,8 @@ export function baseMapLayer(map: L.Map, load: () => Promise<BaseMapFile> = load
     }
     const file = await load();
     const renderer = L.canvas({ pane: 'bm', padding: 0.3 });
-    const countries = L.layerGroup(
-      file.c.map((area) =>
-        L.polygon(areaLatLngs(area, file.scale), {
-          renderer,
-          pane: 'bm',
-          interactive: false,
-          color: '#3D5F99',
-          weight: 1,
-          fillColor: '#132B57',
-          fillOpacity: 1,
-        }),
-      ),
-    );
-    const subdivisions = L.layerGroup(
-      file.s.map((area) =>
-        L.polygon(areaLatLngs(area, file.scale), {
-          renderer,
-          pane: 'bm',
-          interactive: false,
-          color: '#2A4B82',
-          weight: 0.8,
-          dashArray: '3 3',
-          fill: false,
-        }),
-      ),
-    );
+    const countries = areaLayer(file.c, file.scale, renderer, { color: '#3D5F99', weight: 1, fillColor: '#132B57', fillOpacity: 1 });
+    const subdivisions = areaLayer(file.s, file.scale, renderer, { color: '#2A4B82', weight: 0.8, dashArray: '3 3', fill: false });
     const places = L.layerGroup();
     for (const [name, lng, lat, cls] of file.p) {
       places.addLayer(

@@ -1,6 +1,7 @@
 // What core, the shell and the job screens use of the forms, planning and voice code, which they may not import.
 // Each helper is a slot holding a harmless stand-in; the shell puts the real function in before the boot runs,
 // e.g. `neighbours.buildLocalForm = buildLocalForm`. Callers always go through the slot, never keep a copy.
+import { isBlankValue } from './values';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
 
@@ -58,6 +59,9 @@ export interface JobFormsList {
 }
 
 export type CustomRudirType = 'text' | 'number' | 'date' | 'dropdown' | 'yesno';
+
+/** The field types the app knows; a field of any other type shows as text. */
+export const customRudirTypes: readonly CustomRudirType[] = ['text', 'number', 'date', 'dropdown', 'yesno'];
 
 export interface CustomRudir {
   key: string;
@@ -229,11 +233,7 @@ export const neighbours: Neighbours = {
     };
   },
   normalizeCustomFields: () => [],
-  formatCustomRudir: (field) => {
-    const v = field.value;
-    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
-    return String(v);
-  },
+  formatCustomRudir: (field) => (isBlankValue(field.value) ? undefined : String(field.value)),
   resolveCodeOffline: () => undefined,
   overlayQueuedRoundActions: (run) => run,
   startCall: async () => undefined,

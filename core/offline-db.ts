@@ -229,8 +229,9 @@ export function setCacheUserSource(source: () => string): void {
   cacheUser = source;
 }
 
-export function cacheKeyFor(path: string): string {
-  return cacheUser() + ' ' + path;
+/** The user is the current cache user unless a caller fixed the owner of its request beforehand. */
+export function cacheKeyFor(path: string, user: string = cacheUser()): string {
+  return user + ' ' + path;
 }
 
 requestPersistentStorage();

@@ -9,7 +9,7 @@ import {
   localId,
   metaOf,
   textOrEmpty,
-  textOrNull,
+  stringOrNull,
   ticketIdOf,
 } from './overlay-items';
 
@@ -47,8 +47,8 @@ export function overlayPmVisit(
     if (body.submit) {
       const meta = metaOf(item);
       visit.submitted_at = item.createdAt;
-      visit.submitted_by_name = textOrNull(meta.userName);
-      visit.result = textOrNull(meta.localResult);
+      visit.submitted_by_name = stringOrNull(meta.userName);
+      visit.result = stringOrNull(meta.localResult);
       visit.pending_submit = true;
     }
   }
@@ -59,26 +59,10 @@ export function overlayPmVisit(
 
 /**
  * The answer of a form read with its waiting saves. A save made while the form existed only on the phone names
- * it "local:" + the start item's id; once that start has been sent the same form is read by its server id, and
- * those saves still belong to it.
+ * it "local:" + the start item's id; the waiting items come with that name resolved once the start was sent.
  */
-export function overlayForm(
-  answer: Rec & { form: Rec },
-  formId: string,
-  all: readonly OverlayItem[],
-  waiting: readonly OverlayItem[],
-): Rec {
-  const names = new Set<string>([formId]);
-  for (const item of all) {
-    if (item.kind === 'form_start' && typeof item.serverId === 'string' && item.serverId === formId) {
-      names.add(localId(item.id));
-    }
-  }
-  const saves = waiting.filter((item) => {
-    if (item.kind !== 'form_save') return false;
-    const id = idText(metaOf(item).formId);
-    return id !== null && names.has(id);
-  });
+export function overlayForm(answer: Rec & { form: Rec }, formId: string, waiting: readonly OverlayItem[]): Rec {
+  const saves = waiting.filter((item) => item.kind === 'form_save' && idText(metaOf(item).formId) === formId);
   if (!saves.length) return answer;
 
   const form: Rec = { ...answer.form };
@@ -89,7 +73,7 @@ export function overlayForm(
     if (body.submit) {
       form.status = 'submitted';
       form.submitted_at = item.createdAt;
-      form.submitted_by_name = textOrNull(metaOf(item).userName);
+      form.submitted_by_name = stringOrNull(metaOf(item).userName);
       form.pending_submit = true;
     }
   }
@@ -107,7 +91,7 @@ export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: r
       id: localId(item.id),
       name: textOrEmpty(meta.name),
       status: 'draft',
-      created_by_name: textOrNull(meta.userName),
+      created_by_name: stringOrNull(meta.userName),
       updated_at: item.createdAt,
       pending: true,
     });

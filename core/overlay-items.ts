@@ -1,6 +1,6 @@
 // Reading queue items for the overlay: which ones wait, which job they belong to, and the loose values their
 // writers stored. Queue items come from storage written by several releases, so nothing here trusts a shape.
-import { type QueueItem, isPendingItem } from './sync-queue';
+import { type QueueItem, type ServerIds, isPendingItem, resolveLocalRefs } from './sync-queue';
 import { type Rec, isRecord } from './values';
 
 export { isRecord, type Rec };
@@ -30,7 +30,7 @@ export function idText(v: unknown): string | null {
   return null;
 }
 
-export function textOrNull(v: unknown): string | null {
+export function stringOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
 
@@ -68,20 +68,46 @@ export function decodeSegment(segment: string): string {
   }
 }
 
-export function isWaiting(item: OverlayItem): boolean {
-  return isPendingItem(item);
-}
-
 /** The waiting items in `seq` order; the queue's list is normally sorted already, so that is only checked. */
 export function waitingInOrder(items: readonly OverlayItem[]): OverlayItem[] {
   const out: OverlayItem[] = [];
   let sorted = true;
   for (const item of items) {
-    if (!isWaiting(item)) continue;
+    if (!isPendingItem(item)) continue;
     if (out.length && out[out.length - 1].seq > item.seq) sorted = false;
     out.push(item);
   }
   if (!sorted) out.sort((a, b) => a.seq - b.seq);
+  return out;
+}
+
+/**
+ * The waiting items in `seq` order, with the local references in their meta resolved as the sender resolves them.
+ * A write on a job, form or to-do made on the phone names it "local:" + the creating item's id; once that item
+ * went, the server's answers carry its server id, and the write must still be laid over them. The ids a meta
+ * names are its top-level texts.
+ */
+export function waitingForRead(items: readonly OverlayItem[]): OverlayItem[] {
+  const waiting = waitingInOrder(items);
+  const ids = new Map<string, string>();
+  for (const item of items) if (typeof item.serverId === 'string') ids.set(item.id, item.serverId);
+  if (!ids.size) return waiting;
+  waiting.forEach((item, i) => {
+    const meta = isRecord(item.meta) ? metaWithServerIds(item.meta, ids) : null;
+    if (meta) waiting[i] = { ...item, meta };
+  });
+  return waiting;
+}
+
+/** A copy of the meta with its local references replaced, or null when it names nothing that has a server id. */
+function metaWithServerIds(meta: Rec, ids: ServerIds): Rec | null {
+  let out: Rec | null = null;
+  for (const key in meta) {
+    const v = meta[key];
+    if (typeof v !== 'string' || !v.includes('local:')) continue;
+    const resolved = resolveLocalRefs(v, ids);
+    if (resolved !== v) (out ??= { ...meta })[key] = resolved;
+  }
   return out;
 }
 

@@ -14,9 +14,10 @@ import {
   numberOrZero,
   roundCents,
   textOrEmpty,
-  textOrNull,
+  stringOrNull,
   waitingInOrder,
 } from './overlay-items';
+import { flag } from './values';
 
 export type StatusGroup = 'completed' | 'cancelled' | 'not_started' | 'in_progress';
 
@@ -43,10 +44,6 @@ export interface StageRef {
   core_status: string;
 }
 
-function isFlag(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
-}
-
 export function defaultStageFor(stages: unknown, coreStatus: string): StageRef | undefined {
   if (!Array.isArray(stages)) return undefined;
   let best: Rec | undefined;
@@ -54,7 +51,7 @@ export function defaultStageFor(stages: unknown, coreStatus: string): StageRef |
   let bestSort = 0;
   for (const s of stages) {
     if (!isRecord(s) || s.active === false || s.active === 0 || s.core_status !== coreStatus) continue;
-    const isDefault = isFlag(s.is_default);
+    const isDefault = flag(s.is_default);
     const sort = numberOrZero(s.sort);
     // Strict comparisons keep the company's own order among equals.
     if (!best || (isDefault && !bestDefault) || (isDefault === bestDefault && sort < bestSort)) {
@@ -139,7 +136,7 @@ export function pendingAttachment(file: PendingFile, id: string, blobUrls: BlobU
 }
 
 function actor(meta: Rec): { user_id: string | null; user_name: string | null } {
-  return { user_id: idText(meta.userId), user_name: textOrNull(meta.userName) };
+  return { user_id: idText(meta.userId), user_name: stringOrNull(meta.userName) };
 }
 
 function firstText(...values: unknown[]): string | null {
@@ -164,7 +161,7 @@ export function buildLocalEvents(items: readonly OverlayItem[], ticketId: string
         id,
         ticket_id: ticketId,
         kind: 'message',
-        body: textOrNull(body.body),
+        body: stringOrNull(body.body),
         data: { pending: true },
         ...actor(meta),
         created_at: item.createdAt,
@@ -175,7 +172,7 @@ export function buildLocalEvents(items: readonly OverlayItem[], ticketId: string
         id,
         ticket_id: ticketId,
         kind: item.kind,
-        body: textOrNull(body.note),
+        body: stringOrNull(body.note),
         ...actor(meta),
         created_at: item.createdAt,
         data: {
@@ -191,7 +188,7 @@ export function buildLocalEvents(items: readonly OverlayItem[], ticketId: string
         id,
         ticket_id: ticketId,
         kind: 'status',
-        body: textOrNull(body.note),
+        body: stringOrNull(body.note),
         data: { pending: true, to: meta.stage.core_status ?? null, stage: meta.stage.label ?? null },
         ...actor(meta),
         created_at: item.createdAt,
@@ -265,12 +262,12 @@ export function buildLocalParts(items: readonly OverlayItem[], ticketId: string)
       part_id: body.part_id ?? meta.partId ?? null,
       part_no: textOrEmpty(meta.partNo),
       name: textOrEmpty(meta.name),
-      currency: textOrNull(meta.currency),
+      currency: stringOrNull(meta.currency),
       qty,
       unit_cost: unitCost,
       total: roundCents(qty * unitCost),
       kind: 'use',
-      site_name: textOrNull(meta.siteName),
+      site_name: stringOrNull(meta.siteName),
       by_name: textOrEmpty(meta.userName),
       created_at: item.createdAt,
       mine: true,

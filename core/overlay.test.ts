@@ -145,6 +145,19 @@ describe('the job answer', () => {
     ]);
   });
 
+  it('keeps laying writes on a job raised offline over its server answer once the job and a to-do went', () => {
+    const raised = item('ticket', {}, { state: 'done', serverId: 'T77' });
+    const added = item('todo_add', { ticketId: 'local:q1' }, { state: 'done', serverId: 'd5' });
+    const accept = item('accept', { ticketId: 'local:q1' });
+    const comment = item('comment', { ticketId: 'local:q1' }, { body: { body: 'On my way' } });
+    const tick = item('todo_set', { ticketId: 'local:q1', todoId: 'local:q2' }, { body: { done: true } });
+    const data = { ticket: { id: 'T77', status: 'new' }, todos: [{ id: 'd5', text: 'Order filter', done: false }] };
+    const out = lay('/api/tickets/T77', data, [raised, added, accept, comment, tick]);
+    expect(out.ticket.status).toBe('accepted');
+    expect(out.events.map((e: any) => [e.id, e.ticket_id, e.body])).toEqual([['local:q4', 'T77', 'On my way']]);
+    expect(out.todos).toEqual([{ id: 'd5', text: 'Order filter', done: true }]);
+  });
+
   it('counts forms started on the phone as drafts', () => {
     const starts = [item('form_start', { ticketId: 't1' }), item('form_start', { ticketId: 't1' })];
     expect(lay('/api/tickets/t1', job(), starts).forms).toEqual({ drafts: 2, submitted: 0 });

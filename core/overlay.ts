@@ -14,7 +14,7 @@ import {
   noBlobUrls,
   numberOrZero,
   stripQuery,
-  waitingInOrder,
+  waitingForRead,
 } from './overlay-items';
 import {
   applyPendingToTicket,
@@ -70,7 +70,6 @@ export function inOverlayScope(item: OverlayItem, scope: OverlayScope): boolean 
 interface Read {
   data: Rec;
   id: string;
-  all: readonly OverlayItem[];
   waiting: OverlayItem[];
   blobUrls: BlobUrls;
   rules: RulesOverlay;
@@ -101,7 +100,7 @@ const families: readonly Family[] = [
   {
     pattern: /^\/api\/forms\/([^/]+)$/,
     has: (d) => isRecord(d.form),
-    lay: (r) => overlayForm(r.data as Rec & { form: Rec }, r.id, r.all, r.waiting),
+    lay: (r) => overlayForm(r.data as Rec & { form: Rec }, r.id, r.waiting),
   },
   {
     pattern: /^\/api\/tickets\/([^/]+)\/forms$/,
@@ -112,8 +111,8 @@ const families: readonly Family[] = [
 
 /**
  * The answer with the waiting items laid over it, or the answer itself when nothing applies.
- * `items` are the owner's queue items in any state (the form rules look up sent starts); with a `scope`, items of
- * other owners or servers are left out here as well.
+ * `items` are the owner's queue items in any state (the sent ones give the server ids that waiting writes name by
+ * local reference); with a `scope`, items of other owners or servers are left out here as well.
  */
 export function overlayPending<T>(
   path: string,
@@ -124,17 +123,22 @@ export function overlayPending<T>(
   scope?: OverlayScope,
 ): T {
   if (!items.length || !isRecord(data)) return data;
-  const all = scope ? items.filter((item) => inOverlayScope(item, scope)) : items;
-  const waiting = waitingInOrder(all);
+  // Most reads are of nothing the queue touches: the path decides before the queue is walked.
+  const match = familyOf(path, data);
+  if (!match) return data;
+  const waiting = waitingForRead(scope ? items.filter((item) => inOverlayScope(item, scope)) : items);
   if (!waiting.length) return data;
+  return match.family.lay({ data, id: match.id, waiting, blobUrls, rules: rulesOverlay ?? installedRulesOverlay }) as T;
+}
+
+/** The first family whose path matches and whose answer has its member, with the id the path names. */
+function familyOf(path: string, data: Rec): { family: Family; id: string } | undefined {
   const bare = stripQuery(path);
   for (const family of families) {
     const m = family.pattern.exec(bare);
-    if (!m || !family.has(data)) continue;
-    const id = m[1] === undefined ? '' : decodeSegment(m[1]);
-    return family.lay({ data, id, all, waiting, blobUrls, rules: rulesOverlay ?? installedRulesOverlay }) as T;
+    if (m && family.has(data)) return { family, id: m[1] === undefined ? '' : decodeSegment(m[1]) };
   }
-  return data;
+  return undefined;
 }
 
 function layJob(r: Read): Rec {

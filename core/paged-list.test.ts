@@ -4,19 +4,13 @@ import { buildElement } from './dom';
 import { createPagedList, debounce, fetchRows, mergeById, openPickerLayer, pageInfo, pushRecent, withQuery, type RowsPage } from './paged-list';
 import { getJson, setJson } from './prefs';
 import { backHandlers, clearBackHandlers, handleBack } from './sheets';
+import { deferred } from './test-support';
 
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('./api', async (orig) => ({ ...(await orig<typeof import('./api')>()), api: apiMock }));
 
 type Row = { id: number; name: string };
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: 'Row ' + (from + i) }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function list(fetch: (q: string, offset: number, limit: number) => Promise<RowsPage<Row>>, search?: string) {
   const l = createPagedList<Row>({

@@ -6,8 +6,9 @@ import { haptic } from './feedback';
 import { icon } from './icons';
 import { formatNumber, translate } from './i18n';
 import { getJson, setJson } from './prefs';
-import { emptyState, skeleton } from './screens';
+import { emptyState, screenHeader, skeleton } from './screens';
 import { popBackHandler, pushBackHandler } from './sheets';
+import { isRecord } from './values';
 
 export interface ListRow {
   id: string | number;
@@ -119,7 +120,6 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
   const el = buildElement('div', { class: 'paged', id: options.id ?? null }, search, count, list, moreBtn);
 
   let rows: R[] = [];
-  let ids = new Set<unknown>();
   let total = 0;
   let more = false;
   let seq = 0;
@@ -155,25 +155,13 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       const info = pageInfo(Array.isArray(page?.rows) ? page.rows : [], page?.total, offset, limit);
       total = info.total;
       more = info.more;
-      if (isMore) {
-        // Only the new rows are built and appended, so a long list costs the same per page.
-        const fresh: R[] = [];
-        for (const r of info.rows) {
-          if (ids.has(r.id)) continue;
-          ids.add(r.id);
-          fresh.push(r);
-        }
-        const wasEmpty = rows.length === 0;
-        rows = rows.concat(fresh);
-        if (wasEmpty) renderAll(q);
-        else {
-          appendChildren(list, fresh.map((r) => options.row(r)));
-          renderCount();
-        }
-      } else {
-        rows = mergeById([], info.rows);
-        ids = new Set(rows.map((r) => r.id));
-        renderAll(q);
+      const held = isMore ? rows : [];
+      rows = mergeById(held, info.rows);
+      // Only the new rows are built and appended, so drawing a page costs the same however long the list is.
+      if (!held.length) renderAll(q);
+      else {
+        appendChildren(list, rows.slice(held.length).map((r) => options.row(r)));
+        renderCount();
       }
     } catch (err) {
       if (mine !== seq) return;
@@ -181,12 +169,10 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
         moreBtn.hidden = false;
       } else {
         rows = [];
-        ids = new Set();
         more = false;
         total = 0;
-        count.textContent = '';
-        moreBtn.hidden = true;
         setChildren(list, emptyState('chat', describeError(err)));
+        renderCount();
       }
     } finally {
       if (mine === seq) {
@@ -231,7 +217,7 @@ export interface PickerOptions<R extends { id: string | number } = ListRow> {
 }
 
 function readRecent(raw: unknown): RecentPick[] {
-  return Array.isArray(raw) ? raw.filter((e) => e && typeof e === 'object' && (typeof e.id === 'string' || typeof e.id === 'number')) : [];
+  return Array.isArray(raw) ? raw.filter((e): e is RecentPick => isRecord(e) && (typeof e.id === 'string' || typeof e.id === 'number')) : [];
 }
 
 export function openPickerLayer<R extends { id: string | number } = ListRow>(options: PickerOptions<R>): () => void {
@@ -283,12 +269,7 @@ export function openPickerLayer<R extends { id: string | number } = ListRow>(opt
   const layer = buildElement(
     'div',
     { class: 'picker-layer', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
-    buildElement(
-      'header',
-      { class: 'jh' },
-      buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => close() }, icon('back')),
-      buildElement('b', { class: 'grow jh-title', id: titleId }, options.title),
-    ),
+    screenHeader(buildElement('span', { id: titleId }, options.title), null, close),
     buildElement('main', { class: 'page' }, list.search, recentBlock, list.el),
   );
 

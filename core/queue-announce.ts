@@ -5,20 +5,17 @@ import { showToast } from './toasts';
 import { queueKindTitle } from './queue-sender';
 import type { SyncedEventDetail } from './queue-runtime';
 import type { QueueItem } from './sync-queue';
+import { asRecord, textOf } from './values';
 
 export const syncedEventName = 'orvik:synced';
 
 function idOf(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : undefined;
-}
-
-function recordOf(v: unknown): Record<string, unknown> | undefined {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  return textOf(v) || undefined;
 }
 
 export function syncedEventDetail(item: QueueItem): SyncedEventDetail {
-  const meta = recordOf(item.meta);
-  const ticket = recordOf(recordOf(item.result)?.ticket);
+  const meta = asRecord(item.meta);
+  const ticket = asRecord(asRecord(item.result)?.ticket);
   return {
     kind: item.kind,
     ticketId: idOf(meta?.ticketId) ?? idOf(ticket?.id),

@@ -152,7 +152,6 @@ export async function startQueue(): Promise<void> {
     // are not swept either, since the items that need them are not known.
   }
   if (storedFilesPrepared) await storedFilesPrepared;
-  for (const item of syncQueue.list()) if (item.state === 'done') notifiedDoneIds.add(item.id);
   const w = globalThis as unknown as { addEventListener?: (type: string, fn: () => void) => void };
   w.addEventListener?.('online', () => void syncNow());
   w.addEventListener?.('resume', () => {

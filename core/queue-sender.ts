@@ -4,9 +4,16 @@ import { ApiError, getAuthToken, getServerOrigin, notifyMustChangePassword, rawR
 import { nativePlugin } from './bridge';
 import { deleteBlob, getBlob, putBlob, type StoredFile } from './offline-db';
 import { translate } from './i18n';
-import { idempotencyKey, newQueueId, type QueueItem, type QueueItemFields, type SendResult, type SyncQueue } from './sync-queue';
+import { idempotencyKey, needsAttention, newQueueId, type QueueItem, type QueueItemFields, type SendResult, type SyncQueue } from './sync-queue';
 import { awaitedIds, scheduleDrain, syncQueue } from './queue-runtime';
-import { asRecord } from './values';
+import { asRecord, type Rec } from './values';
+import { appState } from './app-state';
+
+/** Who makes a write: every writer spreads this into its item's meta, and the overlay shows local rows under it. */
+export function actorMeta(): { userId: string; userName: string } {
+  const user = appState.user;
+  return { userId: user?.id ?? '', userName: user?.name ?? '' };
+}
 
 export interface QueuedWrite {
   queued: boolean;
@@ -129,10 +136,16 @@ function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
-function errorResult(status: number, data: unknown): SendResult {
+/** The answer of a refused request or upload as a record, told to the session when it asks for a new password. */
+function refusalAnswer(status: number, data: unknown): Rec | null {
   const a = asRecord(data);
   // The queue holds the write (it is not a refusal); the session must still switch to the password change.
   if (status === 403 && a?.code === 'must_change_pw') notifyMustChangePassword();
+  return a;
+}
+
+function errorResult(status: number, data: unknown): SendResult {
+  const a = refusalAnswer(status, data);
   const message = text(a?.error) ?? (status === 0 ? 'network' : 'http_' + status);
   return failedResult(status, message, text(a?.code), a?.details ?? undefined, Array.isArray(a?.fields) ? a?.fields : undefined);
 }
@@ -202,17 +215,16 @@ export async function sendQueueItem(item: QueueItem): Promise<SendResult> {
 
   const res = await deps.request(item.method, item.path, item.body, headers);
   if (res.status >= 200 && res.status < 300) {
-    const data = res.data;
-    if (item.kind === 'checkin' && asRecord(data)?.result === 'blocked') {
+    const answer = asRecord(res.data);
+    if (item.kind === 'checkin' && answer?.result === 'blocked') {
       // No code: a blocked check-in is a conflict with the job's state, not a refusal of the request itself.
       // Its reason (and the certificate in question) travel as details, so the screens can word the refusal.
-      const answer = asRecord(data)!;
       const details: Record<string, unknown> = {};
       if (answer.reason !== undefined && answer.reason !== null) details.reason = answer.reason;
       if (answer.certificate !== undefined && answer.certificate !== null) details.certificate = answer.certificate;
       return failedResult(409, text(answer.message) ?? translate('ci_blocked'), undefined, Object.keys(details).length ? details : undefined);
     }
-    return { ok: true, data };
+    return { ok: true, data: res.data };
   }
   return errorResult(res.status, res.data);
 }
@@ -245,8 +257,7 @@ function parseAnswer(raw: unknown): unknown {
 
 function uploadOutcome(status: number, data: unknown): SendResult {
   if (status >= 200 && status < 300) return { ok: true, data };
-  const a = asRecord(data);
-  if (status === 403 && a?.code === 'must_change_pw') notifyMustChangePassword();
+  const a = refusalAnswer(status, data);
   return failedResult(status, text(a?.error) ?? 'upload_failed', text(a?.code));
 }
 
@@ -403,7 +414,7 @@ export async function enqueueAndWait(fields: EnqueueFields, timeout: number = qu
   }
   if (!record) return { queued: true, data: undefined, item };
   if (record.state === 'done') return { queued: false, data: record.result, item: record };
-  if (record.state === 'failed' || record.state === 'conflict') {
+  if (needsAttention(record)) {
     await ctx.queue.discard(item.id);
     throw new ApiError(record.status || 400, record.error || 'error', record.fields, record.code, record.details);
   }

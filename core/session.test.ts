@@ -26,6 +26,7 @@ import {
   sessionTokenKey,
   type User,
 } from './session';
+import { deferred } from './test-support';
 
 const startedAt = Date.now();
 
@@ -38,16 +39,6 @@ function jwt(payload: unknown, tag = ''): string {
 
 const dana: User = { id: 'u1', name: 'Dana', email: 'd@x', role: 'engineer', tenant_type: 'vendor', tenant_name: 'N', modules: ['pm'] };
 const kim: User = { ...dana, id: 'u2', name: 'Kim' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 // A phone with a secure store and an alert service that tests can make refuse or answer late.
 function installPhone(opts: { serviceToken?: string | null; refuseWrites?: boolean; failReads?: boolean; failDeletes?: boolean } = {}) {

@@ -5,6 +5,7 @@ import { isNativeApp } from './bridge';
 import { jobAlertService } from './job-alert-service';
 import { getJson, getPref, setJson, setPref } from './prefs';
 import { secureStore } from './secure-store';
+import { asRecord } from './values';
 
 export type Role = 'super_admin' | 'admin' | 'manager' | 'engineer' | 'staff' | 'viewer';
 export type TenantType = 'platform' | 'vendor' | 'hospital';
@@ -131,7 +132,6 @@ async function saveTokenOnPhone(token: string | null): Promise<void> {
     await removePrefQuietly('token');
     return;
   }
-  unsecuredToken = null;
   try {
     await store.removeItem(sessionTokenKey);
   } catch {
@@ -163,8 +163,10 @@ export function saveSessionToken(token: string | null): Promise<void> {
 let generation = 0;
 let lastRefreshAt = Date.now();
 
-function isUserRecord(v: unknown): v is User {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
+function holdSession(token: string, user: User | null): void {
+  generation++;
+  setAuthToken(token);
+  appState.user = user;
 }
 
 async function restoreServerOrigin(): Promise<void> {
@@ -177,45 +179,44 @@ async function restoreServerOrigin(): Promise<void> {
 
 async function serviceToken(): Promise<string | null> {
   try {
-    const r = await jobAlertService().token();
-    return typeof r?.token === 'string' && r.token !== '' ? r.token : null;
+    return (await jobAlertService().token()).token;
   } catch {
     return null;
   }
 }
 
+// On the phone the alert service may hold a newer token than the page; the newer one is written back.
+async function restoreToken(): Promise<string | null> {
+  const own = await loadSessionToken();
+  if (!isNativeApp()) return own;
+  const chosen = fresherToken(own, await serviceToken());
+  if (chosen !== own) await saveSessionToken(chosen);
+  return chosen;
+}
+
 export async function restoreSession(): Promise<boolean> {
-  await restoreServerOrigin();
-  let token = await loadSessionToken();
-  if (isNativeApp()) {
-    const theirs = await serviceToken();
-    if (theirs && theirs !== token && fresherToken(token, theirs) === theirs) {
-      token = theirs;
-      await saveSessionToken(token);
-    }
-  }
-  const seen = await getJson<unknown>('seen', []);
+  // The reads do not depend on each other, and on the phone each is a trip to a native store: they overlap.
+  const [token, seen, stored] = await Promise.all([
+    restoreToken(),
+    getJson<unknown>('seen', []),
+    getJson<unknown>('user', null),
+    restoreServerOrigin(),
+  ]);
   appState.seen = new Set(Array.isArray(seen) ? seen.filter((id): id is string => typeof id === 'string') : []);
-  const user = await getJson<unknown>('user', null);
-  if (!token || !isUserRecord(user)) return false;
-  generation++;
-  appState.user = user;
-  setAuthToken(token);
+  const user = asRecord(stored) as User | null;
+  if (!token || !user) return false;
+  holdSession(token, user);
   return true;
 }
 
 export async function saveSession(token: string, user: User): Promise<void> {
-  generation++;
-  setAuthToken(token);
-  appState.user = user;
+  holdSession(token, user);
   await saveSessionToken(token);
   await setJson('user', user);
 }
 
 export async function clearSession(): Promise<void> {
-  generation++;
-  setAuthToken('');
-  appState.user = null;
+  holdSession('', null);
   resetOpenTickets();
   await saveSessionToken(null).catch(() => undefined);
   await removePrefQuietly('user');
@@ -248,8 +249,8 @@ export async function refreshSession(force = false): Promise<boolean> {
     return false;
   }
   if (started !== generation) return false;
-  if (isUserRecord(answer?.user)) {
-    const fresh = answer.user;
+  const fresh = asRecord(answer?.user) as User | null;
+  if (fresh) {
     const current = appState.user ?? held;
     const user: User = { ...fresh, modules: Array.isArray(current.modules) ? current.modules : fresh.modules };
     appState.user = user;

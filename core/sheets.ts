@@ -1,6 +1,6 @@
 // Bottom sheets (every question the app asks) and the one stack of back handlers that the hardware
 // back button serves: screens, sheets, full-screen layers and viewers each push their own close.
-import { appendChildren, buildElement, type AppMarkup, type Child } from './dom';
+import { buildElement, type AppMarkup, type Child } from './dom';
 import { haptic } from './feedback';
 import { icon, type IconName } from './icons';
 import { translate } from './i18n';
@@ -137,23 +137,21 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
 
     const buttons = options.buttons.map((b) => {
       const kind = b.kind ?? 's';
-      const btn = buildElement('button', {
-        type: 'button',
-        class: 'btn big ' + kind + (b.flag ? ' has-flag' : ''),
-        lang: b.lang ?? null,
-        'data-value': b.flag ? String(b.value) : null,
-        onclick: () => {
-          if (answered) return;
-          haptic(kind === 'd' ? 'warning' : 'light');
-          answer({ value: b.value, text: field ? field.value.trim() : '' });
+      return buildElement(
+        'button',
+        {
+          type: 'button',
+          class: 'btn big ' + kind + (b.flag ? ' has-flag' : ''),
+          lang: b.lang ?? null,
+          'data-value': b.flag ? String(b.value) : null,
+          onclick: () => {
+            if (answered) return;
+            haptic(kind === 'd' ? 'warning' : 'light');
+            answer({ value: b.value, text: field ? field.value.trim() : '' });
+          },
         },
-      });
-      if (b.flag) {
-        appendChildren(btn, [buildElement('span', { class: 'flag', 'aria-hidden': 'true', html: b.flag }), buildElement('span', null, b.label)]);
-      } else {
-        btn.textContent = b.label;
-      }
-      return btn;
+        b.flag ? [buildElement('span', { class: 'flag', 'aria-hidden': 'true', html: b.flag }), buildElement('span', null, b.label)] : b.label,
+      );
     });
 
     const sheet = buildElement(

@@ -73,9 +73,8 @@ function wire(s: Socket): void {
     setLive(false);
     if (err?.message === 'unauthorised') guarded(() => socketUnauthorizedHandler());
   });
-  s.on('ticket:updated', (payload: unknown) => {
-    if (payload && typeof payload === 'object') guarded(() => upsertTicket(payload as OpenTicket));
-  });
+  // upsertTicket itself ignores a payload that is not a job record.
+  s.on('ticket:updated', (payload: unknown) => guarded(() => upsertTicket(payload as OpenTicket)));
   s.on('ticket:event', (payload: unknown) => publish('event', payload as TicketEvent));
   s.on('notification', (payload: unknown) => guarded(() => socketNotificationHandler(payload)));
   for (const event of forwardedSocketEvents) {

@@ -86,7 +86,7 @@ export const maxRetryDelay = 300000;
 const maxDrainRounds = 500;
 const localRefPattern = /local:([A-Za-z0-9_-]+)/g;
 
-export function isPendingItem(item: QueueItem): boolean {
+export function isPendingItem(item: { state: string }): boolean {
   return item.state === 'pending' || item.state === 'syncing';
 }
 
@@ -123,7 +123,10 @@ export function localRefs(item: Pick<QueueItem, 'path' | 'body'>): string[] {
   return out;
 }
 
-export function resolveLocalRefs<T>(value: T, ids: ReadonlyMap<string, string>): T {
+/** Where a local reference finds its server id: a map, or a lookup straight into the queue. */
+export type ServerIds = Pick<ReadonlyMap<string, string>, 'get'>;
+
+export function resolveLocalRefs<T>(value: T, ids: ServerIds): T {
   if (typeof value === 'string') {
     return value.replace(localRefPattern, (whole, id: string) => ids.get(id) ?? whole) as T;
   }
@@ -370,15 +373,15 @@ export class SyncQueue {
   }
 
   private coalesceVictims(item: QueueItem): QueueItem[] {
-    const named = this.referencedIds();
-    const out: QueueItem[] = [];
+    const candidates: QueueItem[] = [];
     for (const it of this.items.values()) {
       if (it.coalesce !== item.coalesce || it.state !== 'pending' || it.user !== item.user) continue;
-      if (!isOfOrigin(it, item.origin)) continue;
-      if (named.has(it.id)) continue;
-      out.push(it);
+      if (isOfOrigin(it, item.origin)) candidates.push(it);
     }
-    return out;
+    // Reading every item's references costs a pass over all bodies: only worth it when something could go.
+    if (!candidates.length) return candidates;
+    const named = this.referencedIds();
+    return candidates.filter((it) => !named.has(it.id));
   }
 
   /** Every id that some item's local references name, built once per use so callers stay linear. */
@@ -475,7 +478,9 @@ export class SyncQueue {
       throw e;
     }
     this.changed();
-    const ids = this.ids();
+    // Looked up in the items themselves: a map of every server id, built for each send, would cost a pass over
+    // the whole queue per item sent.
+    const ids: ServerIds = { get: (id) => this.items.get(id)?.serverId };
     // The meta is resolved too: the sender reads the job it names (a stage change re-reads it first).
     const copy: QueueItem = {
       ...item,
@@ -489,7 +494,8 @@ export class SyncQueue {
     } catch (e) {
       result = { ok: false, status: 0, message: errorText(e) };
     }
-    switch (classifyResult(result)) {
+    const outcome = classifyResult(result);
+    switch (outcome) {
       case 'done': {
         const data = result.ok ? result.data : undefined;
         const fields: Partial<QueueItem> = { result: data };
@@ -520,7 +526,7 @@ export class SyncQueue {
       case 'failed':
       case 'conflict': {
         const r = result as Extract<SendResult, { ok: false }>;
-        await this.finish(item, classifyResult(result) as 'failed' | 'conflict', {
+        await this.finish(item, outcome, {
           error: r.message,
           status: r.status,
           code: r.code,

@@ -29,3 +29,8 @@ export function trimmedText(v: unknown): string | null {
   const t = textOf(v).trim();
   return t ? t : null;
 }
+
+/** Nothing, or a text that is empty once blanks are trimmed. */
+export function isBlankValue(v: unknown): boolean {
+  return v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
+}

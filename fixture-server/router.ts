@@ -1,8 +1,10 @@
 // Small routing layer of the fixture server: each area of the API registers its routes here.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Socket } from 'socket.io';
 import type { FixtureDb, FixtureUser } from './db';
 
-export interface RouteRequest {
+/** `U` is the signed-in user: always there on routes that need a token, since the server answers 401 first. */
+export interface RouteRequest<U extends FixtureUser | null = FixtureUser> {
   method: string;
   path: string;
   params: Record<string, string>;
@@ -11,8 +13,8 @@ export interface RouteRequest {
   /** Raw bytes of the body, for file uploads that are not JSON. */
   raw: Buffer;
   headers: IncomingHttpHeaders;
-  /** The signed-in user, or null on public routes. */
-  user: FixtureUser | null;
+  /** On public routes, whoever the token names, or null. */
+  user: U;
   db: FixtureDb;
   /** Emits a socket event to every socket of the given user ids (all sockets when omitted). */
   emit: (event: string, data: unknown, userIds?: string[]) => void;
@@ -26,12 +28,12 @@ export interface RouteAnswer {
   headers?: Record<string, string>;
 }
 
-export type RouteHandler = (req: RouteRequest) => RouteAnswer | Promise<RouteAnswer>;
+export type RouteHandler<U extends FixtureUser | null = FixtureUser> = (req: RouteRequest<U>) => RouteAnswer | Promise<RouteAnswer>;
 
 export interface RouteDef {
   method: string;
   pattern: string;
-  handler: RouteHandler;
+  handler: RouteHandler<FixtureUser | null>;
   /** Public routes need no bearer token. */
   public?: boolean;
 }
@@ -51,7 +53,8 @@ export class HttpError extends Error {
 }
 
 export interface Router {
-  add(method: string, pattern: string, handler: RouteHandler, opts?: { public?: boolean }): void;
+  add(method: string, pattern: string, handler: RouteHandler): void;
+  add(method: string, pattern: string, handler: RouteHandler<FixtureUser | null>, opts: { public: true }): void;
   match(method: string, path: string): { def: RouteDef; params: Record<string, string> } | null;
 }
 
@@ -62,8 +65,10 @@ interface Compiled extends RouteDef {
 export function createRouter(): Router {
   const routes: Compiled[] = [];
   return {
-    add(method, pattern, handler, opts) {
-      routes.push({ method: method.toUpperCase(), pattern, handler, public: opts?.public, parts: pattern.split('/') });
+    add(method: string, pattern: string, handler: RouteHandler | RouteHandler<FixtureUser | null>, opts?: { public: true }) {
+      // The server answers 401 before a route that is not public runs, so no handler ever sees a user it cannot take.
+      const run = handler as RouteHandler<FixtureUser | null>;
+      routes.push({ method: method.toUpperCase(), pattern, handler: run, public: opts?.public, parts: pattern.split('/') });
     },
     match(method, path) {
       const segs = path.split('/');
@@ -96,4 +101,6 @@ export interface RouteModule {
   /** Adds this area's seeded records to a fresh database. */
   seed?: (db: FixtureDb) => void;
   register: (router: Router) => void;
+  /** Socket events of this area, wired for every signed-in socket. */
+  onSocket?: (socket: Socket, db: FixtureDb, emit: RouteRequest['emit']) => void;
 }

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db';
@@ -56,5 +59,27 @@ describe('fixture server', () => {
       statuses.push(r.status);
     }
     expect(statuses).toEqual([503, 503, 200]);
+  });
+});
+
+describe('fixture server static files', () => {
+  it('serves the app folder and nothing beside it, even a folder whose name begins the same', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'orvik-static-'));
+    await mkdir(join(base, 'dist'));
+    await mkdir(join(base, 'dist-secret'));
+    await writeFile(join(base, 'dist', 'index.html'), '<p>app</p>');
+    await writeFile(join(base, 'dist-secret', 'key.txt'), 'secret');
+    const served = await startFixtureServer({ port: 0, staticDir: join(base, 'dist') });
+    try {
+      expect(await (await fetch(served.url + '/index.html')).text()).toBe('<p>app</p>');
+      for (const path of ['/..%2fdist-secret%2fkey.txt', '/%2e%2e%2fdist-secret%2fkey.txt']) {
+        const r = await fetch(served.url + path);
+        expect(r.status).toBe(404);
+        expect(await r.text()).not.toContain('secret');
+      }
+    } finally {
+      await served.close();
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });

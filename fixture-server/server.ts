@@ -2,7 +2,7 @@
 // Test tooling only; it speaks the wire the screens use, idempotency keys included.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { createRouter, HttpError, type RouteAnswer, type RouteRequest } from './router';
@@ -106,12 +106,12 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(text);
 }
 
-function errorBody(e: HttpError): Record<string, unknown> {
+function errorAnswer(e: HttpError): RouteAnswer {
   const out: Record<string, unknown> = { error: e.message };
   if (e.code !== undefined) out.code = e.code;
   if (e.fields !== undefined) out.fields = e.fields;
   if (e.details !== undefined) out.details = e.details;
-  return { ...out, ...(e.extra ?? {}) };
+  return { status: e.status, body: { ...out, ...(e.extra ?? {}) } };
 }
 
 export async function startFixtureServer(opts: FixtureOptions = {}): Promise<FixtureServer> {
@@ -165,7 +165,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       return false;
     }
     const file = normalize(join(staticRoot, rel));
-    if (!file.startsWith(staticRoot)) return false;
+    // An encoded "../" survives the URL parser; a bare prefix test would still let it reach a sibling folder
+    // whose name begins like the root's (dist -> dist-e2e).
+    if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
     let target = file;
     try {
       const s = await stat(target);
@@ -194,13 +196,16 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       at: Date.now(),
     };
     log.push(entry);
+    const reply = (a: RouteAnswer, extra?: Record<string, string>): void => {
+      entry.status = a.status ?? 200;
+      writeAnswer(res, a, extra);
+    };
+    const refuse = (e: HttpError): void => reply(errorAnswer(e));
     let raw: Buffer;
     try {
       raw = await readBody(req);
     } catch (e) {
-      const he = e instanceof HttpError ? e : new HttpError(400, 'Bad request');
-      entry.status = he.status;
-      return sendJson(res, he.status, errorBody(he));
+      return refuse(e instanceof HttpError ? e : new HttpError(400, 'Bad request'));
     }
     const ctype = String(req.headers['content-type'] ?? '');
     let body: unknown = null;
@@ -208,8 +213,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       try {
         body = JSON.parse(raw.toString('utf8'));
       } catch {
-        entry.status = 400;
-        return sendJson(res, 400, { error: 'Body is not valid JSON', code: 'bad_json' });
+        return refuse(new HttpError(400, 'Body is not valid JSON', 'bad_json'));
       }
     }
     entry.body = body;
@@ -224,62 +228,50 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         return;
       }
       if (fault.status !== undefined) {
-        entry.status = fault.status;
-        return sendJson(res, fault.status, fault.body ?? { error: 'Injected fault ' + fault.status });
+        return reply({ status: fault.status, body: fault.body ?? { error: 'Injected fault ' + fault.status } });
       }
     }
 
     const found = router.match(method, path);
-    if (!found) {
-      entry.status = 404;
-      return sendJson(res, 404, { error: 'Not found', code: 'not_found' });
-    }
+    if (!found) return refuse(new HttpError(404, 'Not found', 'not_found'));
     const user = userOf(req.headers.authorization);
-    if (!found.def.public && !user) {
-      entry.status = 401;
-      return sendJson(res, 401, { error: 'Not signed in', code: 'unauthorized' });
-    }
+    if (!found.def.public && !user) return refuse(new HttpError(401, 'Not signed in', 'unauthorized'));
 
     const key = method !== 'GET' ? entry.idempotencyKey : null;
     const scopedKey = key ? (user?.id ?? '-') + ':' + key : null;
     if (scopedKey) {
       const prior = idem.get(scopedKey);
       if (prior === 'pending') {
-        entry.status = 409;
-        return sendJson(res, 409, { error: 'A request with this key is still being processed', code: 'idempotency_in_progress' });
+        return refuse(new HttpError(409, 'A request with this key is still being processed', 'idempotency_in_progress'));
       }
-      if (prior) {
-        entry.status = prior.status ?? 200;
-        return writeAnswer(res, prior, { 'Idempotent-Replayed': 'true' });
-      }
+      if (prior) return reply(prior, { 'Idempotent-Replayed': 'true' });
       idem.set(scopedKey, 'pending');
     }
 
-    const rr: RouteRequest = { method, path, params: found.params, query: url.searchParams, body, raw, headers: req.headers, user, db, emit };
-    let answer: RouteAnswer;
+    const rr: RouteRequest<FixtureUser | null> = { method, path, params: found.params, query: url.searchParams, body, raw, headers: req.headers, user, db, emit };
+    let routed: RouteAnswer;
     try {
-      answer = await found.def.handler(rr);
+      routed = await found.def.handler(rr);
     } catch (e) {
-      if (e instanceof HttpError) answer = { status: e.status, body: errorBody(e) };
+      if (e instanceof HttpError) routed = errorAnswer(e);
       else {
         console.error('fixture route failed', method, path, e);
-        answer = { status: 500, body: { error: 'Internal error', code: 'internal' } };
+        routed = errorAnswer(new HttpError(500, 'Internal error', 'internal'));
       }
     }
-    const status = answer.status ?? 200;
+    const status = routed.status ?? 200;
     if (scopedKey) {
       // Only answers that the client will not retry are kept; a 5xx leaves the key free for the retry.
       if (status >= 500) idem.delete(scopedKey);
-      else idem.set(scopedKey, answer);
+      else idem.set(scopedKey, routed);
     }
     if (method !== 'GET' && status < 500) applied.push({ key, method, path, body, status, at: Date.now() });
-    entry.status = status;
     if (fault?.dropAnswer) {
       entry.status = 0;
       res.destroy();
       return;
     }
-    return writeAnswer(res, answer);
+    return reply(routed);
   }
 
   function writeAnswer(res: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
@@ -343,7 +335,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   });
   io.on('connection', (socket) => {
     socket.join('user:' + socket.data.userId);
-    for (const m of routeModules) (m as { onSocket?: (s: typeof socket, d: FixtureDb, e: typeof emit) => void }).onSocket?.(socket, db, emit);
+    for (const m of routeModules) m.onSocket?.(socket, db, emit);
   });
 
   await new Promise<void>((r) => http.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => r()));

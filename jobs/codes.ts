@@ -1,6 +1,7 @@
 // Scanned and typed codes: machine labels, asset tags, location QRs, and the checks that compare a scan
 // with the job before anything is sent. Pure except `describeScanFailure`, which reads the texts.
 import { translate } from '../core/i18n';
+import { type Rec, isRecord, trimmedText } from '../core/values';
 
 /** The label alphabet: digits 2-9 and capitals without I, L and O, so labels survive bad print and bad eyes. */
 export const labelAlphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -75,12 +76,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function idText(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  const t = text(value);
-  return t ? t : null;
-}
-
 // Link (anything ending in /q/) or bare code, then an optional slash and query or fragment.
 const labelShape = /^(\S*\/q\/)?([A-Za-z0-9]{16})\/?(?:[?#]\S*)?$/;
 
@@ -136,7 +131,7 @@ export function locationQrText(code: unknown): string {
   return 'LOC:' + stripLocationPrefix(code).toUpperCase();
 }
 
-function firstText(record: Record<string, unknown>, keys: string[]): string | null {
+function firstText(record: Rec, keys: string[]): string | null {
   for (const k of keys) {
     const t = text(record[k]);
     if (t) return t;
@@ -147,16 +142,14 @@ function firstText(record: Record<string, unknown>, keys: string[]): string | nu
 export function normalizeQrLocations(answer: unknown): LocationQrEntry[] {
   let entries: unknown = [];
   if (Array.isArray(answer)) entries = answer;
-  else if (answer && typeof answer === 'object') {
-    const rec = answer as Record<string, unknown>;
-    const key = ['codes', 'locations', 'qr_codes', 'items'].find((k) => rec[k] != null);
-    entries = key ? rec[key] : [];
+  else if (isRecord(answer)) {
+    const key = ['codes', 'locations', 'qr_codes', 'items'].find((k) => answer[k] != null);
+    entries = key ? answer[key] : [];
   }
   if (!Array.isArray(entries)) return [];
   const out: LocationQrEntry[] = [];
-  for (const entry of entries) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const rec = entry as Record<string, unknown>;
+  for (const rec of entries) {
+    if (!isRecord(rec)) continue;
     const raw = firstText(rec, ['location_code', 'code', 'qr', 'qr_code']);
     const code = raw ? stripLocationPrefix(raw) : '';
     if (!code) continue;
@@ -164,9 +157,9 @@ export function normalizeQrLocations(answer: unknown): LocationQrEntry[] {
       code,
       name: firstText(rec, ['name', 'label', 'path']) ?? code,
       kind: firstText(rec, ['kind', 'type']) ?? 'location',
-      id: idText(rec.id),
-      site_id: idText(rec.site_id),
-      department_id: idText(rec.department_id),
+      id: trimmedText(rec.id),
+      site_id: trimmedText(rec.site_id),
+      department_id: trimmedText(rec.department_id),
     });
   }
   return out;

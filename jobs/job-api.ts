@@ -5,7 +5,7 @@ import { normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
-import { type Rec, asRecord } from '../core/values';
+import { type Rec, asRecord, isRecord } from '../core/values';
 
 export { activeStages, getJobConfig } from './job-config';
 export type { JobConfig, JobConfigCategory, JobConfigStage, StageView } from './job-config';
@@ -32,7 +32,6 @@ export type {
   VisitRequestResult,
 } from './job-writers';
 
-
 function rec(value: unknown): Rec {
   return asRecord(value) ?? {};
 }
@@ -56,8 +55,8 @@ export async function getSchedule(from: number, to: number, userId?: string | nu
   const answer = rec(await api('GET', path));
   const jobs = Array.isArray(answer.jobs) ? answer.jobs : [];
   return {
-    jobs: jobs.filter((j) => j && typeof j === 'object').map((j) => toJobView(j as Ticket)),
-    counts: answer.counts && typeof answer.counts === 'object' ? (answer.counts as Rec) : {},
+    jobs: jobs.filter(isRecord).map((j) => toJobView(j as Ticket)),
+    counts: rec(answer.counts),
     days: Array.isArray(answer.days) ? answer.days : [],
   };
 }

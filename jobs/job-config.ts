@@ -1,7 +1,8 @@
 // The company's job configuration: its stages and categories. It changes rarely, so the first good answer is
 // kept for the rest of the app's run (across sign-outs too) and every later caller gets it without a request.
 import { api } from '../core/api';
-import { jobGroup, type JobKind } from './ticket';
+import { subStageView, type JobKind, type JobStageView } from './ticket';
+import { asRecord, flag, isRecord, textOf } from '../core/values';
 
 export interface JobConfigStage {
   id: string;
@@ -41,11 +42,11 @@ let held: JobConfig | null = null;
 let inFlight: Promise<JobConfig> | null = null;
 
 function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v && typeof v === 'object' && !Array.isArray(v)) as T[]) : [];
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
 function toConfig(answer: unknown): JobConfig {
-  const a = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const a = asRecord(answer) ?? {};
   return { ...a, stages: records<JobConfigStage>(a.stages), categories: records<JobConfigCategory>(a.categories) };
 }
 
@@ -77,26 +78,10 @@ function sortOf(stage: JobConfigStage): number {
   return typeof stage.sort === 'number' && Number.isFinite(stage.sort) ? stage.sort : 0;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value : '';
-}
-
 export function activeStages(config: Pick<JobConfig, 'stages'> | null | undefined): StageView[] {
   const stages = records<JobConfigStage>(config?.stages).filter((s) => !isOff(s.active));
   // Array sort is stable, so stages of equal sort keep the company's order.
   return stages
     .sort((a, b) => sortOf(a) - sortOf(b))
-    .map((s) => {
-      const core = text(s.core_status);
-      const color = text(s.color);
-      return {
-        key: text(s.id),
-        label: text(s.label),
-        kind: jobGroup(core || null),
-        color: color === '' ? null : color,
-        core,
-        isDefault: s.is_default === true || s.is_default === 1 || (s.is_default as unknown) === '1',
-      };
-    });
+    .map((s) => ({ ...(subStageView(s) as JobStageView), core: textOf(s.core_status), isDefault: flag(s.is_default) }));
 }

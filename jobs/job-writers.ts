@@ -1,15 +1,14 @@
 // The job writes that must survive no network: each becomes one queue item, sent in order with the job's other
 // writes, and shown at once through the pending-write overlay while it waits on the phone.
-import { appState } from '../core/app-state';
 import { defaultStageFor, patchCachedLists } from '../core/overlay';
-import { enqueueAndWait, queueUpload, type EnqueueFields, type QueuedWrite, type UploadFile, type WaitContext } from '../core/queue-sender';
+import { actorMeta, enqueueAndWait, queueUpload, type EnqueueFields, type QueuedWrite, type UploadFile, type WaitContext } from '../core/queue-sender';
 import { newQueueId } from '../core/sync-queue';
 import { getJobConfig, type JobConfig, type StageView } from './job-config';
 import type { Ticket } from './ticket';
 import { jobPath, pathId } from './job-paths';
 import { asRecord } from '../core/values';
 
-export { pathId };
+export { actorMeta, pathId };
 
 // ---- injectable parts ---------------------------------------------------------------------------------------------
 
@@ -40,15 +39,35 @@ function enqueue(fields: EnqueueFields): Promise<QueuedWrite> {
 
 // ---- shared helpers -----------------------------------------------------------------------------------------------
 
-/** Who makes the write: the overlay shows the local rows under this name. */
-export function actorMeta(): { userId: string; userName: string } {
-  const user = appState.user;
-  return { userId: user?.id ?? '', userName: user?.name ?? '' };
-}
-
 function ticketOf(data: unknown): Ticket | null {
   const t = asRecord(asRecord(data)?.ticket);
   return t ? (t as Ticket) : null;
+}
+
+function ticketAnswer(w: QueuedWrite): { ticket: Ticket | null; queued: boolean } {
+  return { ticket: w.queued ? null : ticketOf(w.data), queued: w.queued };
+}
+
+interface JobWriteFields extends Omit<EnqueueFields, 'group' | 'path' | 'meta'> {
+  /** The path after the job's own, such as "/accept". */
+  rest: string;
+  /** Another group than the job's own, to keep the write behind one it depends on. */
+  group?: string;
+  meta?: Record<string, unknown>;
+}
+
+/**
+ * A write on one job: in the job's group, so it goes after the job's earlier writes, and with the job and the actor
+ * in its meta, which is how the overlay finds it and names its author.
+ */
+function enqueueJobWrite(ticketId: string, fields: JobWriteFields): Promise<QueuedWrite> {
+  const { rest, group, meta, ...item } = fields;
+  return enqueue({
+    ...item,
+    group: group || 't:' + ticketId,
+    path: jobPath(ticketId, rest),
+    meta: { ticketId, ...actorMeta(), ...meta },
+  });
 }
 
 function firstChars(text: string, n: number): string {
@@ -69,22 +88,22 @@ export async function acceptJob(ticketId: string, label = ''): Promise<{ ticket:
   } catch {
     // The accept still goes; only the stage the phone shows while it waits is missing.
   }
-  const w = await enqueue({
-    kind: 'accept',
-    group: 't:' + ticketId,
-    label,
-    method: 'POST',
-    path: jobPath(ticketId, '/accept'),
-    body: { device_at: deps.now() },
-    meta: { ticketId, ...actorMeta(), stage },
-  });
-  const ticket = w.queued ? null : ticketOf(w.data);
+  const answer = ticketAnswer(
+    await enqueueJobWrite(ticketId, {
+      kind: 'accept',
+      label,
+      method: 'POST',
+      rest: '/accept',
+      body: { device_at: deps.now() },
+      meta: { stage },
+    }),
+  );
   try {
-    await deps.patchCached(ticketId, stage, ticket);
+    await deps.patchCached(ticketId, stage, answer.ticket);
   } catch {
     /* a stale stored list is put right by its next online read */
   }
-  return { ticket, queued: w.queued };
+  return answer;
 }
 
 export interface StageChangeContext {
@@ -112,21 +131,17 @@ export async function changeStage(
   if (given(note)) body.note = note;
   if (given(overrideReason)) body.override_reason = overrideReason;
   Object.assign(body, extra ?? {});
-  const meta: Record<string, unknown> = { ticketId, ...actorMeta() };
-  if (stage) meta.stage = { id: stage.key, label: stage.label, color: stage.color, core_status: core ?? stage.core };
-  const fields: EnqueueFields = {
+  const fields: JobWriteFields = {
     kind: 'stage',
-    group: 't:' + ticketId,
     label: (number ?? '') + ' → ' + (stage?.label || stageId),
     method: 'POST',
-    path: jobPath(ticketId, '/stage'),
+    rest: '/stage',
     body,
-    meta,
   };
+  if (stage) fields.meta = { stage: { id: stage.key, label: stage.label, color: stage.color, core_status: core ?? stage.core } };
   // Only a `from` the caller actually passed becomes a base: null ("no stage yet") is a real value.
   if ('from' in context && context.from !== undefined) fields.base = { stage: context.from };
-  const w = await enqueue(fields);
-  return { ticket: w.queued ? null : ticketOf(w.data), queued: w.queued };
+  return ticketAnswer(await enqueueJobWrite(ticketId, fields));
 }
 
 export async function setTicketStatus(
@@ -137,16 +152,9 @@ export async function setTicketStatus(
 ): Promise<{ ticket: Ticket | null; queued: boolean }> {
   const body: Record<string, unknown> = { status };
   if (given(note)) body.note = note;
-  const w = await enqueue({
-    kind: 'status',
-    group: 't:' + ticketId,
-    label: label || status,
-    method: 'POST',
-    path: jobPath(ticketId, '/status'),
-    body,
-    meta: { ticketId, ...actorMeta(), status },
-  });
-  return { ticket: w.queued ? null : ticketOf(w.data), queued: w.queued };
+  return ticketAnswer(
+    await enqueueJobWrite(ticketId, { kind: 'status', label: label || status, method: 'POST', rest: '/status', body, meta: { status } }),
+  );
 }
 
 // ---- comments and a raised ticket ---------------------------------------------------------------------------------
@@ -181,14 +189,14 @@ export async function postJobComment(
   const body: Record<string, unknown> = {};
   if (hasText) body.body = text;
   if (fileIds.length) body.file_ids = fileIds;
-  const w = await enqueue({
+  const w = await enqueueJobWrite(ticketId, {
     kind: 'comment',
-    group: group || 't:' + ticketId,
+    group,
     label: hasText ? firstChars(text, 60) : files.map((f) => f.name).join(', '),
     method: 'POST',
-    path: jobPath(ticketId, '/messages'),
+    rest: '/messages',
     body,
-    meta: { ticketId, ...actorMeta(), files: waitingFiles },
+    meta: { files: waitingFiles },
   });
   return { queued: anyQueued || w.queued };
 }
@@ -242,15 +250,13 @@ export interface TodoRecord {
 }
 
 export async function addTodo(ticketId: string, text: string): Promise<{ todo: TodoRecord; queued: boolean }> {
-  const w = await enqueue({
+  const w = await enqueueJobWrite(ticketId, {
     kind: 'todo_add',
-    group: 't:' + ticketId,
     label: firstChars(text, 60),
     method: 'POST',
-    path: jobPath(ticketId, '/todos'),
+    rest: '/todos',
     body: { text },
     ref: 'todo.id',
-    meta: { ticketId, ...actorMeta() },
   });
   const answered = w.queued ? null : asRecord(asRecord(w.data)?.todo);
   const todo = answered ? (answered as TodoRecord) : { id: 'local:' + w.item.id, text };
@@ -258,14 +264,13 @@ export async function addTodo(ticketId: string, text: string): Promise<{ todo: T
 }
 
 export function setTodo(ticketId: string, todoId: string, fields: Record<string, unknown>): Promise<QueuedWrite> {
-  return enqueue({
+  return enqueueJobWrite(ticketId, {
     kind: 'todo_set',
-    group: 't:' + ticketId,
     label: '✓',
     method: 'PATCH',
-    path: jobPath(ticketId, '/todos/' + pathId(todoId)),
+    rest: '/todos/' + pathId(todoId),
     body: fields,
-    meta: { ticketId, ...actorMeta(), todoId },
+    meta: { todoId },
   });
 }
 
@@ -309,27 +314,25 @@ function checkinOutcome(w: QueuedWrite): CheckinResult {
 }
 
 export async function checkIn(ticketId: string, request: CheckinRequest, label = ''): Promise<CheckinResult> {
-  const w = await enqueue({
+  const w = await enqueueJobWrite(ticketId, {
     kind: 'checkin',
-    group: 't:' + ticketId,
     label: label || (typeof request.place === 'string' ? request.place : ''),
     method: 'POST',
-    path: jobPath(ticketId, '/checkin'),
+    rest: '/checkin',
     body: request,
-    meta: { ticketId, ...actorMeta(), place: request.place, scannedAt: request.scanned_at },
+    meta: { place: request.place, scannedAt: request.scanned_at },
   });
   return checkinOutcome(w);
 }
 
 export async function startRemote(ticketId: string, label = '', note?: string | null): Promise<CheckinResult> {
-  const w = await enqueue({
+  const w = await enqueueJobWrite(ticketId, {
     kind: 'checkin',
-    group: 't:' + ticketId,
     label,
     method: 'POST',
-    path: jobPath(ticketId, '/start-remote'),
+    rest: '/start-remote',
     body: given(note) ? { note } : {},
-    meta: { ticketId, ...actorMeta(), remote: true },
+    meta: { remote: true },
   });
   return checkinOutcome(w);
 }
@@ -350,14 +353,13 @@ export interface CheckoutResult {
 }
 
 export async function checkOut(ticketId: string, body: Record<string, unknown>, label = ''): Promise<CheckoutResult> {
-  const w = await enqueue({
+  const w = await enqueueJobWrite(ticketId, {
     kind: 'checkout',
-    group: 't:' + ticketId,
     label: label || (typeof body.place === 'string' ? body.place : ''),
     method: 'POST',
-    path: jobPath(ticketId, '/checkout'),
+    rest: '/checkout',
     body: { ...body, done_at: deps.now() },
-    meta: { ticketId, ...actorMeta(), place: body.place },
+    meta: { place: body.place },
   });
   if (w.queued) return { checkout: null, ticket: null, next_step: null, next_visit: null, queued: true };
   const data = asRecord(w.data) ?? {};

@@ -21,7 +21,7 @@ import {
   type Ticket,
   type TicketPerson,
 } from './ticket';
-import { type Rec, isRecord, textOf } from '../core/values';
+import { type Rec, flag, isRecord, textOf } from '../core/values';
 
 export interface JobTodo {
   id: string;
@@ -66,7 +66,7 @@ function todoOf(raw: Rec): JobTodo {
   return {
     id: textOf(raw.id),
     text: textOf(raw.text),
-    done: raw.done === true || raw.done === 1 || raw.done === '1',
+    done: flag(raw.done),
     by: isRecord(by) ? textOf(by.name) || null : textOf(by) || null,
     at: typeof at === 'number' && Number.isFinite(at) ? at : null,
   };
@@ -89,9 +89,8 @@ export function buildJobBundle(answer: unknown, userId: string | null | undefine
   job.viewers = list(answer.viewers)
     .filter(isRecord)
     .map((v) => ({ id: textOf(v.id), name: textOf(v.name) }));
-  if (!job.rules && isRecord(answer.rules)) job.rules = normalizeRules(answer.rules);
   const myVisit = parseVisit(answer.my_visit);
-  job.rules = applyVisit(job.rules, myVisit);
+  job.rules = applyVisit(job.rules ?? normalizeRules(answer.rules), myVisit);
   if (job.custom_fields.length === 0 && Array.isArray(answer.custom_fields)) {
     job.custom_fields = neighbours.normalizeCustomFields(answer.custom_fields, currentLanguage());
   }

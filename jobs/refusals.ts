@@ -2,12 +2,13 @@
 // item refused while syncing, or a record the app builds from its own completion check) into one shape,
 // and the sheet that explains a refusal and offers the one action that fixes it.
 import { buildElement } from '../core/dom';
-import { jobRuleCodes, type JobRuleCode } from '../core/errors';
+import { isJobRuleCode, jobRuleCodes, type JobRuleCode } from '../core/errors';
 import { haptic } from '../core/feedback';
 import { translate } from '../core/i18n';
 import { icon } from '../core/icons';
 import { openSheet } from '../core/sheets';
 import { requirementIcon, type JobRequirement } from './rules';
+import { isRecord, trimmedText } from '../core/values';
 
 // The one list of codes lives with the error messages, which core needs without reaching into jobs/.
 export const jobRefusalCodes: readonly JobRuleCode[] = jobRuleCodes;
@@ -70,36 +71,24 @@ export interface RefusalSource {
   details?: unknown;
 }
 
-export function isCheckinRefusal(value: unknown): value is JobRefusalCode {
-  return typeof value === 'string' && (jobRefusalCodes as readonly string[]).includes(value);
-}
-
-function trimmed(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value.trim() : '';
-}
+export const isCheckinRefusal: (value: unknown) => value is JobRefusalCode = isJobRuleCode;
 
 function toItem(entry: unknown): RefusalItem | null {
   if (typeof entry === 'string') {
     const t = entry.trim();
     return t ? { kind: 'other', key: t, label: t, done: false } : null;
   }
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null;
-  const rec = entry as Record<string, unknown>;
-  const key = trimmed(rec.key) || trimmed(rec.id);
-  const label = trimmed(rec.label) || trimmed(rec.name) || key;
+  if (!isRecord(entry)) return null;
+  const key = trimmedText(entry.key) ?? trimmedText(entry.id) ?? '';
+  const label = trimmedText(entry.label) ?? trimmedText(entry.name) ?? key;
   if (!key && !label) return null;
-  return { kind: trimmed(rec.kind) || 'other', key, label, done: false };
+  return { kind: trimmedText(entry.kind) ?? 'other', key, label, done: false };
 }
 
 function missingItems(details: unknown): RefusalItem[] {
   let list: unknown[] | null = null;
   if (Array.isArray(details)) list = details;
-  else if (details && typeof details === 'object') {
-    const rec = details as Record<string, unknown>;
-    const found = [rec.items, rec.missing, rec.requirements].find(Array.isArray);
-    list = found ?? null;
-  }
+  else if (isRecord(details)) list = [details.items, details.missing, details.requirements].find(Array.isArray) ?? null;
   return (list ?? []).map(toItem).filter((i): i is RefusalItem => i !== null);
 }
 
@@ -110,14 +99,13 @@ function finiteOrNull(value: unknown): number | null {
 }
 
 function minutesToWait(details: unknown): number | null {
-  if (!details || typeof details !== 'object' || Array.isArray(details)) return null;
-  const rec = details as Record<string, unknown>;
-  if (rec.min_onsite_minutes != null && rec.minutes != null) {
-    const need = finiteOrNull(rec.min_onsite_minutes);
-    const spent = finiteOrNull(rec.minutes);
+  if (!isRecord(details)) return null;
+  if (details.min_onsite_minutes != null && details.minutes != null) {
+    const need = finiteOrNull(details.min_onsite_minutes);
+    const spent = finiteOrNull(details.minutes);
     return need === null || spent === null ? null : Math.max(0, need - spent);
   }
-  return finiteOrNull(rec.remaining_minutes != null ? rec.remaining_minutes : rec.wait_minutes);
+  return finiteOrNull(details.remaining_minutes != null ? details.remaining_minutes : details.wait_minutes);
 }
 
 export function describeRuleError(failure: unknown): JobRefusal | null {

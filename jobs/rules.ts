@@ -3,7 +3,8 @@
 import { appState } from '../core/app-state';
 import type { IconName } from '../core/icons';
 import { canAssignJobs } from '../core/session';
-import { flag, isRecord, trimmedText } from '../core/values';
+import { isPendingItem } from '../core/sync-queue';
+import { type Rec, flag, isRecord, trimmedText } from '../core/values';
 
 export const checkinProofModes = ['qr_only', 'qr_if_labelled', 'qr_or_manual', 'none'] as const;
 export type CheckinProof = (typeof checkinProofModes)[number];
@@ -81,13 +82,11 @@ export interface RulesQueueItem {
   meta?: unknown;
 }
 
-type Raw = Record<string, unknown>;
-
 function flagOr(value: unknown, fallback: boolean): boolean {
   return value === undefined || value === null ? fallback : flag(value);
 }
 
-function normalizeRequirement(raw: Raw): JobRequirement {
+function normalizeRequirement(raw: Rec): JobRequirement {
   const kindText = trimmedText(raw.kind);
   const kind = (requirementKinds as readonly string[]).includes(kindText ?? '') ? (kindText as RequirementKind) : 'other';
   const key = trimmedText(raw.key) ?? trimmedText(raw.id) ?? '';
@@ -202,14 +201,10 @@ function sameKey(a: unknown, b: unknown): boolean {
   return x !== null && y !== null && x.toLowerCase() === y.toLowerCase();
 }
 
-function isWaiting(item: RulesQueueItem): boolean {
-  return item.state === 'pending' || item.state === 'syncing';
-}
-
 export function overlayRules(raw: unknown, items: readonly RulesQueueItem[]): unknown {
   const rules = normalizeRules(raw);
   if (!rules || !isRecord(raw)) return raw;
-  const waiting = items.filter(isWaiting);
+  const waiting = items.filter(isPendingItem);
   if (waiting.length === 0) return raw;
 
   // Requirements keep whatever else the server put on them; only `done` changes.
@@ -284,7 +279,7 @@ export function overlayRules(raw: unknown, items: readonly RulesQueueItem[]): un
   if (checkedIn) blockers = blockers.filter((b) => b !== 'checkin_required' && b !== 'transition_not_allowed');
   // A check-out waiting on the phone has done what this blocker asks; left in, Complete would stay
   // disabled offline until the sync.
-  if (checkoutWaiting && checkedOut) blockers = blockers.filter((b) => b !== 'checkout_required');
+  if (checkoutWaiting) blockers = blockers.filter((b) => b !== 'checkout_required');
   blockers = blockers.filter((b) => b !== 'requirements_missing');
   if (stillOpen) blockers.push('requirements_missing');
   if (failureComplete === true) blockers = blockers.filter((b) => b !== 'failure_codes_missing');

@@ -3,6 +3,7 @@
 import { getServerOrigin } from '../core/api';
 import { currentLanguage, currentLocale, translate } from '../core/i18n';
 import { neighbours, type CustomRudir } from '../core/neighbours';
+import { statusGroup } from '../core/overlay';
 import { normalizeRules, type JobRules } from './rules';
 import type { SlaTargets } from './sla';
 import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/values';
@@ -321,18 +322,19 @@ function num(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-const completedStatuses = ['resolved', 'closed'];
-const notStartedStatuses = ['new', 'accepted'];
 const listGroups = ['not_started', 'in_progress', 'completed', 'cancelled'];
 
 export function jobGroup(core?: string | null, group?: string | null): JobKind {
   if (group === 'overdue') return 'overdue';
   if (group && listGroups.includes(group)) return group as JobKind;
   if (!core) return 'other';
-  if (notStartedStatuses.includes(core)) return 'not_started';
-  if (completedStatuses.includes(core)) return 'completed';
-  if (core === 'cancelled') return 'cancelled';
-  return 'in_progress';
+  // The same reading the overlay gives a job's group while its writes wait, so the two never disagree.
+  return statusGroup(core);
+}
+
+/** Whether a machine entry is the job's primary one: marked so, or the machine the job names. */
+function isPrimaryEntry(entry: Rec, assetId: string | null): boolean {
+  return flag(entry.is_primary) || (assetId !== null && trimmedText(entry.id) === assetId);
 }
 
 function jobAssetOf(entry: Rec, primary: boolean): JobAsset {
@@ -349,9 +351,7 @@ function jobAssetOf(entry: Rec, primary: boolean): JobAsset {
 export function listJobAssets(ticket: Ticket): JobAsset[] {
   const assetId = trimmedText(ticket.asset_id);
   if (Array.isArray(ticket.assets) && ticket.assets.length > 0) {
-    const list = (ticket.assets as unknown[]).filter(isRecord).map((entry) =>
-      jobAssetOf(entry, flag(entry.is_primary) || (assetId !== null && trimmedText(entry.id) === assetId)),
-    );
+    const list = (ticket.assets as unknown[]).filter(isRecord).map((entry) => jobAssetOf(entry, isPrimaryEntry(entry, assetId)));
     // Array sort is stable, so machines of equal rank keep the server's order.
     return list.sort((a, b) => Number(b.primary) - Number(a.primary));
   }
@@ -373,9 +373,7 @@ export function listJobAssets(ticket: Ticket): JobAsset[] {
 export function primaryAsset(ticket: Ticket): PrimaryAsset | null {
   const assetId = trimmedText(ticket.asset_id);
   const entries = Array.isArray(ticket.assets) ? (ticket.assets as unknown[]).filter(isRecord) : [];
-  let candidate: Rec | undefined = entries.find(
-    (e) => flag(e.is_primary) || (assetId !== null && trimmedText(e.id) === assetId),
-  );
+  let candidate: Rec | undefined = entries.find((e) => isPrimaryEntry(e, assetId));
   if (!candidate && assetId === null) candidate = entries[0];
   const c = candidate ?? {};
   const tag = textOf(ticket.asset_tag) || textOf(c.tag);

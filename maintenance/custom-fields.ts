@@ -1,24 +1,23 @@
 // Custom fields of assets and jobs: the company defines them, so every entry is read defensively.
-import type { CustomRudir, CustomRudirFormatters, CustomRudirType } from '../core/neighbours';
+import { customRudirTypes, type CustomRudir, type CustomRudirFormatters, type CustomRudirType } from '../core/neighbours';
+import { asRecord, flag, isBlankValue, isRecord } from '../core/values';
 
-const fieldTypes: readonly CustomRudirType[] = ['text', 'number', 'date', 'dropdown', 'yesno'];
-
-function isBlank(v: unknown): boolean {
-  return typeof v !== 'string' || v.trim() === '';
+/** A label text, trimmed; a blank text or a value of another type names nothing. */
+function labelText(v: unknown): string | null {
+  const t = typeof v === 'string' ? v.trim() : '';
+  return t === '' ? null : t;
 }
 
 export function normalizeCustomFields(raw: unknown, language = 'en'): CustomRudir[] {
   if (!Array.isArray(raw)) return [];
   const out: CustomRudir[] = [];
-  for (const entry of raw) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const e = entry as Record<string, unknown>;
+  for (const e of raw) {
+    if (!isRecord(e)) continue;
     const key = typeof e.key === 'string' && e.key !== '' ? e.key : typeof e.id === 'string' ? e.id : null;
     if (key === null) continue;
-    const labels = e.labels && typeof e.labels === 'object' ? (e.labels as Record<string, unknown>) : {};
-    const own = labels[language];
-    const label = !isBlank(own) ? (own as string).trim() : !isBlank(e.label) ? (e.label as string).trim() : key;
-    const type = fieldTypes.includes(e.type as CustomRudirType) ? (e.type as CustomRudirType) : 'text';
+    const labels = asRecord(e.labels) ?? {};
+    const label = labelText(labels[language]) ?? labelText(e.label) ?? key;
+    const type = customRudirTypes.includes(e.type as CustomRudirType) ? (e.type as CustomRudirType) : 'text';
     out.push({
       key,
       label,
@@ -35,10 +34,10 @@ export function normalizeCustomFields(raw: unknown, language = 'en'): CustomRudi
 
 export function formatCustomRudir(field: CustomRudir, f: CustomRudirFormatters): string | undefined {
   const v = field.value;
-  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined;
+  if (isBlankValue(v)) return undefined;
   switch (field.type) {
     case 'yesno': {
-      const yes = v === true || v === 1 || v === '1' || (typeof v === 'string' && /^(yes|true)$/i.test(v));
+      const yes = flag(v) || (typeof v === 'string' && /^(yes|true)$/i.test(v));
       return yes ? f.yes : f.no;
     }
     case 'number': {

@@ -157,6 +157,12 @@ function labelPoint(polys: Ring[][]): [number, number] {
   return [Math.round(best[0] * 100) / 100, Math.round(best[1] * 100) / 100];
 }
 
+/** The polygons of a GeoJSON geometry; anything but a polygon or a multipolygon has none. */
+function polygonsOf(g: { type: string; coordinates?: unknown }): Ring[][] {
+  if (g.type === 'Polygon') return [g.coordinates as Ring[]];
+  return g.type === 'MultiPolygon' ? (g.coordinates as Ring[][]) : [];
+}
+
 function encodePolygons(polys: Ring[][]): EncodedPolygon[] {
   const out: EncodedPolygon[] = [];
   for (const poly of polys) {
@@ -230,9 +236,7 @@ export function buildSubdivisions(features: Admin1Feature[], countries: readonly
     const code = f.properties?.adm0_a3;
     const g = f.geometry;
     if (!code || !countries.includes(code) || !g) continue;
-    const raw: Ring[][] =
-      g.type === 'Polygon' ? [g.coordinates as Ring[]] : g.type === 'MultiPolygon' ? (g.coordinates as Ring[][]) : [];
-    const polys = raw
+    const polys = polygonsOf(g)
       .filter((poly) => poly.length && ringArea(poly[0]) >= SUBDIVISION_MIN_AREA)
       .map((poly) => poly.map((ring) => simplifyRing(ring, SUBDIVISION_TOLERANCE)));
     const encoded = encodePolygons(polys);
@@ -257,8 +261,7 @@ export function buildBaseMap(topology: Topology, subdivisions: BaseMapArea[] = [
   for (const f of fc.features) {
     const g = f.geometry;
     if (!g) continue;
-    const polys: Ring[][] =
-      g.type === 'Polygon' ? [g.coordinates as Ring[]] : g.type === 'MultiPolygon' ? (g.coordinates as Ring[][]) : [];
+    const polys = polygonsOf(g);
     if (!polys.length) continue;
     const name = f.properties?.name ?? '';
     const code = (f.id !== undefined && ALPHA3[String(f.id)]) || BY_NAME[name];

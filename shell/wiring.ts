@@ -8,12 +8,11 @@ import { translatedCatalogues } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
 import { neighbours } from '../core/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
+import { asRecord } from '../core/values';
 
 function answeredTicket(result: unknown): OpenTicket | null {
-  const ticket = result && typeof result === 'object' ? (result as { ticket?: unknown }).ticket : undefined;
-  if (!ticket || typeof ticket !== 'object') return null;
-  const t = ticket as { id?: unknown; status?: unknown };
-  return typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string' ? (ticket as OpenTicket) : null;
+  const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
+  return ticket && typeof ticket.id === 'string' && ticket.id !== '' && typeof ticket.status === 'string' ? (ticket as OpenTicket) : null;
 }
 
 export function installAppHooks(): void {

@@ -1,10 +1,10 @@
 // Drives the device services in a real browser for e2e/device.spec.ts. Test tooling only.
 import L from 'leaflet';
-import qrcode from 'qrcode-generator';
 import { setAuthToken, setServerOrigin } from '../../core/api';
 import { openAttachment } from '../../core/attachments';
 import { decodeFrame, scanBarcodes, type ScanHandle } from '../../core/barcode';
 import { downscalePhoto } from '../../core/capture';
+import { qrMatrix } from '../../core/qr';
 import { dutyState, goOffDuty, goOnDuty } from '../../core/duty';
 import { handleBack } from '../../core/sheets';
 import type { MapMarker, MiniMap } from '../../core/mini-map';
@@ -31,10 +31,8 @@ function canvasWith(draw: (ctx: CanvasRenderingContext2D) => void, w: number, h:
 
 /** A 1280 x 720 frame holding a QR code of the text, as a phone camera would give it. */
 function qrCanvas(text: string): HTMLCanvasElement {
-  const qr = qrcode(0, 'M');
-  qr.addData(text);
-  qr.make();
-  const n = qr.getModuleCount();
+  const qr = qrMatrix(text);
+  const n = qr.size;
   const px = 8;
   return canvasWith((ctx) => {
     const x0 = 640 - ((n + 8) * px) / 2;

@@ -40,23 +40,23 @@ export const authRoutes: RouteModule = {
       },
       { public: true },
     );
-    r.add('POST', '/api/auth/refresh', ({ db, user }) => ({ body: { token: issueToken(db, user!), user: publicUser(user!) } }));
+    r.add('POST', '/api/auth/refresh', ({ db, user }) => ({ body: { token: issueToken(db, user), user: publicUser(user) } }));
     r.add('POST', '/api/auth/change-password', ({ body, db, user }) => {
       const b = (body ?? {}) as { current?: string; next?: string };
-      if (b.current !== user!.password) throw new HttpError(400, 'The current password is wrong', 'bad_password', ['current']);
+      if (b.current !== user.password) throw new HttpError(400, 'The current password is wrong', 'bad_password', ['current']);
       if (typeof b.next !== 'string' || b.next.length < 8) throw new HttpError(400, 'Use at least 8 characters', 'weak_password', ['next']);
-      user!.password = b.next;
-      user!.must_change_pw = false;
-      return { body: { token: issueToken(db, user!), user: publicUser(user!) } };
+      user.password = b.next;
+      user.must_change_pw = false;
+      return { body: { token: issueToken(db, user), user: publicUser(user) } };
     });
     r.add('GET', '/api/me', ({ user }) => {
-      if (user!.must_change_pw) throw new HttpError(403, 'Change your password first', 'must_change_pw');
-      return { body: { user: publicUser(user!) } };
+      if (user.must_change_pw) throw new HttpError(403, 'Change your password first', 'must_change_pw');
+      return { body: { user: publicUser(user) } };
     });
     r.add('PUT', '/api/me/lang', ({ body, user }) => {
       const lang = (body as { lang?: unknown } | null)?.lang;
       if (typeof lang !== 'string') throw new HttpError(400, 'lang is required', 'validation', ['lang']);
-      user!.lang = lang;
+      user.lang = lang;
       return { body: { ok: true, lang } };
     });
   },

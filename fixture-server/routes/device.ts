@@ -77,11 +77,11 @@ export const deviceRoutes: RouteModule = {
       const lat = b.lat as number;
       const lng = b.lng as number;
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new HttpError(400, 'Position out of range', 'validation', ['lat', 'lng']);
-      deviceData(db).locations.push({ userId: user!.id, lat, lng, accuracy: b.accuracy as number, ticket_id: b.ticket_id ?? null, at: Date.now() });
+      deviceData(db).locations.push({ userId: user.id, lat, lng, accuracy: b.accuracy as number, ticket_id: b.ticket_id ?? null, at: Date.now() });
       return { body: { ok: true } };
     });
     r.add('POST', '/api/location/off', ({ db, user }) => {
-      deviceData(db).locationOff.push({ userId: user!.id, at: Date.now() });
+      deviceData(db).locationOff.push({ userId: user.id, at: Date.now() });
       return { body: { ok: true } };
     });
     r.add('GET', '/api/map/config', ({ db }) => {

@@ -3,7 +3,7 @@
 // rules where it has them. Tests shape the data through `db.data.tickets`, `db.data.ticketEvents`,
 // `db.data.stages` (company c1's stages) and `db.data.jobConfigs` (every company's categories, other stages).
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
-import type { FixtureDb, FixtureUser } from '../db';
+import type { FixtureDb } from '../db';
 import { judgeCheckinProof, judgeStageChange, recomputeRules, type FixtureRules } from './ticket-rules';
 
 export interface FixtureStage {
@@ -30,6 +30,8 @@ export interface FixtureTicket {
   stage_changed_at: number | null;
   created_at: number;
   updated_at: number;
+  /** The company's job rules for this job; jobs without rules are judged by their status alone. */
+  rules?: FixtureRules | null;
   [key: string]: unknown;
 }
 
@@ -200,12 +202,12 @@ function tickets(db: FixtureDb): FixtureTicket[] {
 /** The job when the user's company holds it; another company's job does not exist for them. */
 function findTicket(req: RouteRequest): FixtureTicket {
   const t = tickets(req.db).find((x) => x.id === req.params.id);
-  if (!t || t.tenant_id !== req.user!.tenant_id) throw new HttpError(404, 'Ticket not found', 'not_found');
+  if (!t || t.tenant_id !== req.user.tenant_id) throw new HttpError(404, 'Ticket not found', 'not_found');
   return t;
 }
 
 function addEvent(req: RouteRequest, t: FixtureTicket, kind: string, body: string | null, data: Record<string, unknown> = {}, attachments: unknown[] = []): FixtureEvent {
-  const user = req.user as FixtureUser;
+  const user = req.user;
   const ev: FixtureEvent = {
     id: req.db.nextId('ev'),
     ticket_id: t.id,
@@ -226,8 +228,8 @@ function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: 
   const from = t.status;
   t.stage = stageRef(stage);
   t.status = stage.core_status;
-  t.stage_changed_by = req.user!.id;
-  t.stage_changed_by_name = req.user!.name;
+  t.stage_changed_by = req.user.id;
+  t.stage_changed_by_name = req.user.name;
   t.stage_changed_at = Date.now();
   addEvent(req, t, 'status', note, { from, to: stage.core_status, stage: stage.label });
 }
@@ -254,7 +256,7 @@ export const ticketRoutes: RouteModule = {
   register(r) {
     r.add('GET', '/api/tickets', ({ db, user }) => {
       // Another company's jobs do not exist for this user, not even in the count.
-      const own = tickets(db).filter((t) => t.tenant_id === user!.tenant_id);
+      const own = tickets(db).filter((t) => t.tenant_id === user.tenant_id);
       return { body: { tickets: own, total: own.length } };
     });
 
@@ -265,9 +267,9 @@ export const ticketRoutes: RouteModule = {
     });
 
     r.add('GET', '/api/job-config', ({ db, user }) => {
-      const config = jobConfigOf(db, user!.tenant_id);
+      const config = jobConfigOf(db, user.tenant_id);
       if (!config) throw new HttpError(404, 'This company has no job configuration', 'not_found');
-      return { body: { stages: stagesOf(db, user!.tenant_id), categories: config.categories } };
+      return { body: { stages: stagesOf(db, user.tenant_id), categories: config.categories } };
     });
 
     r.add('GET', '/api/tickets/:id/comments', (req) => {
@@ -292,7 +294,7 @@ export const ticketRoutes: RouteModule = {
       const b = record(req.body);
       const stage = stagesOf(req.db, t.tenant_id).find((s) => s.id === b.stage_id && s.active);
       if (!stage) throw new HttpError(400, 'Unknown stage', 'unknown_stage', ['stage_id']);
-      judgeStageChange(t, stage.core_status, b, req.user!.role);
+      judgeStageChange(t, stage.core_status, b, req.user.role);
       if (typeof b.sla_reason === 'string' && b.sla_reason.trim()) t.sla_reason = b.sla_reason.trim();
       moveTo(req, t, stage, optionalText(b.note));
       return { body: { ticket: t } };
@@ -303,7 +305,7 @@ export const ticketRoutes: RouteModule = {
       const b = record(req.body);
       const stage = defaultStage(req.db, t.tenant_id, String(b.status));
       if (!stage) throw new HttpError(400, 'Unknown status', 'unknown_status', ['status']);
-      judgeStageChange(t, stage.core_status, b, req.user!.role);
+      judgeStageChange(t, stage.core_status, b, req.user.role);
       moveTo(req, t, stage, optionalText(b.note));
       return { body: { ticket: t } };
     });
@@ -334,7 +336,7 @@ export const ticketRoutes: RouteModule = {
         url: '/api/files/' + id,
       };
       (req.db.data.ticketFiles as FixtureFile[]).push(file);
-      const rules = t.rules as FixtureRules | undefined;
+      const rules = t.rules;
       if (rules) {
         for (const q of rules.requirements) if (q.kind === 'photo') q.done = true;
         recomputeRules(rules);
@@ -346,7 +348,7 @@ export const ticketRoutes: RouteModule = {
       const b = record(req.body);
       const title = optionalText(b.title)?.trim();
       if (!title) throw new HttpError(422, 'Give the ticket a title', 'validation', ['title']);
-      const user = req.user!;
+      const user = req.user;
       const stage = defaultStage(req.db, user.tenant_id, 'new');
       const n = tickets(req.db).length + 1;
       const at = Date.now();
@@ -376,7 +378,7 @@ export const ticketRoutes: RouteModule = {
     r.add('POST', '/api/tickets/:id/checkin', (req) => {
       const t = findTicket(req);
       const b = record(req.body);
-      const user = req.user!;
+      const user = req.user;
       if (typeof b.override_reason === 'string' && user.role === 'engineer') {
         throw new HttpError(403, 'Only managers may start a job without a scan', 'forbidden');
       }
@@ -397,7 +399,7 @@ export const ticketRoutes: RouteModule = {
 
     r.add('POST', '/api/tickets/:id/start-remote', (req) => {
       const t = findTicket(req);
-      const rules = t.rules as FixtureRules | undefined;
+      const rules = t.rules;
       if (rules && !rules.remote) throw new HttpError(409, 'This job is done on site', 'transition_not_allowed');
       if (rules && t.status === 'new') throw new HttpError(409, 'Accept the job first', 'accept_first');
       return checkInto(req, t, record(req.body));
@@ -405,7 +407,7 @@ export const ticketRoutes: RouteModule = {
 
     r.add('POST', '/api/tickets/:id/checkout', (req) => {
       const t = findTicket(req);
-      const rules = t.rules as FixtureRules | undefined;
+      const rules = t.rules;
       if (rules && !rules.checked_in) throw new HttpError(409, 'Check in first', 'checkin_required');
       const b = record(req.body);
       const checkout = addCheckin(req, t, b, 'out');
@@ -435,7 +437,7 @@ export const ticketRoutes: RouteModule = {
       if (typeof b.text === 'string' && b.text.trim()) todo.text = b.text.trim();
       if (typeof b.done === 'boolean') {
         todo.done = b.done;
-        todo.by = b.done ? req.user!.name : null;
+        todo.by = b.done ? req.user.name : null;
         todo.at = b.done ? Date.now() : null;
       }
       return { body: { todo } };
@@ -453,7 +455,7 @@ export const ticketRoutes: RouteModule = {
 };
 
 function addCheckin(req: RouteRequest, t: FixtureTicket, b: Record<string, unknown>, kind: 'in' | 'out'): Record<string, unknown> {
-  const user = req.user!;
+  const user = req.user;
   const row = {
     id: req.db.nextId('ci'),
     ticket_id: t.id,
@@ -473,7 +475,7 @@ function addCheckin(req: RouteRequest, t: FixtureTicket, b: Record<string, unkno
 
 function checkInto(req: RouteRequest, t: FixtureTicket, b: Record<string, unknown>): { body: unknown } {
   const checkin = addCheckin(req, t, b, 'in');
-  const rules = t.rules as FixtureRules | undefined;
+  const rules = t.rules;
   if (rules) {
     rules.checked_in = true;
     rules.checked_out = false;
