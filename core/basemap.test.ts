@@ -34,7 +34,7 @@ describe('ring coding', () => {
 });
 
 describe('the shipped base map', () => {
-  const file = JSON.parse(readFileSync('public/assets/basemap.json', 'utf8')) as BaseMapFile;
+  const file = JSON.parse(readFileSync('core/assets/basemap.json', 'utf8')) as BaseMapFile;
 
   it('is version 1 at scale 1000 with its credit', () => {
     expect(isBaseMapFile(file)).toBe(true);

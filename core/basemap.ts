@@ -63,8 +63,9 @@ export function isBaseMapFile(value: unknown): value is BaseMapFile {
   );
 }
 
-// The generator script runs outside Vite, where import.meta.env is absent.
-export const BASEMAP_URL = (import.meta.env?.BASE_URL ?? '/') + 'assets/basemap.json';
+// Written this way, the build ships the file under a name that carries its content hash, so a new map is never
+// read from a stale HTTP cache; outside the build (the generator script, unit tests) it is a plain file URL.
+export const BASEMAP_URL = new URL('./assets/basemap.json', import.meta.url).href;
 
 let loading: Promise<BaseMapFile> | null = null;
 
