@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-// The e2e build adds the harness pages that browser tests drive; the app build never ships them.
+// The e2e build adds the harness pages that browser tests drive, the bench build only the DOM benchmark page;
+// the app build ships neither.
 function harnessInputs(): Record<string, string> {
   const dir = resolve(import.meta.dirname, 'e2e/harness');
   const out: Record<string, string> = {};
@@ -15,11 +16,13 @@ function harnessInputs(): Record<string, string> {
 export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'e2e' ? harnessInputs() : {}) },
+      input: (mode === 'bench'
+          ? { bench: resolve(import.meta.dirname, 'bench/browser.html') }
+          : { main: resolve(import.meta.dirname, 'index.html'), ...(mode === 'e2e' ? harnessInputs() : {}) }) as Record<string, string>,
     },
   },
   test: {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { textsEn } from '../core/catalogue-en';
-import { languageCodes } from '../core/i18n';
+import { textsEn } from '../core/texts/catalogue-en';
+import { languageCodes } from '../core/texts/i18n';
 import { translatedCatalogues } from './index';
 
 const placeholders = (text: string): string[] => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();

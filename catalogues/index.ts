@@ -1,5 +1,5 @@
 // The seven non-English catalogues by language code, for the shell to hand to installCatalogues.
-import type { TextCatalogue } from '../core/catalogue-en';
+import type { TextCatalogue } from '../core/texts/catalogue-en';
 import { catalogueEs } from './es';
 import { catalogueFr } from './fr';
 import { catalogueZh } from './zh';

@@ -1,4 +1,4 @@
 // Thai texts. Until translated the table is empty and every text shows in English.
-import type { TextCatalogue } from '../core/catalogue-en';
+import type { TextCatalogue } from '../core/texts/catalogue-en';
 
 export const catalogueTh: TextCatalogue = Object.freeze({});

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 // The map library, the QR generator and the code reader are heavy; only their own modules may import them
 // statically, and everything else must reach those modules through import() so the first screen stays light.
 const HEAVY: Array<{ spec: RegExp; owner: string }> = [
-  { spec: /^leaflet(\/.*)?$/, owner: 'core/mini-map.ts' },
-  { spec: /^qrcode-generator$/, owner: 'core/qr.ts' },
+  { spec: /^leaflet(\/.*)?$/, owner: 'core/device/mini-map.ts' },
+  { spec: /^qrcode-generator$/, owner: 'core/ui/qr.ts' },
   { spec: /^zxing-wasm(\/.*)?$/, owner: '' },
   { spec: /(^|\/)mini-map$/, owner: '' },
   { spec: /(^|\/)qr$/, owner: '' },

@@ -11,10 +11,10 @@ async function openHarness(page: Page) {
 declare global {
   interface Window {
     foundation: {
-      api: typeof import('../core/api');
-      offlineDb: typeof import('../core/offline-db');
-      prefs: typeof import('../core/prefs');
-      theme: typeof import('../core/theme');
+      api: typeof import('../core/net/api');
+      offlineDb: typeof import('../core/storage/offline-db');
+      prefs: typeof import('../core/platform/prefs');
+      theme: typeof import('../core/ui/theme');
     };
   }
 }

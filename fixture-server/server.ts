@@ -165,7 +165,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       return false;
     }
     const file = normalize(join(staticRoot, rel));
-    // An encoded "../" survives the URL parser; a bare prefix test would still let it reach a sibling folder
+    // An encoded ".." survives the URL parser; a bare prefix test would still let it reach a sibling folder
     // whose name begins like the root's (dist -> dist-e2e).
     if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
     let target = file;

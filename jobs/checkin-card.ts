@@ -1,9 +1,9 @@
 // The block near the top of a job with rules: where the job stands (not started, on site, checked out, remote,
 // waiting to sync), the one next step, what is still needed before completion, and the Complete button.
 // It only draws; every action is the job screen's callback.
-import { buildElement } from '../core/dom';
-import { translate } from '../core/i18n';
-import { icon } from '../core/icons';
+import { buildElement } from '../core/ui/dom';
+import { translate } from '../core/texts/i18n';
+import { icon } from '../core/ui/icons';
 import { checkCompletion, hasFailureBlocker, requirementIcon, type CheckinMode, type JobRequirement, type JobRules } from './rules';
 
 export interface CheckinCardOptions {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // Texts are checked by key and parameters, so these tests do not depend on the wording of the catalogue.
-vi.mock('../core/i18n', () => ({
+vi.mock('../core/texts/i18n', () => ({
   translate: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key),
 }));
 

@@ -1,7 +1,7 @@
 // Scanned and typed codes: machine labels, asset tags, location QRs, and the checks that compare a scan
 // with the job before anything is sent. Pure except `describeScanFailure`, which reads the texts.
-import { translate } from '../core/i18n';
-import { type Rec, isRecord, trimmedText } from '../core/values';
+import { translate } from '../core/texts/i18n';
+import { type Rec, isRecord, trimmedText } from '../core/net/values';
 
 /** The label alphabet: digits 2-9 and capitals without I, L and O, so labels survive bad print and bad eyes. */
 export const labelAlphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError, configureApiTransport, getServerOrigin } from '../core/api';
+import { ApiError, configureApiTransport, getServerOrigin } from '../core/net/api';
 import {
   activeStages,
   createShareLink,

@@ -1,11 +1,11 @@
 // Every server call about jobs: the reads, the direct writes that only make sense live, and (re-exported) the job
 // configuration and the queued writers. Direct writes fail at once without network (status 0).
-import { api, rawRequest, type RawResponse } from '../core/api';
+import { api, rawRequest, type RawResponse } from '../core/net/api';
 import { normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
-import { type Rec, asRecord, isRecord } from '../core/values';
+import { type Rec, asRecord, isRecord } from '../core/net/values';
 
 export { activeStages, getJobConfig } from './job-config';
 export type { JobConfig, JobConfigCategory, JobConfigStage, StageView } from './job-config';

@@ -1,8 +1,8 @@
 // The company's job configuration: its stages and categories. It changes rarely, so the first good answer is
 // kept for the rest of the app's run (across sign-outs too) and every later caller gets it without a request.
-import { api } from '../core/api';
+import { api } from '../core/net/api';
 import { subStageView, type JobKind, type JobStageView } from './ticket';
-import { asRecord, flag, isRecord, textOf } from '../core/values';
+import { asRecord, flag, isRecord, textOf } from '../core/net/values';
 
 export interface JobConfigStage {
   id: string;

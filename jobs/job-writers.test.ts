@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, getServerOrigin, type RawResponse } from '../core/api';
-import { appState } from '../core/app-state';
-import { configureQueueSender, sendQueueItem, type WaitContext } from '../core/queue-sender';
-import type { User } from '../core/session';
-import { SyncQueue, type QueueItem } from '../core/sync-queue';
+import { ApiError, getServerOrigin, type RawResponse } from '../core/net/api';
+import { appState } from '../core/session/app-state';
+import { configureQueueSender, sendQueueItem } from '../core/sync/queue-sender';
+import type { WaitContext } from '../core/sync/queue-writes';
+import type { User } from '../core/session/session';
+import { SyncQueue, type QueueItem } from '../core/sync/sync-queue';
 import {
   acceptJob,
   addTodo,

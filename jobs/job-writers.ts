@@ -1,12 +1,13 @@
 // The job writes that must survive no network: each becomes one queue item, sent in order with the job's other
 // writes, and shown at once through the pending-write overlay while it waits on the phone.
-import { defaultStageFor, patchCachedLists } from '../core/overlay';
-import { actorMeta, enqueueAndWait, queueUpload, type EnqueueFields, type QueuedWrite, type UploadFile, type WaitContext } from '../core/queue-sender';
-import { newQueueId } from '../core/sync-queue';
+import { defaultStageFor, patchCachedLists } from '../core/sync/overlay';
+import { actorMeta, type QueuedWrite, type UploadFile } from '../core/sync/queue-sender';
+import { enqueueAndWait, queueUpload, type EnqueueFields, type WaitContext } from '../core/sync/queue-writes';
+import { newQueueId } from '../core/sync/sync-queue';
 import { getJobConfig, type JobConfig, type StageView } from './job-config';
 import type { Ticket } from './ticket';
 import { jobPath, pathId } from './job-paths';
-import { asRecord } from '../core/values';
+import { asRecord } from '../core/net/values';
 
 export { actorMeta, pathId };
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const apiMock = vi.hoisted(() => vi.fn());
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: apiMock }));
+vi.mock('../core/net/api', async (importOriginal) => ({ ...(await importOriginal<object>()), api: apiMock }));
 
-import { ApiError } from '../core/api';
-import { appState } from '../core/app-state';
-import type { User } from '../core/session';
+import { ApiError } from '../core/net/api';
+import { appState } from '../core/session/app-state';
+import type { User } from '../core/session/session';
 import { buildJobBundle, isCheckedIn, loadJob } from './load-job';
 
 const checkins = [

@@ -1,9 +1,9 @@
 // One job with everything its screen needs. The read goes through `api`, so with no network the saved copy,
 // with the phone's waiting writes laid over it, is what the screen gets.
-import { api, ApiError } from '../core/api';
-import { appState } from '../core/app-state';
-import { currentLanguage } from '../core/i18n';
-import { neighbours } from '../core/neighbours';
+import { api, ApiError } from '../core/net/api';
+import { appState } from '../core/session/app-state';
+import { currentLanguage } from '../core/texts/i18n';
+import { neighbours } from '../core/session/neighbours';
 import { normalizeRules } from './rules';
 import { jobPath } from './job-paths';
 import {
@@ -21,7 +21,7 @@ import {
   type Ticket,
   type TicketPerson,
 } from './ticket';
-import { type Rec, flag, isRecord, textOf } from '../core/values';
+import { type Rec, flag, isRecord, textOf } from '../core/net/values';
 
 export interface JobTodo {
   id: string;

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/i18n', async (importOriginal) => ({
+vi.mock('../core/texts/i18n', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   translate: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key),
 }));
 
-import { ApiError } from '../core/api';
+import { ApiError } from '../core/net/api';
 import {
   askSlaReason,
   describeRuleError,

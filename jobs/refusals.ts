@@ -1,14 +1,14 @@
 // Job-rule refusals: the server's 18 codes, read from whichever road they came by (an ApiError, a queue
 // item refused while syncing, or a record the app builds from its own completion check) into one shape,
 // and the sheet that explains a refusal and offers the one action that fixes it.
-import { buildElement } from '../core/dom';
-import { isJobRuleCode, jobRuleCodes, type JobRuleCode } from '../core/errors';
-import { haptic } from '../core/feedback';
-import { translate } from '../core/i18n';
-import { icon } from '../core/icons';
-import { openSheet } from '../core/sheets';
+import { buildElement } from '../core/ui/dom';
+import { isJobRuleCode, jobRuleCodes, type JobRuleCode } from '../core/texts/errors';
+import { haptic } from '../core/platform/feedback';
+import { translate } from '../core/texts/i18n';
+import { icon } from '../core/ui/icons';
+import { openSheet } from '../core/ui/sheets';
 import { requirementIcon, type JobRequirement } from './rules';
-import { isRecord, trimmedText } from '../core/values';
+import { isRecord, trimmedText } from '../core/net/values';
 
 // The one list of codes lives with the error messages, which core needs without reaching into jobs/.
 export const jobRefusalCodes: readonly JobRuleCode[] = jobRuleCodes;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appState } from '../core/app-state';
-import type { User } from '../core/session';
+import { appState } from '../core/session/app-state';
+import type { User } from '../core/session/session';
 import {
   allowsManualCheckin,
   canOverrideCheckin,

@@ -1,10 +1,10 @@
 // A job's check-in and completion rules as the server sends them, how the engineer checks in, what the
 // app gates itself, and how the rules read while the engineer's writes still wait on the phone.
-import { appState } from '../core/app-state';
-import type { IconName } from '../core/icons';
-import { canAssignJobs } from '../core/session';
-import { isPendingItem } from '../core/sync-queue';
-import { type Rec, flag, isRecord, trimmedText } from '../core/values';
+import { appState } from '../core/session/app-state';
+import type { IconName } from '../core/ui/icons';
+import { canAssignJobs } from '../core/session/session';
+import { isPendingItem } from '../core/sync/sync-queue';
+import { type Rec, flag, isRecord, trimmedText } from '../core/net/values';
 
 export const checkinProofModes = ['qr_only', 'qr_if_labelled', 'qr_or_manual', 'none'] as const;
 export type CheckinProof = (typeof checkinProofModes)[number];

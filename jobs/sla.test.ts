@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/i18n', async (importOriginal) => ({
+vi.mock('../core/texts/i18n', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   translate: (key: string, params?: Record<string, unknown>) => (params ? `${key} ${JSON.stringify(params)}` : key),
   formatDuration: (ms: number) => `${Math.round(ms / 60000)}m`,

@@ -1,26 +1,18 @@
 // Service-level targets of a job: the server keeps and judges them, the app reduces them to the one state that
 // matters now (`slaStatus`, `slaRow`) and shows it as a chip and as the SLA card of the job screen.
-import { buildElement } from '../core/dom';
-import { formatDateTime, formatDuration, translate } from '../core/i18n';
-import { icon } from '../core/icons';
-import { pill, type PillTone } from '../core/screens';
+import { buildElement } from '../core/ui/dom';
+import { formatDateTime, formatDuration, translate } from '../core/texts/i18n';
+import { icon } from '../core/ui/icons';
+import { pill, type PillTone } from '../core/ui/screens';
 import type { JobKind, JobView } from './ticket';
 
-export const slaKinds = ['response', 'onsite', 'resolution'] as const;
-export type SlaKind = (typeof slaKinds)[number];
+export { slaKinds, type SlaKind, type SlaTarget, type SlaTargets } from './sla-targets';
+import { slaKinds, type SlaKind, type SlaTarget, type SlaTargets } from './sla-targets';
 
 export const finalStageKinds: readonly JobKind[] = ['completed', 'cancelled'];
 
 /** A pending target with less than this left is shown as a warning. */
 export const slaWarnMs = 3_600_000;
-
-export interface SlaTarget {
-  state?: string;
-  due?: number | null;
-  at?: number | null;
-}
-
-export type SlaTargets = Partial<Record<SlaKind, SlaTarget | null>>;
 
 export type SlaTone = 'bad' | 'ok' | 'warn' | 'info';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getServerOrigin } from '../core/api';
+import { getServerOrigin } from '../core/net/api';
 import {
   applyVisit,
   branchesFromAnswer,

@@ -1,12 +1,12 @@
 // The job record as the server sends it and the one view of a job that cards, lists and the job screen show,
 // with the small records it is made of. Pure: records with missing parts fall back, they never throw.
-import { getServerOrigin } from '../core/api';
-import { currentLanguage, currentLocale, translate } from '../core/i18n';
-import { neighbours, type CustomRudir } from '../core/neighbours';
-import { statusGroup } from '../core/overlay';
+import { getServerOrigin } from '../core/net/api';
+import { currentLanguage, currentLocale, translate } from '../core/texts/i18n';
+import { neighbours, type CustomRudir } from '../core/session/neighbours';
+import { statusGroup } from '../core/sync/overlay';
 import { normalizeRules, type JobRules } from './rules';
-import type { SlaTargets } from './sla';
-import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/values';
+import type { SlaTargets } from './sla-targets';
+import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/net/values';
 
 export type JobKind = 'not_started' | 'in_progress' | 'completed' | 'cancelled' | 'overdue' | 'other';
 export const jobKinds: readonly JobKind[] = ['not_started', 'in_progress', 'completed', 'cancelled', 'overdue', 'other'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCustomRudir, normalizeCustomFields } from './custom-fields';
-import type { CustomRudir } from '../core/neighbours';
+import type { CustomRudir } from '../core/session/neighbours';
 
 describe('normalizeCustomFields', () => {
   it('drops what is not a field and fills defaults', () => {

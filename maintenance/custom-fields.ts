@@ -1,6 +1,6 @@
 // Custom fields of assets and jobs: the company defines them, so every entry is read defensively.
-import { customRudirTypes, type CustomRudir, type CustomRudirFormatters, type CustomRudirType } from '../core/neighbours';
-import { asRecord, flag, isBlankValue, isRecord } from '../core/values';
+import { customRudirTypes, type CustomRudir, type CustomRudirFormatters, type CustomRudirType } from '../core/session/neighbours';
+import { asRecord, flag, isBlankValue, isRecord } from '../core/net/values';
 
 /** A label text, trimmed; a blank text or a value of another type names nothing. */
 function labelText(v: unknown): string | null {

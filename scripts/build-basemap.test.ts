@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { buildSubdivisions, simplifyRing } from './build-basemap';
-import { decodeRing } from '../core/basemap';
+import { decodeRing } from '../core/device/basemap';
 
 const square = (x: number, y: number, size: number): Array<[number, number]> => [
   [x, y],

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { textsEn } from '../core/catalogue-en';
+import { textsEn } from '../core/texts/catalogue-en';
 import { build, englishPart, extract, generate, keyList, renderCatalogue, withoutPhraseTables } from './extract-catalogue';
 
 const keyDoc = [

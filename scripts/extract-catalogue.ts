@@ -1,4 +1,4 @@
-// Builds core/catalogue-en.ts from the design notes: the key list, the texts quoted after their keys, and the
+// Builds core/texts/catalogue-en.ts from the design notes: the key list, the texts quoted after their keys, and the
 // hand-kept texts of scripts/catalogue-en-texts.ts for the keys the notes leave open.
 //   npx tsx scripts/extract-catalogue.ts [--check] <folder of the notes (*.md)>
 // --check only reports: the counts and every key without a text or whose quotes disagree.
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ownTexts, chosenTexts } from './catalogue-en-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outFile = resolve(here, '../core/catalogue-en.ts');
+const outFile = resolve(here, '../core/texts/catalogue-en.ts');
 
 // The sections on the other languages quote their own texts under the same keys: English ends before them.
 export function englishPart(text: string): string {

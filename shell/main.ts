@@ -1,9 +1,9 @@
 // Entry of the page. Until the sign-in screen exists it shows that the app loaded and which server it uses.
-import { getServerOrigin } from '../core/api';
-import { buildElement, setChildren } from '../core/dom';
-import { restoreLanguage } from '../core/i18n';
-import { startQueue } from '../core/queue-runtime';
-import { loadTheme } from '../core/theme';
+import { getServerOrigin } from '../core/net/api';
+import { buildElement, setChildren } from '../core/ui/dom';
+import { restoreLanguage } from '../core/texts/i18n';
+import { startQueue } from '../core/sync/queue-runtime';
+import { loadTheme } from '../core/ui/theme';
 import { installAppHooks } from './wiring';
 
 installAppHooks();

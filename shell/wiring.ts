@@ -1,14 +1,14 @@
 // Fills the hooks that core leaves open for the other folders, before anything reads through them.
-import { installCatalogues } from '../core/i18n';
-import { setRulesOverlay } from '../core/overlay';
-import { setQueueDoneHandler, setQueueFailureHandler } from '../core/queue-runtime';
-import { raiseSyncedEvent, showRefusalToast } from '../core/queue-announce';
-import { upsertTicket, type OpenTicket } from '../core/app-state';
+import { installCatalogues } from '../core/texts/i18n';
+import { setRulesOverlay } from '../core/sync/overlay';
+import { setQueueDoneHandler, setQueueFailureHandler } from '../core/sync/queue-runtime';
+import { raiseSyncedEvent, showRefusalToast } from '../core/sync/queue-announce';
+import { upsertTicket, type OpenTicket } from '../core/session/app-state';
 import { translatedCatalogues } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
-import { neighbours } from '../core/neighbours';
+import { neighbours } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
-import { asRecord } from '../core/values';
+import { asRecord } from '../core/net/values';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;

@@ -1,13 +1,13 @@
 // Drives the device services in a real browser for e2e/device.spec.ts. Test tooling only.
 import L from 'leaflet';
-import { setAuthToken, setServerOrigin } from '../../core/api';
-import { openAttachment } from '../../core/attachments';
-import { decodeFrame, scanBarcodes, type ScanHandle } from '../../core/barcode';
-import { downscalePhoto } from '../../core/capture';
-import { qrMatrix } from '../../core/qr';
-import { dutyState, goOffDuty, goOnDuty } from '../../core/duty';
-import { handleBack } from '../../core/sheets';
-import type { MapMarker, MiniMap } from '../../core/mini-map';
+import { setAuthToken, setServerOrigin } from '../../core/net/api';
+import { openAttachment } from '../../core/device/attachments';
+import { decodeFrame, scanBarcodes, type ScanHandle } from '../../core/device/barcode';
+import { downscalePhoto } from '../../core/device/capture';
+import { qrMatrix } from '../../core/ui/qr';
+import { dutyState, goOffDuty, goOnDuty } from '../../core/device/duty';
+import { handleBack } from '../../core/ui/sheets';
+import type { MapMarker, MiniMap } from '../../core/device/mini-map';
 
 setServerOrigin(location.origin);
 
@@ -75,7 +75,7 @@ const dev = {
   goOnDuty,
   goOffDuty,
   async makeMap(markers: MapMarker[] = [], fallbackMs?: number): Promise<void> {
-    const { miniMap } = await import('../../core/mini-map');
+    const { miniMap } = await import('../../core/device/mini-map');
     map = miniMap(220, (s) => sources.push(s), fallbackMs ? { fallbackMs } : {});
     document.getElementById('stage')!.appendChild(map.el);
     if (markers.length) map.set(markers);

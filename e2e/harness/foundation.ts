@@ -1,8 +1,8 @@
 // Puts the storage, theme and API modules on `window` for the browser tests to drive.
-import * as api from '../../core/api';
-import * as offlineDb from '../../core/offline-db';
-import * as prefs from '../../core/prefs';
-import * as theme from '../../core/theme';
+import * as api from '../../core/net/api';
+import * as offlineDb from '../../core/storage/offline-db';
+import * as prefs from '../../core/platform/prefs';
+import * as theme from '../../core/ui/theme';
 
 const w = window as unknown as Record<string, unknown>;
 w.foundation = { api, offlineDb, prefs, theme };

@@ -1,11 +1,11 @@
 // Drives the job writers in a real browser against the fixture server: sign in, read jobs through the API client
 // (saved copies and the overlay included), write through the queue and watch the queue drain.
-import { api, rawRequest, setAuthToken, setServerOrigin } from '../../core/api';
-import { appState } from '../../core/app-state';
-import { setRulesOverlay } from '../../core/overlay';
-import { setQueueUser, startQueue, syncQueue } from '../../core/queue-runtime';
-import type { User } from '../../core/session';
-import type { QueueItem } from '../../core/sync-queue';
+import { api, rawRequest, setAuthToken, setServerOrigin } from '../../core/net/api';
+import { appState } from '../../core/session/app-state';
+import { setRulesOverlay } from '../../core/sync/overlay';
+import { setQueueUser, startQueue, syncQueue } from '../../core/sync/queue-runtime';
+import type { User } from '../../core/session/session';
+import type { QueueItem } from '../../core/sync/sync-queue';
 import {
   acceptJob,
   activeStages,

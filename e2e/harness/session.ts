@@ -1,8 +1,8 @@
 // Puts the session, state and socket modules on `window` for the browser tests to drive.
-import * as api from '../../core/api';
-import * as appState from '../../core/app-state';
-import * as session from '../../core/session';
-import * as socket from '../../core/socket';
+import * as api from '../../core/net/api';
+import * as appState from '../../core/session/app-state';
+import * as session from '../../core/session/session';
+import * as socket from '../../core/session/socket';
 
 const w = window as unknown as Record<string, unknown>;
 const heard = { live: [] as boolean[], ticket: [] as unknown[], unauthorised: 0, connects: 0 };

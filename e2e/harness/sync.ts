@@ -1,9 +1,10 @@
 // Drives the sync queue runtime in a real browser: the tests sign in, queue writes and watch them go out.
 // The queue is started on load but given no owner, so nothing is sent until a test says so.
-import { rawRequest, setAuthToken, setServerOrigin } from '../../core/api';
-import { enqueueAndWait, queueUpload, type EnqueueFields, type UploadFile } from '../../core/queue-sender';
-import { clearQueueUser, setQueueUser, startQueue, syncNow, syncQueue } from '../../core/queue-runtime';
-import type { QueueItem, QueueItemFields } from '../../core/sync-queue';
+import { rawRequest, setAuthToken, setServerOrigin } from '../../core/net/api';
+import type { UploadFile } from '../../core/sync/queue-sender';
+import { enqueueAndWait, queueUpload, type EnqueueFields } from '../../core/sync/queue-writes';
+import { clearQueueUser, setQueueUser, startQueue, syncNow, syncQueue } from '../../core/sync/queue-runtime';
+import type { QueueItem, QueueItemFields } from '../../core/sync/sync-queue';
 
 const tokenKey = 'syncHarness.token';
 

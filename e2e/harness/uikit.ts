@@ -1,10 +1,10 @@
 // Drives the UI kit in a real browser: toasts, sheets, the screen stack with back handling, a paged
 // list and a demo screen for the theme screenshots.
-import { bindTapSubmit, buildElement } from '../../core/dom';
-import { helpButton } from '../../core/glossary';
-import { icon } from '../../core/icons';
-import { buildLanguageChip } from '../../core/language-picker';
-import { createPagedList, type RowsPage } from '../../core/paged-list';
+import { bindTapSubmit, buildElement } from '../../core/ui/dom';
+import { helpButton } from '../../core/texts/glossary';
+import { icon } from '../../core/ui/icons';
+import { buildLanguageChip } from '../../core/texts/language-picker';
+import { createPagedList, type RowsPage } from '../../core/ui/paged-list';
 import {
   buildRudir,
   dnuBanner,
@@ -18,13 +18,13 @@ import {
   screenDepth,
   screenHeader,
   setRootScreen,
-} from '../../core/screens';
-import { backHandlers, confirmSheet, handleBack, openSheet } from '../../core/sheets';
-import { setTheme } from '../../core/theme';
-import { enqueueToast, showToast } from '../../core/toasts';
-import { brandBlock, companyMark, getBrand, loadBranding, poweredByLine, refreshBranding } from '../../core/branding';
-import { rawRequest, setAuthToken } from '../../core/api';
-import { setLanguage } from '../../core/i18n';
+} from '../../core/ui/screens';
+import { backHandlers, confirmSheet, handleBack, openSheet } from '../../core/ui/sheets';
+import { setTheme } from '../../core/ui/theme';
+import { enqueueToast, showToast } from '../../core/ui/toasts';
+import { brandBlock, companyMark, getBrand, loadBranding, poweredByLine, refreshBranding } from '../../core/ui/branding';
+import { rawRequest, setAuthToken } from '../../core/net/api';
+import { setLanguage } from '../../core/texts/i18n';
 import { renderCheckinCard } from '../../jobs/checkin-card';
 import { handleJobRefusal } from '../../jobs/refusals';
 import { normalizeRules } from '../../jobs/rules';

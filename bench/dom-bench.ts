@@ -1,0 +1,62 @@
+// Benchmarks that build DOM run in Chromium, where the figures mean something for a phone; jsdom's do not.
+// A `*.dom-bench.ts` file beside its module registers cases here; `npm run bench` builds the bench page, opens
+// it in Debian's chromium and prints the median of each case.
+
+export interface DomBenchCase {
+  group: string;
+  name: string;
+  run: () => unknown | Promise<unknown>;
+  /** Runs before each timed call, untimed (fresh data, an empty page). */
+  setup?: () => unknown | Promise<unknown>;
+  iterations: number;
+  warmup: number;
+}
+
+export interface DomBenchResult {
+  group: string;
+  name: string;
+  median: number;
+  min: number;
+  max: number;
+  iterations: number;
+}
+
+const cases: DomBenchCase[] = [];
+
+export function domBench(
+  group: string,
+  name: string,
+  run: () => unknown | Promise<unknown>,
+  options: { iterations?: number; warmup?: number; setup?: () => unknown | Promise<unknown> } = {},
+): void {
+  cases.push({ group, name, run, setup: options.setup, iterations: options.iterations ?? 15, warmup: options.warmup ?? 2 });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** A frame boundary, so layout and paint of one run do not bleed into the next one's time. */
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+export async function runDomBenches(filter?: string): Promise<DomBenchResult[]> {
+  const out: DomBenchResult[] = [];
+  for (const c of cases) {
+    if (filter && !(c.group + ' ' + c.name).includes(filter)) continue;
+    const times: number[] = [];
+    for (let i = 0; i < c.warmup + c.iterations; i++) {
+      if (c.setup) await c.setup();
+      await nextFrame();
+      const t0 = performance.now();
+      await c.run();
+      const t = performance.now() - t0;
+      if (i >= c.warmup) times.push(t);
+    }
+    out.push({ group: c.group, name: c.name, median: median(times), min: Math.min(...times), max: Math.max(...times), iterations: c.iterations });
+  }
+  return out;
+}

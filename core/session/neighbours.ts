@@ -1,0 +1,243 @@
+// What core, the shell and the job screens use of the forms, planning and voice code, which they may not import.
+// Each helper is a slot holding a harmless stand-in; the shell puts the real function in before the boot runs,
+// e.g. `neighbours.buildLocalForm = buildLocalForm`. Callers always go through the slot, never keep a copy.
+import { isBlankValue } from '../net/values';
+
+// ---- records shared with the forms and maintenance screens ----------------------------------------------------
+
+export interface FormRudir {
+  key: string;
+  type: string;
+  label: string;
+  show_if?: { key: string; op: string; value: unknown } | null;
+  min?: number | null;
+  max?: number | null;
+  unit?: string | null;
+  autofill?: string | null;
+  [k: string]: unknown;
+}
+
+export interface FormTemplate {
+  id: string;
+  key?: string;
+  name: string;
+  fields: FormRudir[];
+  [k: string]: unknown;
+}
+
+export type FormPrefill = Record<string, string>;
+
+export interface FormReport {
+  report?: { state: string; slots: { key: string; label: string; signed: boolean }[] };
+  can?: { share?: boolean; sign?: boolean };
+  pdf_url?: string | null;
+  share?: { name?: string; phone?: string; email?: string };
+  [k: string]: unknown;
+}
+
+export interface FormInstance {
+  id: string;
+  ticket_id?: string | null;
+  job_no?: string;
+  template_id?: string | null;
+  name?: string;
+  status: string;
+  values: Record<string, unknown>;
+  fields: FormRudir[];
+  layout?: unknown;
+  report?: FormReport | null;
+  submitted_at?: number | null;
+  submitted_by_name?: string | null;
+  updated_at?: number;
+  pending?: boolean;
+  [k: string]: unknown;
+}
+
+export interface JobFormsList {
+  drafts: FormInstance[];
+  submitted: FormInstance[];
+}
+
+export type CustomRudirType = 'text' | 'number' | 'date' | 'dropdown' | 'yesno';
+
+/** The field types the app knows; a field of any other type shows as text. */
+export const customRudirTypes: readonly CustomRudirType[] = ['text', 'number', 'date', 'dropdown', 'yesno'];
+
+export interface CustomRudir {
+  key: string;
+  label: string;
+  type: CustomRudirType;
+  value: unknown;
+  editable: boolean;
+  options: string[];
+  help: string | null;
+  archived: boolean;
+}
+
+export interface CustomRudirFormatters {
+  yes: string;
+  no: string;
+  num: (n: number) => string;
+  date: (isoDay: string) => string;
+}
+
+export interface Asset {
+  id: string;
+  tag?: string;
+  name?: string;
+  serial?: string | null;
+  [k: string]: unknown;
+}
+
+export interface PmStep {
+  key: string;
+  label: string;
+  type: 'check' | 'number' | 'text' | 'photo' | 'signature';
+  unit?: string | null;
+  min?: number | null;
+  max?: number | null;
+  critical?: boolean;
+  required?: boolean;
+}
+
+export interface PmVisit {
+  id?: string;
+  status: string;
+  kind: string;
+  due_date: string | null;
+  [k: string]: unknown;
+}
+
+export type RoundRunStatus = 'planned' | 'in_progress' | 'done' | 'missed' | 'cancelled';
+
+export interface RoundRun {
+  id: string;
+  name: string;
+  run_date: string;
+  due_at: number;
+  late_at: number;
+  stops_total: number;
+  stops_done: number;
+  stops_failed: number;
+  stops_missed: number;
+  progress: number;
+  status: RoundRunStatus;
+  late: boolean;
+  people: string[];
+  [k: string]: unknown;
+}
+
+/** A round run with its stops, as the run screen reads it. */
+export interface RoundRunDetail {
+  run: RoundRun;
+  stops: Record<string, unknown>[];
+  finishing?: boolean;
+  [k: string]: unknown;
+}
+
+/** The fields of a queued write that these helpers read; the sync queue's items satisfy it. */
+export interface NeighbourQueueItem {
+  id: string;
+  kind: string;
+  state?: string;
+  createdAt?: number;
+  body?: unknown;
+  meta?: Record<string, unknown>;
+}
+
+export type CodeMatch = { type: 'job'; ticket: Record<string, unknown> } | { type: 'asset'; asset: Asset };
+
+// ---- voice and calls, reached from the job screens and sign-out ------------------------------------------------
+
+export interface VoiceJobFocus {
+  tk: Record<string, unknown>;
+  assignees: { id: string; name: string; role?: string; phone: string | null }[];
+  refresh: () => void | Promise<void>;
+}
+
+export interface VoiceHooks {
+  openJob: (jobId: string) => void;
+  goTab: (routingId: string) => void;
+  openCheckin: (job: Record<string, unknown>) => void;
+  current: VoiceJobFocus | null;
+}
+
+/** The one set of the voice assistant's navigation hooks: the shell fills the first three, job screens `current`. */
+export const voiceHooks: VoiceHooks = {
+  openJob: () => undefined,
+  goTab: () => undefined,
+  openCheckin: () => undefined,
+  current: null,
+};
+
+export type CallKind = 'audio' | 'video';
+export type CallTarget = { ticket_id: string } | { conversation_id: string };
+
+// ---- the slots --------------------------------------------------------------------------------------------------
+
+export interface Neighbours {
+  buildLocalForm: (
+    startItem: NeighbourQueueItem,
+    template: FormTemplate | undefined,
+    saves: NeighbourQueueItem[],
+  ) => { form: FormInstance };
+  normalizeCustomFields: (raw: unknown, language?: string) => CustomRudir[];
+  formatCustomRudir: (field: CustomRudir, f: CustomRudirFormatters) => string | undefined;
+  resolveCodeOffline: (
+    text: string,
+    assets: { assets?: unknown } | undefined,
+    tickets: { tickets?: unknown } | undefined,
+  ) => CodeMatch | undefined;
+  overlayQueuedRoundActions: (run: RoundRunDetail, items: NeighbourQueueItem[]) => RoundRunDetail;
+  startCall: (target: CallTarget, kind: CallKind, title: string) => Promise<void>;
+  openVoiceAssistant: () => Promise<void>;
+  closeVoiceAssistant: () => void;
+  speechNote: (engine: string, why?: string) => string;
+}
+
+function meta(item: NeighbourQueueItem): Record<string, unknown> {
+  return item.meta ?? {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+// Stand-ins: a phone-only form shows what was typed, nothing else matches offline, and the rest does nothing.
+export const neighbours: Neighbours = {
+  buildLocalForm(startItem, template, saves) {
+    const m = meta(startItem);
+    let values: Record<string, unknown> = {};
+    let submittedAt: number | null = null;
+    for (const save of saves) {
+      const body = (save.body ?? {}) as { values?: Record<string, unknown>; submit?: boolean };
+      if (body.values && typeof body.values === 'object') values = { ...values, ...body.values };
+      if (body.submit) submittedAt = save.createdAt ?? null;
+    }
+    const submitted = submittedAt !== null;
+    return {
+      form: {
+        id: 'local:' + startItem.id,
+        ticket_id: text(m.ticketId) || null,
+        job_no: text(m.jobNo),
+        template_id: template?.id ?? null,
+        name: template?.name ?? text(m.name),
+        fields: template?.fields ?? [],
+        values,
+        status: submitted ? 'submitted' : 'draft',
+        submitted_at: submittedAt,
+        submitted_by_name: submitted ? text(m.userName) || null : null,
+        updated_at: startItem.createdAt,
+        pending: true,
+      },
+    };
+  },
+  normalizeCustomFields: () => [],
+  formatCustomRudir: (field) => (isBlankValue(field.value) ? undefined : String(field.value)),
+  resolveCodeOffline: () => undefined,
+  overlayQueuedRoundActions: (run) => run,
+  startCall: async () => undefined,
+  openVoiceAssistant: async () => undefined,
+  closeVoiceAssistant: () => undefined,
+  speechNote: () => '',
+};

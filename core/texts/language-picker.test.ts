@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildElement } from '../ui/dom';
+import { currentLanguage, setCompanyLanguages, setLanguage } from './i18n';
+import { buildLanguageChip, buildLanguageRow, flagIcons, languageChoiceHooks, pickLanguage, starPolygonPoints, starTurnAngle } from './language-picker';
+import { getPref } from '../platform/prefs';
+import { screenStack, setRootScreen } from '../ui/screens';
+import { clearBackHandlers, handleBack } from '../ui/sheets';
+
+function sheets(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.sheet-back')].filter((b) => !b.dataset.done);
+}
+function openSheetButtons(): { label: string; kind: string; lang: string | null; flag: boolean; value: string | null }[] {
+  const s = sheets().at(-1)!;
+  return [...s.querySelectorAll<HTMLButtonElement>('.sheet-btns button')].map((b) => ({
+    label: b.textContent!,
+    kind: b.className.split(' ')[2],
+    lang: b.getAttribute('lang'),
+    flag: !!b.querySelector('.flag svg'),
+    value: b.getAttribute('data-value'),
+  }));
+}
+async function tap(label: string): Promise<void> {
+  const s = sheets().at(-1)!;
+  const b = [...s.querySelectorAll<HTMLButtonElement>('.sheet-btns button')].find((x) => x.textContent === label)!;
+  b.click();
+  // An answered sheet stays in the page for its closing transition; forget it right away.
+  s.dataset.done = '1';
+  await Promise.resolve();
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  clearBackHandlers();
+  setCompanyLanguages(null);
+  setLanguage('en');
+  localStorage.clear();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('pickLanguage', () => {
+  it('lists all eight languages with flags and no More entry without a company list', async () => {
+    const p = pickLanguage();
+    const b = openSheetButtons();
+    expect(b.map((x) => x.value)).toEqual(['en', 'es', 'fr', 'zh', 'ms', 'id', 'th', 'km']);
+    expect(b.every((x) => x.flag)).toBe(true);
+    expect(b.map((x) => x.kind)).toEqual(['p', 's', 's', 's', 's', 's', 's', 's']);
+    expect(b[3]).toMatchObject({ label: '简体中文', lang: 'zh-CN' });
+    handleBack();
+    await expect(p).resolves.toBeNull();
+  });
+
+  it('puts the company languages first and the rest behind More, marked when the current one is there', async () => {
+    setCompanyLanguages({ primary: ['th', 'en'], default: 'th', configured: true });
+    setLanguage('es');
+    const p = pickLanguage();
+    const first = openSheetButtons();
+    expect(first.map((x) => [x.value, x.kind])).toEqual([
+      ['th', 's'],
+      ['en', 's'],
+      [null, 'p'],
+    ]);
+    expect(first[2]).toMatchObject({ label: 'More languages', flag: false });
+    await tap('More languages');
+    await vi.waitFor(() => expect(sheets().length).toBe(1));
+    expect(openSheetButtons().map((x) => x.value)).toEqual(['es', 'fr', 'zh', 'ms', 'id', 'km']);
+    await tap('Français');
+    await expect(p).resolves.toBe('fr');
+  });
+
+  it('gives nothing when the second sheet is dismissed or the current language is chosen', async () => {
+    setCompanyLanguages({ primary: ['en'], default: 'en', configured: true });
+    const dismissed = pickLanguage();
+    expect(openSheetButtons().at(-1)!.kind).toBe('t');
+    await tap('More languages');
+    await vi.waitFor(() => expect(sheets().length).toBe(1));
+    handleBack();
+    await expect(dismissed).resolves.toBeNull();
+
+    const same = pickLanguage();
+    await tap('English');
+    await expect(same).resolves.toBeNull();
+  });
+});
+
+describe('chip and row', () => {
+  it('the chip applies a new pick: language, stored code, the outside hook, afterChange, then a re-render', async () => {
+    const order: string[] = [];
+    vi.spyOn(languageChoiceHooks, 'applyLanguageChoice').mockImplementation(() => order.push('apply:' + currentLanguage()));
+    document.body.append(buildElement('div', { id: 'app' }));
+    screenStack.length = 0;
+    setRootScreen((root) => {
+      order.push('render');
+      root.append(buildLanguageChip(() => order.push('after')));
+    });
+    const chip = document.querySelector('.lang-chip') as HTMLButtonElement;
+    expect(chip.querySelector('.lc-code')!.textContent).toBe('EN');
+    expect(chip.getAttribute('aria-label')).toBe('Language: English');
+    chip.click();
+    await tap('Español');
+    await vi.waitFor(() => expect(order).toEqual(['render', 'apply:es', 'after', 'render']));
+    expect(await getPref('lang')).toBe('es');
+    expect(document.querySelector('.lang-chip .lc-code')!.textContent).toBe('ES');
+  });
+
+  it('the chip changes nothing when the language in force is chosen again', async () => {
+    const apply = vi.spyOn(languageChoiceHooks, 'applyLanguageChoice');
+    const after = vi.fn();
+    const chip = buildLanguageChip(after);
+    document.body.append(chip);
+    chip.click();
+    await tap('English');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(apply).not.toHaveBeenCalled();
+    expect(after).not.toHaveBeenCalled();
+    expect(await getPref('lang')).toBeNull();
+  });
+
+  it('the row shows the current language and hands a pick to its caller', async () => {
+    setLanguage('th');
+    const onPick = vi.fn();
+    const row = buildLanguageRow(onPick, 'lang-sel wide');
+    document.body.append(row);
+    expect(row.id).toBe('lang-row');
+    expect(row.className).toBe('lang-sel wide');
+    expect(row.getAttribute('aria-haspopup')).toBe('dialog');
+    expect(row.querySelector('[lang="th-TH"]')!.textContent).toBe('ไทย');
+    row.click();
+    await tap('Bahasa Indonesia');
+    await vi.waitFor(() => expect(onPick).toHaveBeenCalledWith('id'));
+  });
+});
+
+describe('flags', () => {
+  it('draws each flag as a hidden, unfocusable 21 by 14 image in its own view box', () => {
+    const boxes: Record<string, string> = { en: '0 0 60 40', ms: '0 0 21 14', fr: '0 0 30 20' };
+    for (const [code, markup] of Object.entries(flagIcons)) {
+      const host = buildElement('span', { html: markup });
+      const svg = host.querySelector('svg')!;
+      expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
+      expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['21', '14']);
+      expect(svg.getAttribute('aria-hidden')).toBe('true');
+      expect(svg.getAttribute('focusable')).toBe('false');
+      if (boxes[code]) expect(svg.getAttribute('viewBox')).toBe(boxes[code]);
+    }
+  });
+
+  it('starPolygonPoints alternates radii and starts straight up', () => {
+    const pts = starPolygonPoints(5, 5, 3, 1).split(' ');
+    expect(pts.length).toBe(10);
+    expect(pts[0]).toBe('5.00,2.00');
+    expect(pts[5]).toBe('5.00,6.00');
+    expect(starPolygonPoints(0, 0, 2, 1, 14).split(' ').length).toBe(28);
+  });
+
+  it('turns each small Chinese star so that its first tip points at the large star', () => {
+    for (const [x, y] of [
+      [10, 2],
+      [12, 4],
+      [12, 7],
+      [10, 9],
+    ]) {
+      const [tx, ty] = starPolygonPoints(x, y, 1, 0.38, 5, starTurnAngle(x, y)).split(' ')[0].split(',').map(Number);
+      const toCentre = Math.atan2(5 - y, 5 - x);
+      const toTip = Math.atan2(ty - y, tx - x);
+      expect(Math.abs(toCentre - toTip)).toBeLessThan(0.02);
+    }
+  });
+});
