@@ -1,13 +1,7 @@
-// Paths of the job API. Ids can come from links and notifications, so each is kept inside its own segment.
+// Paths of the job API.
+import { pathId } from '../core/net/path-id';
 
-/**
- * A job or to-do id as a path segment. Ordinary ids pass unchanged; anything that could step out of its segment
- * ("/", "?", "#", "..") is escaped. A "local:" reference stays readable, because the queue swaps it for the
- * server id just before sending and an escaped "local%3A" would hide it.
- */
-export function pathId(id: string): string {
-  return encodeURIComponent(String(id)).replace(/local%3A/g, 'local:').replace(/^\.\.?$/, (dots) => dots.replace(/\./g, '%2E'));
-}
+export { pathId };
 
 export function jobPath(ticketId: string, rest = ''): string {
   return '/api/tickets/' + pathId(ticketId) + rest;
