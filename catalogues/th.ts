@@ -786,7 +786,7 @@ export const catalogueTh: TextCatalogue = Object.freeze({
   n_none: "ไม่มีการแจ้งเตือน",
   n_none_sub: "การแจ้งเตือนเกี่ยวกับงานของคุณจะแสดงที่นี่",
   n_unread: "ยังไม่อ่าน",
-  n_mark_all: "ทำเครื่องหมายว่าอ่านทั้งหมด",
+  n_mark_all: "อ่านแล้วทั้งหมด",
   n_all_read: "ทำเครื่องหมายว่าอ่านทั้งหมดแล้ว",
   n_roster_assigned: "มีกะใหม่ในตารางเวรของคุณ",
   n_roster_removed: "กะถูกนำออก",
