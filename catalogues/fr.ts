@@ -928,7 +928,7 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   no_events: "Rien pour l'instant.",
   omw_btn: "Je suis en route",
   omw_again: "En route : mettre à jour l'heure d'arrivée",
-  omw_offline: "Pas de réseau. ",
+  omw_offline: "Pas de réseau. « Je suis en route » n'est envoyé qu'en ligne, pour que le client reçoive une heure d'arrivée juste.",
   omw_sent: "Client prévenu : arrivée vers {time} (environ {n} min)",
   omw_sent_plain: "Client prévenu que vous êtes en route",
   omw_minutes_body: "Pas de position GPS. Dans combien de minutes arrivez-vous ?",
