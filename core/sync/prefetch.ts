@@ -94,6 +94,8 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     if (!mayGoOn()) return;
     const path = '/api/tickets/' + encodeURIComponent(id);
     const ticket = asRecord(asRecord(await readQuietly(path))?.ticket);
+    // Checked after every wait: the session may have changed hands while the answer was on its way.
+    if (!mayGoOn()) return;
     if (!ticket) continue;
     const assetId = idText(ticket.asset_id);
     const pmId = idText(ticket.pm_id);
@@ -104,6 +106,7 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
       assetId ? readQuietly(assetPath(assetId)) : undefined,
       assetId && isPmEnabled() ? readQuietly(openVisitsPath(assetId)) : undefined,
     ]);
+    if (!mayGoOn()) return;
     const found = asRecord(asRecord(asset)?.asset);
     if (found) assets.push(found);
     const drafts = asRecord(forms)?.drafts;

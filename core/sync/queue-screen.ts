@@ -209,16 +209,24 @@ function rowDetails(item: QueueItem, refusal: QueueRefusal | null): Child[] {
   return out;
 }
 
+/** The waiting photo itself; a file the browser cannot draw falls back to the kind's icon. */
+function buildThumb(url: string, fallback: () => HTMLElement): HTMLElement {
+  const img = buildElement('img', { class: 'q-thumb', src: url, alt: '' });
+  img.addEventListener('error', () => img.replaceWith(fallback()), { once: true });
+  return img;
+}
+
 function buildRow(item: QueueItem, act: (run: () => Promise<unknown>) => (b: HTMLButtonElement) => void): HTMLElement {
   const state = typeof item.state === 'string' ? item.state : 'damaged';
   const thumb = item.upload?.blob ? blobUrl(item.upload.blob) : '';
   const refusal = needsAttention(item) && state !== 'damaged' ? refusals.describe(item) : null;
   const when = typeof item.createdAt === 'number' ? formatDateTime(item.createdAt) : '';
+  const kindIcon = () => icon(queueKindIcon(String(item.kind ?? '')), 'ic q-ic');
   const tries = item.state === 'pending' && item.attempts > 1 ? ' · ' + translate('q_attempts', { n: item.attempts }) : '';
   return buildElement(
     'article',
     { class: 'q-row st-' + state, 'data-kind': String(item.kind ?? ''), 'data-id': String(item.id ?? '') },
-    thumb ? buildElement('img', { class: 'q-thumb', src: thumb, alt: '' }) : icon(queueKindIcon(String(item.kind ?? '')), 'ic q-ic'),
+    thumb ? buildThumb(thumb, kindIcon) : kindIcon(),
     buildElement(
       'div',
       { class: 'q-main' },
@@ -226,9 +234,9 @@ function buildRow(item: QueueItem, act: (run: () => Promise<unknown>) => (b: HTM
       typeof item.label === 'string' && item.label ? buildElement('div', { class: 'q-label' }, item.label) : null,
       when || tries ? buildElement('small', { class: 'q-when' }, when + tries) : null,
       rowDetails(item, refusal),
-      needsAttention(item) ? rowActions(item, refusal, act) : null,
     ),
     buildElement('span', { class: 'q-state st-' + state }, translate(getQueueStateKey(item))),
+    needsAttention(item) ? rowActions(item, refusal, act) : null,
   );
 }
 

@@ -8,6 +8,7 @@ import { pushScreen } from '../ui/screens';
 import { isPendingItem, needsAttention, type QueueItem } from './sync-queue';
 import { onQueueChange, ownItems, syncQueue } from './queue-runtime';
 import { buildQueueScreen } from './queue-screen';
+import './sync-pill.css';
 
 export const bottomBarsSelector = '.tabbar, .cbar, .composer, .sticky-foot, .pm-actions';
 export const dockBarsSelector = '.tabbar, .cbar, .composer, .sticky-foot';
