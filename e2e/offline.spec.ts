@@ -119,6 +119,7 @@ test('the prefetch fetches jobs one at a time in pick order, and the phone answe
   }
   expect(log.filter((p) => p.startsWith('GET /api/forms/'))).toHaveLength(5);
   expect(log).toContain('GET /api/parts');
+  expect(log).toContain('GET /api/tickets/T5/parts');
 
   await context.setOffline(true);
   const answers = await page.evaluate(async () => {

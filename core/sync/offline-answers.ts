@@ -94,7 +94,8 @@ function numberParam(query: URLSearchParams, name: string, fallback: number): nu
   return Number.isFinite(n) ? n : fallback;
 }
 
-function timeOf(v: unknown): number | null {
+/** A time in epoch ms as the server sends it; anything else is no time. */
+export function timeOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 

@@ -63,6 +63,7 @@ describe('prefetchOffline', () => {
       '/api/locations/qr-codes',
     ]);
     expect(log).not.toContain('/api/parts');
+    expect(log).not.toContain('/api/tickets/T1/parts');
     expect(log.slice(7)).toEqual([
       '/api/tickets/T1',
       '/api/tickets/T1/comments?type=all',
@@ -81,6 +82,7 @@ describe('prefetchOffline', () => {
     log = [];
     await prefetchOffline('u1', ['T1']);
     expect(log).toContain('/api/parts');
+    expect(log).toContain('/api/tickets/T1/parts');
     expect(log.some((p) => p.startsWith('/api/pm/visits'))).toBe(false);
   });
 

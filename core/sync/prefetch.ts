@@ -6,7 +6,8 @@ import { asRecord, isRecord, type Rec } from '../net/values';
 import { cacheKeyFor, isCacheFull, putCachedResponse } from '../storage/offline-db';
 import { appState } from '../session/app-state';
 import { isModuleEnabled } from '../session/session';
-import { assetPath, assetsListPath, formTemplatesPath, myAssetsKey, openVisitsPath } from './offline-answers';
+import { assetPath, assetsListPath, formTemplatesPath, myAssetsKey, openVisitsPath, timeOf } from './offline-answers';
+import { idText } from './overlay-items';
 import { platformOnline } from './queue-sender';
 import { syncQueue } from './queue-runtime';
 
@@ -55,10 +56,9 @@ function readQuietly(path: string): Promise<unknown> {
   return deps.read(path).catch(() => undefined);
 }
 
-function idText(v: unknown): string | null {
-  if (typeof v === 'string' && v !== '') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
+/** An id as text; an empty one names nothing. */
+function idOf(v: unknown): string | null {
+  return idText(v) || null;
 }
 
 export async function prefetchOffline(userId: string, ticketIds: readonly string[]): Promise<void> {
@@ -86,7 +86,8 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     assetsListPath,
     '/api/locations/qr-codes',
   ];
-  if (deps.hasModule('spares')) lists.push('/api/parts');
+  const spares = deps.hasModule('spares');
+  if (spares) lists.push('/api/parts');
   await Promise.all(lists.map(readQuietly));
 
   const assets: Rec[] = [];
@@ -97,14 +98,16 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     // Checked after every wait: the session may have changed hands while the answer was on its way.
     if (!mayGoOn()) return;
     if (!ticket) continue;
-    const assetId = idText(ticket.asset_id);
-    const pmId = idText(ticket.pm_id);
+    const assetId = idOf(ticket.asset_id);
+    const pmId = idOf(ticket.pm_id);
     const [, forms, , asset] = await Promise.all([
       readQuietly(path + '/comments?type=all'),
       readQuietly(path + '/forms'),
       pmId ? readQuietly('/api/pm/by-ticket/' + encodeURIComponent(id)) : undefined,
       assetId ? readQuietly(assetPath(assetId)) : undefined,
       assetId && isPmEnabled() ? readQuietly(openVisitsPath(assetId)) : undefined,
+      // The parts card reads the job's lines; without them offline it could only say that nothing is known.
+      spares ? readQuietly(path + '/parts') : undefined,
     ]);
     if (!mayGoOn()) return;
     const found = asRecord(asRecord(asset)?.asset);
@@ -112,7 +115,7 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     const drafts = asRecord(forms)?.drafts;
     if (!Array.isArray(drafts)) continue;
     for (const draft of drafts.slice(0, prefetchMaxDrafts)) {
-      const draftId = isRecord(draft) ? idText(draft.id) : null;
+      const draftId = isRecord(draft) ? idOf(draft.id) : null;
       if (!draftId || !mayGoOn()) continue;
       await readQuietly('/api/forms/' + encodeURIComponent(draftId));
     }
@@ -121,10 +124,6 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
 }
 
 // ---- which jobs ---------------------------------------------------------------------------------------------------
-
-function timeOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 const workingStatuses = new Set(['en_route', 'on_site', 'in_progress', 'pending_parts']);
 
@@ -141,7 +140,7 @@ export function pickPrefetchJobs(tickets: readonly unknown[], now: number, days 
   const ranked: { id: string; cls: number; at: number; n: number }[] = [];
   tickets.forEach((t, n) => {
     if (!isRecord(t)) return;
-    const id = idText(t.id);
+    const id = idOf(t.id);
     if (id === null) return;
     const scheduled = timeOf(t.scheduled_start);
     let cls = 3;

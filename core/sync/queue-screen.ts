@@ -13,6 +13,7 @@ import { isStorageFull, StorageFullError } from '../storage/quota';
 import { isCacheFull } from '../storage/offline-db';
 import { blobUrl, platformOnline, queueKindIcon, queueKindTitle, releaseItemBlobs } from './queue-sender';
 import { onQueueChange, ownItems, syncNow, syncQueue } from './queue-runtime';
+import { idText } from './overlay-items';
 import { isPendingItem, localRefs, needsAttention, type QueueItem } from './sync-queue';
 import './queue-screen.css';
 
@@ -81,9 +82,8 @@ export function dependantsOf(items: readonly QueueItem[], id: string): QueueItem
 }
 
 function serverTicketId(item: QueueItem): string | null {
-  const id = asRecord(item.meta)?.ticketId;
-  const text = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
-  return text && !text.startsWith('local:') ? text : null;
+  const id = idText(asRecord(item.meta)?.ticketId);
+  return id && !id.startsWith('local:') ? id : null;
 }
 
 /** The Fix a refused row offers: the missing SLA reason, else opening a job the server knows. */
