@@ -229,5 +229,14 @@ describe('the offline-changes screen', () => {
     expect(toasts()[0]).toContain('storage is full');
     expect(app.querySelector('.q-full')!.textContent).toContain('storage is full');
     expect(app.querySelector(`[data-id="${item.id}"] .q-state`)!.textContent).toBe('Needs attention');
+
+    const del = vi.spyOn(syncQueue.store, 'del').mockRejectedValueOnce(Object.assign(new Error('quota'), { name: 'QuotaExceededError' }));
+    app.querySelector<HTMLButtonElement>(`[data-id="${item.id}"] [data-act="discard"]`)!.click();
+    await settle();
+    sheetButton('Discard').click();
+    await settle();
+    del.mockRestore();
+    expect(toasts().filter((t) => t.includes('storage is full'))).toHaveLength(2);
+    expect(app.querySelector(`[data-id="${item.id}"]`)).not.toBeNull();
   });
 });
