@@ -52,8 +52,8 @@ test('refused changes are fixed, retried or discarded on the offline-changes scr
   await context.setOffline(false);
   await expect(page.locator('.q-attn')).toHaveText('3 need attention');
   await expect(pill(page)).toHaveAttribute('aria-label', '3 need attention');
-  const states = await page.evaluate(() => window.offline.list().map((i) => [i.kind, i.state, i.code ?? i.error]));
-  expect(states).toEqual([
+  const states = () => page.evaluate(() => window.offline.list().map((i) => [i.kind, i.state, i.code ?? i.error]));
+  await expect.poll(states).toEqual([
     ['upload', 'failed', 'too_large'],
     ['comment', 'failed', 'depends_failed'],
     ['stage', 'done', undefined],
