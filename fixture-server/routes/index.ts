@@ -4,5 +4,7 @@ import { authRoutes } from './auth';
 import { deviceRoutes } from './device';
 import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
+import { sharedReadRoutes } from './shared-reads';
+import { callRoutes } from './calls';
 
-export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes];
+export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes, sharedReadRoutes, callRoutes];
