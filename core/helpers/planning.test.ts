@@ -2,16 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('../net/api', async (orig) => ({ ...(await orig<typeof import('../net/api')>()), api: apiMock }));
-// Formatters keep the zone they were made in; the day a helper hands over is what these tests look at.
-vi.mock('../texts/i18n', async (orig) => {
-  const real = await orig<typeof import('../texts/i18n')>();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const day = (t: Date | number) => {
-    const d = new Date(t);
-    return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
-  };
-  return { ...real, formatDate: (t: Date | number) => 'day ' + day(t) };
-});
+vi.mock('../texts/i18n', async (orig) => (await import('../test-support')).withDayFormat(await orig<object>()));
 
 import {
   canAssignRoster,

@@ -163,14 +163,15 @@ export function renderAssetRow(
   onOpen: (id: string) => void,
   lines: readonly string[] = ['department', 'model'],
 ): HTMLButtonElement {
-  const status = textOf(asset.status);
-  const sub = lines.map((k) => textOf(asset[k]).trim()).filter((t) => t !== '').join(' · ');
+  const a: Record<string, unknown> = isRecord(asset) ? asset : {};
+  const status = textOf(a.status);
+  const sub = (Array.isArray(lines) ? lines : []).map((k) => textOf(a[k]).trim()).filter((t) => t !== '').join(' · ');
   const tone = Object.hasOwn(assetStatusTone, status) ? assetStatusTone[status] : 'mute';
   return buildElement(
     'button',
-    { type: 'button', class: 'cu-row', 'data-asset': textOf(asset.tag), onclick: () => onOpen(textOf(asset.id)) },
-    buildElement('span', { class: 'cu-code' }, textOf(asset.tag)),
-    buildElement('span', { class: 'cu-main' }, buildElement('b', null, textOf(asset.name)), sub ? buildElement('small', null, sub) : null),
+    { type: 'button', class: 'cu-row', 'data-asset': textOf(a.tag), onclick: () => onOpen(textOf(a.id)) },
+    buildElement('span', { class: 'cu-code' }, textOf(a.tag)),
+    buildElement('span', { class: 'cu-main' }, buildElement('b', null, textOf(a.name)), sub ? buildElement('small', null, sub) : null),
     status ? pill(tone, translate('as_' + status), { class: 'pill as-' + status }) : null,
     icon('chevR'),
   );

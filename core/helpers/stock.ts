@@ -161,14 +161,15 @@ export function buildPartsRequest(
   toStoreId: string,
   options: { category?: string | null; reason?: string | null; ticketId?: string | null } = {},
 ): PartsRequestBody {
+  const o = isRecord(options) ? options : {};
   const list = (Array.isArray(lines) ? lines : []).filter((l): l is RequestLine => isRecord(l));
-  const reason = typeof options.reason === 'string' ? options.reason.trim() : '';
+  const reason = typeof o.reason === 'string' ? o.reason.trim() : '';
   return {
-    category: options.category || 'Parts Request',
+    category: typeof o.category === 'string' && o.category.trim() !== '' ? o.category : 'Parts Request',
     to_store_id: toStoreId,
     from_store_id: list[0]?.from_store_id ?? null,
     reason: reason === '' ? null : reason.slice(0, reasonLimit),
-    ticket_id: options.ticketId || null,
+    ticket_id: textOf(o.ticketId) || null,
     lines: list.map((l) => ({ part_id: l.part_id, qty: toNumberOrZero(l.qty), from_store_id: l.from_store_id ?? null, to_store_id: toStoreId })),
     go: 'submit',
   };

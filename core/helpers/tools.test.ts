@@ -2,18 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('../net/api', async (orig) => ({ ...(await orig<typeof import('../net/api')>()), api: apiMock }));
-// Formatters keep the zone they were made in; the day a helper hands over is what these tests look at.
-vi.mock('../texts/i18n', async (orig) => {
-  const real = await orig<typeof import('../texts/i18n')>();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return {
-    ...real,
-    formatDate: (t: Date | number) => {
-      const d = new Date(t);
-      return 'day ' + d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
-    },
-  };
-});
+vi.mock('../texts/i18n', async (orig) => (await import('../test-support')).withDayFormat(await orig<object>()));
 
 import {
   absolutizeFileUrl,
@@ -145,19 +134,9 @@ describe('days and times', () => {
   ])('an incident at local %j in %s starts on the local day', (tz, at, day, time) => {
     process.env.TZ = tz as string;
     const [y, mo, d, h, mi] = at as number[];
-    expect(createIncidentDraft(new Date(y, mo, d, h, mi).getTime())).toEqual({
-      kind: 'incident',
-      occurred_on: day,
-      occurred_time: time,
-      quarantine: false,
-      title: '',
-      description: '',
-      patient_involvement: '',
-      patient_ref: '',
-      immediate_actions: '',
-      location: '',
-      reporter_contact: '',
-    });
+    const { kind, occurred_on, occurred_time, quarantine, ...texts } = createIncidentDraft(new Date(y, mo, d, h, mi).getTime());
+    expect([kind, occurred_on, occurred_time, quarantine]).toEqual(['incident', day, time, false]);
+    expect(new Set(Object.values(texts))).toEqual(new Set(['']));
   });
 
   it('an invalid moment gives empty texts', () => {

@@ -2,6 +2,7 @@
 import toolStyles from './tools.css?inline';
 import { api } from '../net/api';
 import { pathId } from '../net/path-id';
+import { textOf } from '../net/values';
 import { appendQuery, resolveMediaUrl } from '../device/attachments';
 import { buildElement } from '../ui/dom';
 import { translate } from '../texts/i18n';
@@ -129,12 +130,14 @@ export const pmStateTones: Readonly<Record<string, PillTone>> = Object.freeze({
 
 /** A PM photo with an address the page can load; a photo still waiting on the phone keeps its blob: URL. */
 export function absolutizeFileUrl<F extends { url?: string | null }>(file: F): F {
+  if (!file || typeof file !== 'object') return file;
   return { ...file, url: toAbsoluteUrl(file.url) };
 }
 
 export function renderPmStatusPill(state: string): HTMLSpanElement {
-  const tone = Object.hasOwn(pmStateTones, state) ? pmStateTones[state] : 'mute';
-  return pill(tone, translate('pm_st_' + state));
+  const s = textOf(state);
+  const tone = Object.hasOwn(pmStateTones, s) ? pmStateTones[s] : 'mute';
+  return pill(tone, translate('pm_st_' + s));
 }
 
 // ---- incidents ----------------------------------------------------------------------------------------------------
