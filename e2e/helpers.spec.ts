@@ -36,8 +36,7 @@ test('forms, a report, a customer, its equipment, the metrics and a tool answer 
   const network = 'Cannot reach the server. Check your connection and the server address.';
   expect(await page.evaluate(() => window.helpersHarness.share())).toEqual({ error: network, status: 0 });
   expect(await page.evaluate(() => window.helpersHarness.sign())).toEqual({ error: network, status: 0 });
-  const queued = await page.evaluate(() => JSON.parse(JSON.stringify(localStorage)));
-  expect(Object.keys(queued).some((k) => k.includes('queue'))).toBe(false);
+  expect(await page.evaluate(() => window.helpersHarness.queued())).toBe(0);
 
   await context.setOffline(false);
   fx.clearFaults();

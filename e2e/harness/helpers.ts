@@ -1,7 +1,7 @@
 // Drives the shared helpers and the call state in a real browser for e2e/helpers.spec.ts. Test tooling only.
 // The session survives a reload through local storage, so a test can reload the page with the server gone.
 import { api, lastOfflineRead, setAuthToken, setServerOrigin } from '../../core/net/api';
-import { startQueue, setQueueUser } from '../../core/sync/queue-runtime';
+import { startQueue, setQueueUser, syncQueue } from '../../core/sync/queue-runtime';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/user';
 import { connectSocket, ensureSocket } from '../../core/session/socket';
@@ -117,6 +117,7 @@ const harness = {
     };
   },
   share: () => settle(() => shareForm('F1', { channel: 'email', recipient: 'ward3@northwind.test' })),
+  queued: () => syncQueue.list().length,
   sign: () => settle(() => signForm('F1', { slot: 'customer', name: 'Ward sister', image: 'data:image/png;base64,AAAA' })),
 
   setTheme,
