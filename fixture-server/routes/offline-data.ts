@@ -1,8 +1,10 @@
 // What the offline prefetch reads besides the jobs themselves: form templates and job forms, notifications,
 // assets, QR codes, parts, PM visits, safety templates and the schedule. The seed gives the demo jobs schedules
 // (today, next month, yesterday, none), one job seven drafts, and the demo company the `spares` module.
-// Tests shape it through `db.data.assets`, `db.data.forms`, `db.data.templates`, `db.data.pmVisits`.
+// Tests shape it through `db.data.assets` and `db.data.pmVisits`; its forms and template join the shared reads'
+// lists, whose routes serve every form read.
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import { sharedReads } from './shared-reads';
 import type { FixtureDb } from '../db';
 import type { FixtureTicket } from './tickets';
 
@@ -25,6 +27,7 @@ interface FixtureForm {
   values: Record<string, unknown>;
   fields: unknown[];
   updated_at: number;
+  [k: string]: unknown;
 }
 
 const dayMs = 86400000;
@@ -101,13 +104,13 @@ export const offlineDataRoutes: RouteModule = {
     db.data.assets = seedAssets();
     // The CT scanner reaches the phone only through its job: the company list leaves it out.
     db.data.assetListHides = ['a5'];
-    db.data.forms = seedForms();
-    db.data.templates = [{ id: 'tpl_service', key: 'service', name: 'Service report', active: true, fields: serviceFields }];
+    const shared = sharedReads(db);
+    shared.forms.push(...seedForms());
+    shared.templates.push({ id: 'tpl_service', key: 'service', name: 'Service report', active: true, fields: serviceFields });
     db.data.pmVisits = [{ id: 'pm2', ticket_id: 'T2', asset_id: 'a2', status: 'open', kind: 'pm', due_date: '2027-01-15', steps: [], results: {} }];
   },
 
   register(r) {
-    r.add('GET', '/api/form-templates', ({ db }) => ({ body: { templates: db.data.templates } }));
     r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
     r.add('GET', '/api/notifications', () => ({ body: { notifications: [], unread: 0 } }));
     r.add('GET', '/api/locations/qr-codes', () => ({ body: { codes: [] } }));
@@ -138,17 +141,6 @@ export const offlineDataRoutes: RouteModule = {
     r.add('GET', '/api/tickets/:id/parts', (req) => {
       ownTicket(req);
       return { body: { parts: [], parts_cost: 0, extra_cost: 0, total_cost: 0 } };
-    });
-
-    r.add('GET', '/api/tickets/:id/forms', (req) => {
-      const t = ownTicket(req);
-      const forms = (req.db.data.forms as FixtureForm[]).filter((f) => f.ticket_id === t.id);
-      return { body: { drafts: forms.filter((f) => f.status === 'draft'), submitted: forms.filter((f) => f.status === 'submitted') } };
-    });
-    r.add('GET', '/api/forms/:id', (req) => {
-      const form = (req.db.data.forms as FixtureForm[]).find((f) => f.id === req.params.id);
-      if (!form || !ticketsOf(req.db, req).some((t) => t.id === form.ticket_id)) throw new HttpError(404, 'Form not found', 'not_found');
-      return { body: { form } };
     });
 
     r.add('GET', '/api/pm/by-ticket/:id', (req) => {
