@@ -124,7 +124,7 @@ describe('chip and row', () => {
 
   it('the chip fetches the picked catalogue before switching, and keeps the language with a notice when it cannot', async () => {
     let failing = true;
-    const loader = vi.fn(async (code: string) => {
+    const loader = vi.fn(async (code: string): Promise<Record<string, string>> => {
       if (failing) throw new TypeError('Failed to fetch dynamically imported module');
       return code === 'th' ? { ok: 'ตกลง' } : {};
     });
