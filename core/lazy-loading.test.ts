@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The map library, the QR generator and the code reader are heavy; only their own modules may import them
+// The map library, the QR generator, the code reader and the translated catalogues are heavy; only their own modules may import them
 // statically, and everything else must reach those modules through import() so the first screen stays light.
 const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /^leaflet(\/.*)?$/, owner: 'core/device/mini-map.ts' },
@@ -11,6 +11,8 @@ const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /^zxing-wasm(\/.*)?$/, owner: '' },
   { spec: /(^|\/)mini-map$/, owner: '' },
   { spec: /(^|\/)qr$/, owner: '' },
+  // Each translated catalogue is its own chunk, fetched when its language is chosen.
+  { spec: /^(\.\.?\/)+(catalogues\/)?(es|fr|zh|ms|id|th|km)$/, owner: '' },
 ];
 
 function sources(dir: string): string[] {
@@ -26,7 +28,7 @@ function sources(dir: string): string[] {
 describe('lazily loaded modules', () => {
   it('are never imported statically by the app code', () => {
     const offenders: string[] = [];
-    for (const dir of ['core', 'shell', 'jobs', 'maintenance', 'planning', 'comms']) {
+    for (const dir of ['core', 'shell', 'jobs', 'maintenance', 'planning', 'comms', 'catalogues']) {
       let files: string[] = [];
       try {
         files = sources(dir);
