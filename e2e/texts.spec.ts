@@ -3,19 +3,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { languages } from '../core/texts/i18n';
 import { test, expect } from './fixtures';
 
 const given = JSON.parse(readFileSync('catalogues/fixtures/given-texts.json', 'utf8')) as Record<string, { texts: Record<string, string>; etaTwelve: string | null }>;
 
-const languages = [
-  { code: 'es', name: 'Español', lang: 'es' },
-  { code: 'fr', name: 'Français', lang: 'fr' },
-  { code: 'zh', name: '简体中文', lang: 'zh-Hans' },
-  { code: 'ms', name: 'Bahasa Malaysia', lang: 'ms' },
-  { code: 'id', name: 'Bahasa Indonesia', lang: 'id' },
-  { code: 'th', name: 'ไทย', lang: 'th' },
-  { code: 'km', name: 'ខ្មែរ', lang: 'km' },
-] as const;
+// Every language but English, with the document language it sets: the script, not the code, for Chinese.
+const pickable = languages.filter((l) => l.code !== 'en').map((l) => ({ ...l, lang: l.code === 'zh' ? 'zh-Hans' : l.code }));
 
 const chunkOf = (url: string): string | null => /\/assets\/(es|fr|zh|ms|id|th|km)-[A-Za-z0-9_-]{8}\.js$/.exec(url)?.[1] ?? null;
 
@@ -75,7 +69,7 @@ async function expectScreenIn(page: Page, code: string, shoot?: (suffix: string)
 }
 
 test.describe('languages', () => {
-  for (const l of languages) {
+  for (const l of pickable) {
     test(`${l.code}: picked with the chip, the screen speaks it at once`, async ({ page }) => {
       const chunks = await open(page);
       let reloaded = false;

@@ -49,7 +49,7 @@ function jobCard(now: number): HTMLElement {
 function screen(root: HTMLElement): void {
   root.append(
     screenHeader(translate('jobs_mine'), translate('tab_schedule'), () => undefined, buildLanguageChip()),
-    buildElement('main', { class: 'page' }, jobCard(Date.now())),
+    buildElement('main', { class: 'page' }, jobCard(shownAt)),
   );
 }
 
