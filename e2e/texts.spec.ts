@@ -61,6 +61,8 @@ async function expectScreenIn(page: Page, code: string, shoot?: (suffix: string)
   await page.evaluate(() => window.texts.toast());
   await expect(page.locator('.toast:not(.out) .toast-body')).toHaveText(await text(page, code, 'q_saved_offline'));
   if (shoot) await shoot('');
+  await page.locator('.toast:not(.out) .toast-x').click();
+  await expect(page.locator('.toast')).toHaveCount(0);
   await page.evaluate(() => window.texts.askStatus());
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('button', { name: await text(page, code, 'resolve_btn'), exact: true })).toBeVisible();

@@ -14,7 +14,6 @@ import {
   formatTime,
   installCatalogueLoader,
   installCatalogues,
-  isCatalogueReady,
   languageCodes,
   loadCatalogue,
   languageMenu,
@@ -272,14 +271,12 @@ describe('catalogue loading', () => {
 
   it('fetches a catalogue once, shares the fetch between callers, and needs nothing for English or a known one', async () => {
     const { loader, calls } = manualLoader();
-    expect(isCatalogueReady('km')).toBe(false);
     const a = loadCatalogue('km');
     const b = loadCatalogue('km');
     await tick();
     expect(loader).toHaveBeenCalledTimes(1);
     calls[0].resolve({ ok: 'យល់ព្រម' });
     await Promise.all([a, b]);
-    expect(isCatalogueReady('km')).toBe(true);
     await loadCatalogue('km');
     await loadCatalogue('en');
     await loadCatalogue('xx');
@@ -294,13 +291,14 @@ describe('catalogue loading', () => {
     await tick();
     calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(first).rejects.toThrow('Failed to fetch');
-    expect(isCatalogueReady('fr')).toBe(false);
     const second = loadCatalogue('fr');
     await tick();
     calls[1].resolve({ ok: "D'accord" });
     await second;
+    await loadCatalogue('fr');
     expect(loader).toHaveBeenCalledTimes(2);
-    expect(isCatalogueReady('fr')).toBe(true);
+    setLanguage('fr');
+    expect(translate('ok')).toBe("D'accord");
   });
 
   it('boots straight into the stored language once its texts are in, and into English when they cannot be fetched', async () => {

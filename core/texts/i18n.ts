@@ -94,17 +94,12 @@ export function loadCatalogue(code: string): Promise<void> {
         if (load === catalogueLoader) catalogues[code] = table;
       },
       (error: unknown) => {
-        loading.delete(code);
+        if (loading.get(code) === next) loading.delete(code);
         throw error;
       },
     );
   loading.set(code, next);
   return next;
-}
-
-/** True when the language can be shown with its own texts now, without fetching anything. */
-export function isCatalogueReady(code: string): boolean {
-  return !isLanguageCode(code) || code === 'en' || Boolean(catalogues[code]) || !catalogueLoader;
 }
 
 // ---- current language -------------------------------------------------------------------------------
