@@ -31,7 +31,11 @@ type StyleRule = (text: string, key: string) => string | null;
 const match = (re: RegExp) => (text: string): string | null => re.exec(text)?.[0] ?? null;
 
 const styleRules: Readonly<Record<TranslatedLanguage, StyleRule>> = {
-  es: () => null,
+  // Every question opens with "¿"; quotes are « », an ellipsis is the one character "…".
+  es: (text) => {
+    if ((text.match(/\?/g) ?? []).length !== (text.match(/¿/g) ?? []).length) return '?';
+    return match(/\.\.\.|[“”"]/)(text);
+  },
   // An ordinary space before ":", "?", ";" and "%", never a narrow or no-break one; web addresses and the LOC:
   // prefix are codes, and the period line of the dashboards is written without one.
   fr: (text, key) => {
