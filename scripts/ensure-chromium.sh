@@ -15,17 +15,22 @@ found() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
-# Empty when root; "sudo" when sudo works without a password; unset otherwise.
+# Sets as_root to nothing (root) or sudo (passwordless sudo); says why not otherwise.
 as_root=()
+install_blocker=""
 can_install() {
   if [ "$(id -u)" = 0 ]; then
     as_root=()
   elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
     as_root=(sudo)
   else
+    install_blocker="not root"
     return 1
   fi
-  command -v apt-get >/dev/null 2>&1
+  if ! command -v apt-get >/dev/null 2>&1; then
+    install_blocker="no apt-get"
+    return 1
+  fi
 }
 
 apt_updated=0
@@ -39,7 +44,7 @@ apt_install() {
 
 if ! found; then
   if ! can_install; then
-    if [ "$(id -u)" != 0 ] && ! { command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; }; then
+    if [ "$install_blocker" = "not root" ]; then
       echo "Chromium not found: install it with 'sudo apt-get install chromium' (or set CHROMIUM_PATH), then run npm test again." >&2
     else
       echo "Chromium not found and there is no apt-get here: install Chromium and set CHROMIUM_PATH, then run npm test again." >&2
