@@ -4,5 +4,6 @@ import { authRoutes } from './auth';
 import { deviceRoutes } from './device';
 import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
+import { offlineDataRoutes } from './offline-data';
 
-export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes];
+export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes, offlineDataRoutes];
