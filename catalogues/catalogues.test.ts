@@ -1,6 +1,7 @@
 // One set of checks over every translated catalogue, as a table of cases: what a catalogue may hold, the texts
 // fixed for it (catalogues/fixtures/given-texts.json, written by scripts/extract-given-texts.ts) and each
 // language's own writing rules. A catalogue still empty passes: all its keys fall back to English.
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { textsEn, type TextCatalogue } from '../core/texts/catalogue-en';
 import { installCatalogues, languageCodes, setLanguage, translate, type TranslatedLanguage } from '../core/texts/i18n';
@@ -9,6 +10,12 @@ import { translatedCatalogues } from './index';
 
 type Given = { texts: Record<string, string>; english: string[]; etaTwelve: string | null };
 const fixture = given as unknown as Record<TranslatedLanguage, Given>;
+
+/** The keys a catalogue was checked against (scripts/catalogue-report.ts --stamp), or null before its first stamp. */
+function stampedKeys(code: string): Set<string> | null {
+  const file = new URL('./fingerprints/' + code + '.json', import.meta.url);
+  return existsSync(file) ? new Set(Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object)) : null;
+}
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const placeholders = (text: string): string[] => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
@@ -88,7 +95,11 @@ describe.each(cases)('catalogue $code', ({ code, table, given: fixed }) => {
   it('holds only English keys, and every key but those kept in English once it holds any', () => {
     expect(entries.map(([k]) => k).filter((k) => !hasOwn(textsEn, k))).toEqual([]);
     if (entries.length === 0) return;
-    expect(Object.keys(textsEn).filter((k) => !hasOwn(table, k) && !kept.has(k))).toEqual([]);
+    // An English key added after the last stamp may wait for its translation (the report lists it); a key the
+    // catalogue was stamped with must not go missing.
+    const stamped = stampedKeys(code);
+    const needed = Object.keys(textsEn).filter((k) => !kept.has(k) && (stamped === null || stamped.has(k)));
+    expect(needed.filter((k) => !hasOwn(table, k))).toEqual([]);
   });
 
   it('keeps each placeholder of the English text, as often as English', () => {

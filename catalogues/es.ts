@@ -1781,4 +1781,6 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   map_me: "Usted",
   toast_more: "+{n} más",
   setup_banner: "Termine de configurar su empresa en la web: queda(n) {n} elemento(s).",
+  err_storage_full: "El almacenamiento de este teléfono está lleno. Libere espacio e inténtelo de nuevo: no se ha guardado nada.",
+  q_discard_also: "Estos cambios dependen de él y se descartan con él:",
 });
