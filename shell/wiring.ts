@@ -1,10 +1,10 @@
 // Fills the hooks that core leaves open for the other folders, before anything reads through them.
-import { installCatalogues } from '../core/texts/i18n';
+import { installCatalogueLoader } from '../core/texts/i18n';
 import { setRulesOverlay } from '../core/sync/overlay';
 import { setQueueDoneHandler, setQueueFailureHandler } from '../core/sync/queue-runtime';
 import { raiseSyncedEvent, showRefusalToast } from '../core/sync/queue-announce';
 import { upsertTicket, type OpenTicket } from '../core/session/app-state';
-import { translatedCatalogues } from '../catalogues/index';
+import { loadTranslatedCatalogue } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
 import { neighbours } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
@@ -16,7 +16,7 @@ function answeredTicket(result: unknown): OpenTicket | null {
 }
 
 export function installAppHooks(): void {
-  installCatalogues(translatedCatalogues);
+  installCatalogueLoader(loadTranslatedCatalogue);
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
