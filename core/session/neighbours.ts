@@ -190,6 +190,11 @@ export interface Neighbours {
   ) => CodeMatch | undefined;
   overlayQueuedRoundActions: (run: RoundRunDetail, items: NeighbourQueueItem[]) => RoundRunDetail;
   startCall: (target: CallTarget, kind: CallKind, title: string) => Promise<void>;
+  /** Installs the call handlers; `isForeground` tells whether the app is in front. */
+  initCalls: (isForeground: () => boolean) => Promise<void>;
+  /** Forgets the voice configuration in memory and its stored copy. */
+  clearVoiceConfig: () => void;
+  loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
@@ -237,6 +242,9 @@ export const neighbours: Neighbours = {
   resolveCodeOffline: () => undefined,
   overlayQueuedRoundActions: (run) => run,
   startCall: async () => undefined,
+  initCalls: async () => undefined,
+  clearVoiceConfig: () => undefined,
+  loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',

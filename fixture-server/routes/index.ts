@@ -4,5 +4,7 @@ import { authRoutes } from './auth';
 import { deviceRoutes } from './device';
 import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
+import { accountRoutes } from './accounts';
+import { mediaRoutes } from './media';
 
-export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes];
+export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, mediaRoutes];
