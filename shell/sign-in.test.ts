@@ -141,6 +141,23 @@ describe('signing in', () => {
   });
 });
 
+describe('a rebuild of the screen', () => {
+  it('keeps the address typed so far, not the password', async () => {
+    const { rerenderScreen } = await import('../core/ui/screens');
+    show();
+    $('#si-email').value = 'half@typed.example';
+    $('#si-password').value = 'secret';
+    rerenderScreen();
+    await until(() => $('#si-email').value !== '');
+    expect($('#si-email').value).toBe('half@typed.example');
+    expect($('#si-password').value).toBe('');
+    await submit('half@typed.example', 'pw');
+    show();
+    await tick();
+    expect($('#si-email').value).toBe('half@typed.example');
+  });
+});
+
 describe('fingerprint sign-in', () => {
   function phone(stored: { username: string; password: string } | null) {
     const plugin = {
