@@ -63,9 +63,9 @@ test('a wrong password is refused in the error line, then the demo user gets tab
 });
 
 test('the light sign-in screen, the server row and the other tab set', async ({ page, fx }) => {
-  await page.goto('/');
   await setTheme(page, 'light');
   await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/sign-in-light.png' });
 
