@@ -42,6 +42,15 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
 
+  // The tabs not built yet still answer: the notifications empty state, a placeholder that names the web.
+  await page.locator('.tabbar [data-tab="notifications"]').click();
+  await expect(page.locator('.empty-state')).toContainText('No notifications');
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="metrics"]').click();
+  await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="home"]').click();
+
   await page.locator('#home-settings').click();
   await expect(page.locator('.set-facts')).toContainText('Dana Engineer');
   await expect(page.locator('.set-facts')).toContainText(fx.url);
