@@ -265,6 +265,10 @@ describe('the forced password change', () => {
     app.setOnline(false);
     app.setOnline(true);
     await app.advance(14400000);
+    const duty = await import('../core/device/duty');
+    duty.dutyState.on = true;
+    duty.onDutyFix(1.3, 103.8, 10, Date.now());
+    duty.dutyState.on = false;
     expect(app.socket.connect).not.toHaveBeenCalled();
     expect(app.socket.ensure).not.toHaveBeenCalled();
     expect(app.events).toEqual([]);
