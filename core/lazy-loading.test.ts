@@ -15,6 +15,8 @@ const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /(^|\/)speech-browser$/, owner: '' },
   // Each translated catalogue is its own chunk, fetched when its language is chosen.
   { spec: /^(\.\.?\/)+(catalogues\/)?(es|fr|zh|ms|id|th|km)$/, owner: '' },
+  // The router's screens load on first navigation, so the page that paints sign-in stays small.
+  { spec: /(^|\/)router-screens$/, owner: '' },
 ];
 
 function sources(dir: string): string[] {

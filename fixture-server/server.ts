@@ -116,6 +116,25 @@ function errorAnswer(e: HttpError): RouteAnswer {
   return { status: e.status, body: { ...out, ...(e.extra ?? {}) } };
 }
 
+const corsHeaders = 'Authorization, Content-Type, Accept, Idempotency-Key, X-Device-Time';
+
+/** Adds the CORS answer for a cross-origin caller; true when the request was a preflight, already answered. */
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || origin === '') return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Expose-Headers', 'Idempotent-Replayed');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Headers': corsHeaders,
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
+
 export async function startFixtureServer(opts: FixtureOptions = {}): Promise<FixtureServer> {
   const router = createRouter();
   for (const m of routeModules) m.register(router);
@@ -316,6 +335,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
 
   const http = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fixture.local');
+    // The app may be served from another origin than the server it talks to, as a phone's web view is.
+    if (url.pathname.startsWith('/api/') && allowCrossOrigin(req, res)) return;
     const run = async () => {
       if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
       if (url.pathname.startsWith('/__control/')) return handleControl(req, res, url);

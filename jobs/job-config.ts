@@ -40,6 +40,7 @@ export interface StageView {
 
 let held: JobConfig | null = null;
 let inFlight: Promise<JobConfig> | null = null;
+let forgotten = 0;
 
 function records<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
@@ -58,16 +59,27 @@ export function getJobConfig(): Promise<JobConfig> {
   if (held) return Promise.resolve(held);
   // Callers that ask at the same moment share one request.
   if (!inFlight) {
-    inFlight = api('GET', '/api/job-config')
+    const asked = forgotten;
+    const request: Promise<JobConfig> = api('GET', '/api/job-config')
       .then((answer) => {
-        held = toConfig(answer);
-        return held;
+        const config = toConfig(answer);
+        // An answer for the user before a sign-out is still theirs to use, but not to keep for the next one.
+        if (asked === forgotten) held = config;
+        return config;
       })
       .finally(() => {
-        inFlight = null;
+        if (inFlight === request) inFlight = null;
       });
+    inFlight = request;
   }
   return inFlight;
+}
+
+/** Forgets the held configuration: the next user may belong to another company with other stages. */
+export function forgetJobConfig(): void {
+  forgotten++;
+  held = null;
+  inFlight = null;
 }
 
 function isOff(value: unknown): boolean {

@@ -1,13 +1,11 @@
-// `npm run bench`, last part: builds the app into a scratch folder and prints the gzipped JavaScript a first
-// screen needs (the entry and what it preloads) for an English user and for a user of each other language, whose
-// catalogue chunk loads before the first screen, and the size of every catalogue chunk.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// `npm run bench`, last part: builds the app in memory and prints, gzipped, the entry chunk that paints sign-in
+// (script and style sheet; it fails past its limit), the JavaScript a first screen needs for an English user and
+// for a user of each other language, whose catalogue chunk loads before the first screen, and every lazy chunk.
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, type Rollup } from 'vite';
 
-export const catalogueChunk = /^(es|fr|zh|ms|id|th|km)-[A-Za-z0-9_-]{8}\.js$/;
+export const ENTRY_LIMIT_KIB = 150;
+export const catalogueChunk = /^assets\/(es|fr|zh|ms|id|th|km)-[A-Za-z0-9_-]{8}\.js$/;
 
 /** The scripts a page starts with: its module entries and module preloads, as paths under the build folder. */
 export function firstScreenScripts(html: string): string[] {
@@ -17,25 +15,33 @@ export function firstScreenScripts(html: string): string[] {
   return [...out];
 }
 
-const kB = (n: number): string => (n / 1000).toFixed(1) + ' kB';
+const built = (await build({ logLevel: 'warn', build: { write: false } })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+const outputs = (Array.isArray(built) ? built : [built]).flatMap((o) => o.output);
+const bytesOf = (o: Rollup.OutputChunk | Rollup.OutputAsset): Buffer => Buffer.from(o.type === 'chunk' ? o.code : o.source);
+const gz = (o: Rollup.OutputChunk | Rollup.OutputAsset): number => gzipSync(bytesOf(o), { level: 9 }).length;
+const byName = new Map(outputs.map((o) => [o.fileName, o]));
+const kib = (n: number): string => (n / 1024).toFixed(1).padStart(8) + ' KiB';
 
-const outDir = mkdtempSync(join(tmpdir(), 'orvik-sizes-'));
-try {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const size = (file: string) => {
-    const bytes = readFileSync(join(outDir, file));
-    return { raw: bytes.length, gz: gzipSync(bytes, { level: 9 }).length };
-  };
-  const first = firstScreenScripts(readFileSync(join(outDir, 'index.html'), 'utf8')).map(size);
-  const english = first.reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }), { raw: 0, gz: 0 });
-  console.log('\nBundle (gzip -9)');
-  console.log(`  first screen, English user            ${kB(english.gz).padStart(9)} gz   ${kB(english.raw).padStart(9)} raw`);
-  const chunks = readdirSync(join(outDir, 'assets')).filter((f) => catalogueChunk.test(f)).sort();
-  for (const file of chunks) {
-    const code = file.slice(0, 2);
-    const s = size(join('assets', file));
-    console.log(`  first screen, ${code} user                 ${kB(english.gz + s.gz).padStart(9)} gz   (catalogue chunk ${kB(s.gz)} gz, ${kB(s.raw)} raw)`);
+const entry = outputs.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+const page = byName.get('index.html');
+if (!entry || !page) throw new Error('no entry chunk or page in the build');
+const entryCss = [...(entry.viteMetadata?.importedCss ?? [])].reduce((sum, name) => sum + (byName.has(name) ? gz(byName.get(name)!) : 0), 0);
+const entryGz = gz(entry) + entryCss;
+const first = firstScreenScripts(bytesOf(page).toString('utf8')).reduce((sum, name) => sum + (byName.has(name) ? gz(byName.get(name)!) : 0), 0);
+
+console.log('\nBundle (gzip -9)');
+console.log(`  ${'entry chunk that paints sign-in (script + css)'.padEnd(52)} ${kib(entryGz)}   limit ${ENTRY_LIMIT_KIB} KiB`);
+console.log(`  ${'first-screen JavaScript, English user'.padEnd(52)} ${kib(first)}`);
+for (const o of outputs) {
+  if (o.type === 'chunk' && catalogueChunk.test(o.fileName)) {
+    const code = o.fileName.slice(7, 9);
+    console.log(`  ${('first-screen JavaScript, ' + code + ' user').padEnd(52)} ${kib(first + gz(o))}   (its catalogue chunk ${kib(gz(o)).trim()})`);
   }
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
+}
+for (const o of outputs) {
+  if (o.type === 'chunk' && !o.isEntry && !catalogueChunk.test(o.fileName)) console.log(`  ${('lazy ' + o.name).padEnd(52)} ${kib(gz(o))}`);
+}
+if (entryGz / 1024 > ENTRY_LIMIT_KIB) {
+  console.error(`The entry chunk is ${(entryGz / 1024).toFixed(1)} KiB gzipped, over the ${ENTRY_LIMIT_KIB} KiB limit.`);
+  process.exit(1);
 }

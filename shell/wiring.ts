@@ -1,18 +1,42 @@
-// Fills the hooks that core leaves open for the other folders, before anything reads through them.
+// Fills the hooks that core and the areas leave open for the shell, before anything reads through them.
 import { installCatalogueLoader } from '../core/texts/i18n';
 import { setRulesOverlay } from '../core/sync/overlay';
 import { setQueueDoneHandler, setQueueFailureHandler } from '../core/sync/queue-runtime';
 import { raiseSyncedEvent, showRefusalToast } from '../core/sync/queue-announce';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { appState, upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { isModuleEnabled } from '../core/session/session';
+import { ensureSocket } from '../core/session/socket';
 import { loadTranslatedCatalogue } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
-import { neighbours } from '../core/session/neighbours';
+import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
-import { asRecord } from '../core/net/values';
+import { asRecord, textOf } from '../core/net/values';
+import { configureDuty } from '../core/device/duty';
+import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { tabNav } from '../core/helpers/tab-bar';
+import { languageChoiceHooks } from '../core/texts/language-picker';
+import { applyLanguageChoice } from './background-alerts';
+import { buildCheckinScreen } from '../jobs/checkin-flow';
+import { recordPinOffer } from '../jobs/pin-offers';
+import { goTab, homeActions, openJob } from './router';
+import { linkNav } from './links';
+import { sessionLive, signOut } from './session-flow';
+import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
+import { setPmEnabledCheck } from '../core/sync/prefetch';
+import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
   return ticket && typeof ticket.id === 'string' && ticket.id !== '' && typeof ticket.status === 'string' ? (ticket as OpenTicket) : null;
+}
+
+function openCheckin(job: Record<string, unknown>): void {
+  if (!isModuleEnabled(appState.user, 'service_jobs')) {
+    pushScreen(moduleOffScreen('service_jobs'));
+    return;
+  }
+  const screen = buildCheckinScreen(job, () => undefined);
+  if (screen) pushScreen(screen);
 }
 
 export function installAppHooks(): void {
@@ -20,10 +44,26 @@ export function installAppHooks(): void {
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
+
+  tabNav.go = goTab;
+  jobNavHooks.openJob = openJob;
+  linkNav.openJob = openJob;
+  homeActions.signOut = signOut;
+  voiceHooks.openJob = openJob;
+  voiceHooks.goTab = goTab;
+  voiceHooks.openCheckin = openCheckin;
+  languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
+  setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
+  setQueueRefusals({ describe: describeRuleError, format: (r: QueueRefusal) => formatRefusalText(r as JobRefusal) });
+  // A position tick keeps the socket up while on duty, but never under the forced password change.
+  configureDuty({ ensureSocket: () => (sessionLive() ? ensureSocket() : undefined) });
+
   setQueueDoneHandler((item) => {
     const ticket = answeredTicket(item.result);
     if (ticket) upsertTicket(ticket);
+    const ticketId = textOf(asRecord(item.meta)?.ticketId);
+    if (item.kind === 'checkin' && ticketId) recordPinOffer(ticketId, item.result);
     raiseSyncedEvent(item);
   });
-  setQueueFailureHandler((item) => showRefusalToast(item));
+  setQueueFailureHandler((item) => showRefusalToast(item, () => pushScreen(buildQueueScreen())));
 }

@@ -243,6 +243,11 @@ export interface Neighbours {
   buildFormFillScreen: (formId: string, onChange: () => void) => Screen;
   showIncomingCall: (ring: CallRing) => void;
   startCall: (target: CallTarget, kind: CallKind, title: string) => Promise<void>;
+  /** Installs the call handlers; `isForeground` tells whether the app is in front. */
+  initCalls: (isForeground: () => boolean) => Promise<void>;
+  /** Forgets the voice configuration in memory and its stored copy. */
+  clearVoiceConfig: () => void;
+  loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
@@ -335,6 +340,9 @@ export const neighbours: Neighbours = {
   buildFormFillScreen: () => () => undefined,
   showIncomingCall: () => undefined,
   startCall: async () => undefined,
+  initCalls: async () => undefined,
+  clearVoiceConfig: () => undefined,
+  loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',

@@ -2,7 +2,7 @@
 import { appMarkup, buildElement, type AppMarkup, type Attrs, type Child } from './dom';
 import { icon, type IconName } from './icons';
 import { formatMoney, translate } from '../texts/i18n';
-import { pickService } from '../platform/bridge';
+import { appLifecycle } from '../platform/app-lifecycle';
 import { clearBackHandlers, dismissLayers, handleBack, popBackHandler, pushBackHandler } from './sheets';
 
 export { formatMoney };
@@ -271,24 +271,8 @@ export function moduleOffScreen(module: string): Screen {
 
 // ---- the hardware back button ----------------------------------------------------------------------
 
-export interface AppWindowService {
-  /** Sends the app to the background, as the home button would. */
-  minimize(): Promise<void>;
-}
-
-interface AppPlugin {
-  minimizeApp(): Promise<void>;
-}
-
-// A browser tab cannot be minimised; leaving the page would lose the screen, so nothing happens.
-const browserAppWindow: AppWindowService = { minimize: async () => undefined };
-
-export function appWindowService(): AppWindowService {
-  return pickService<AppPlugin, AppWindowService>('App', (p) => ({ minimize: () => p.minimizeApp() }), browserAppWindow);
-}
-
 /** What the phone's back button does: the top back handler, else minimise at the root. */
 export function hardwareBack(): void {
   if (handleBack()) return;
-  if (screenDepth() <= 1) appWindowService().minimize().catch(() => undefined);
+  if (screenDepth() <= 1) appLifecycle().minimize().catch(() => undefined);
 }

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, type RouteModule } from '../router';
 import { publicUser, type FixtureDb, type FixtureUser } from '../db';
+import { clearLoginFailures, isLockedOut, recordLoginFailure } from './accounts';
 
 const TOKEN_LIFETIME_S = 8 * 3600;
 
@@ -22,6 +23,18 @@ export function issueToken(db: FixtureDb, user: FixtureUser, lifetimeS = TOKEN_L
   return token;
 }
 
+const commonPasswords = new Set(['password123', '1234567890', 'qwertyuiop', 'letmein123', 'welcome123']);
+
+/** The server's own password rules, with its texts. */
+function passwordProblem(next: string, email: string): string | null {
+  if (next.length < 10) return 'Use at least 10 characters.';
+  if (next.length > 128) return 'Password is too long.';
+  if (commonPasswords.has(next.toLowerCase())) return 'That password is too common.';
+  const local = email.split('@')[0].toLowerCase();
+  if (local && next.toLowerCase().includes(local)) return 'Do not use your email name in the password.';
+  return null;
+}
+
 export const authRoutes: RouteModule = {
   register(r) {
     r.add(
@@ -34,8 +47,13 @@ export const authRoutes: RouteModule = {
         if (typeof b.password !== 'string' || !b.password) fields.push('password');
         if (fields.length) throw new HttpError(400, 'Email and password are required', 'validation', fields);
         const email = (b.email as string).trim().toLowerCase();
+        if (isLockedOut(db, email)) throw new HttpError(429, 'Too many attempts. Try again in 15 minutes.', 'locked');
         const user = db.users.find((u) => u.email === email && u.password === b.password);
-        if (!user) throw new HttpError(401, 'Wrong email or password', 'bad_credentials');
+        if (!user) {
+          recordLoginFailure(db, email);
+          throw new HttpError(401, 'Email or password is not correct', 'bad_credentials');
+        }
+        clearLoginFailures(db, email);
         return { body: { token: issueToken(db, user), user: publicUser(user) } };
       },
       { public: true },
@@ -43,9 +61,11 @@ export const authRoutes: RouteModule = {
     r.add('POST', '/api/auth/refresh', ({ db, user }) => ({ body: { token: issueToken(db, user), user: publicUser(user) } }));
     r.add('POST', '/api/auth/change-password', ({ body, db, user }) => {
       const b = (body ?? {}) as { current?: string; next?: string };
-      if (b.current !== user.password) throw new HttpError(400, 'The current password is wrong', 'bad_password', ['current']);
-      if (typeof b.next !== 'string' || b.next.length < 8) throw new HttpError(400, 'Use at least 8 characters', 'weak_password', ['next']);
-      user.password = b.next;
+      if (b.current !== user.password) throw new HttpError(400, 'Current password is not correct', 'bad_password', ['current']);
+      const next = typeof b.next === 'string' ? b.next : '';
+      const problem = passwordProblem(next, user.email);
+      if (problem) throw new HttpError(400, problem, 'weak_password', ['next']);
+      user.password = next;
       user.must_change_pw = false;
       return { body: { token: issueToken(db, user), user: publicUser(user) } };
     });

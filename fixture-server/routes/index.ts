@@ -4,9 +4,21 @@ import { authRoutes } from './auth';
 import { deviceRoutes } from './device';
 import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
+import { accountRoutes } from './accounts';
+import { mediaRoutes } from './media';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 
 // The shared reads seed first: the offline data adds its forms to their lists.
-export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes, sharedReadRoutes, offlineDataRoutes, callRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  accountRoutes,
+  brandingRoutes,
+  deviceRoutes,
+  ticketRoutes,
+  mediaRoutes,
+  sharedReadRoutes,
+  offlineDataRoutes,
+  callRoutes,
+];

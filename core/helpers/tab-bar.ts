@@ -1,0 +1,116 @@
+// The bottom tab bar of the root screens, with the unread badge, and the page wrapper every tab screen uses.
+import { buildElement, type Child } from '../ui/dom';
+import { icon, type IconName } from '../ui/icons';
+import type { Cleanup, Screen } from '../ui/screens';
+import { translate } from '../texts/i18n';
+import { appState, subscribe } from '../session/app-state';
+import { canOpenScreen } from '../session/session';
+import { isInHouseService, isServiceUser } from '../session/service-side';
+import './tab-bar.css';
+
+/** Filled by the shell with its router before the boot; until then a tap does nothing. */
+export const tabNav: { go: (routingId: string) => void } = { go: () => undefined };
+
+/** Unread server notifications; lives for the app's run. */
+export const unreadBadge: { n: number } = { n: 0 };
+
+interface TabDef {
+  id: string;
+  icon: IconName;
+  label: string;
+}
+
+function tabSet(): TabDef[] {
+  if (isServiceUser()) {
+    return [
+      { id: 'home', icon: 'home', label: 'tab_home' },
+      { id: 'metrics', icon: 'spark', label: 'tab_metrics' },
+      { id: 'schedule', icon: 'calendar', label: 'tab_schedule' },
+      { id: 'customers', icon: 'users', label: isInHouseService() ? 'tab_departments' : 'tab_customers' },
+      { id: 'notifications', icon: 'bell', label: 'tab_notifications' },
+    ];
+  }
+  return [
+    { id: 'home', icon: 'home', label: 'tab_home' },
+    { id: 'tickets', icon: 'list', label: 'tab_tickets' },
+    { id: 'assets', icon: 'box', label: 'tab_assets' },
+    { id: 'track', icon: 'pin', label: 'tab_track' },
+    { id: 'notifications', icon: 'bell', label: 'tab_notifications' },
+  ];
+}
+
+/** The routing ids of the tabs the signed-in user gets, in bar order. */
+export function visibleTabs(): string[] {
+  return tabSet()
+    .filter((t) => canOpenScreen(t.id, appState.user))
+    .map((t) => t.id);
+}
+
+function setBadge(badge: HTMLElement): void {
+  const n = Math.max(0, Math.floor(unreadBadge.n) || 0);
+  badge.hidden = n === 0;
+  badge.textContent = n === 0 ? '' : String(Math.min(99, n));
+}
+
+export function buildTabBar(current: string): { el: HTMLElement; cleanup: Cleanup } {
+  const user = appState.user;
+  const badge = buildElement('span', { class: 'tab-badge' });
+  setBadge(badge);
+  const tabs = tabSet()
+    .filter((t) => canOpenScreen(t.id, user))
+    .map((t) => {
+      const on = t.id === current;
+      return buildElement(
+        'button',
+        {
+          type: 'button',
+          class: 'tab' + (on ? ' on' : ''),
+          'data-tab': t.id,
+          'aria-current': on ? 'page' : null,
+          onclick: () => {
+            if (!on) tabNav.go(t.id);
+          },
+        },
+        icon(t.icon),
+        buildElement('span', { class: 'tab-l' }, translate(t.label)),
+        t.id === 'notifications' ? badge : null,
+      );
+    });
+  const el = buildElement('nav', { class: 'tabbar', 'aria-label': 'Main' }, tabs);
+  const off = subscribe('tickets', () => setBadge(badge));
+  return { el, cleanup: off };
+}
+
+export interface TabbedPageOptions {
+  noHeader?: boolean;
+}
+
+export function tabbedPage(
+  tab: string,
+  title: Child,
+  build: (main: HTMLElement) => Cleanup | void | undefined,
+  options: TabbedPageOptions = {},
+): Screen {
+  return (root) => {
+    const bar = buildTabBar(tab);
+    const main = buildElement('main', { class: 'page with-tabs', 'data-page': tab });
+    if (!options.noHeader) {
+      root.append(buildElement('header', { class: 'jh tab-head' }, buildElement('h1', { class: 'jh-title' }, title)));
+    }
+    root.append(main, bar.el);
+    let inner: Cleanup | void | undefined;
+    try {
+      inner = build(main);
+    } catch (e) {
+      bar.cleanup();
+      throw e;
+    }
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      bar.cleanup();
+      if (typeof inner === 'function') inner();
+    };
+  };
+}

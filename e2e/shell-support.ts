@@ -1,0 +1,60 @@
+// Shared steps of the shell's browser tests: a phone-sized window, signing in through the real screen, the
+// accessibility check, and a look into what the page keeps on the phone.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const phone = { width: 412, height: 900 };
+
+export async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect(page.locator('#si-email, .tabbar, .pw-page').first()).toBeVisible({ timeout: 10000 });
+  // The intro overlay covers the page for about a second; it must be gone before anything is tapped.
+  await expect(page.locator('.intro')).toHaveCount(0);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('#si-email').fill(email);
+  await page.locator('#si-password').fill(password);
+  await page.locator('#si-submit').click();
+}
+
+export async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+export async function tabIds(page: Page): Promise<string[]> {
+  return page.locator('.tabbar .tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab') ?? ''));
+}
+
+/** What stays on the phone: the preference keys and the number of stored server answers. */
+export async function storedState(page: Page): Promise<{ prefs: Record<string, string>; cached: number; queued: number }> {
+  return page.evaluate(async () => {
+    const prefs: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      prefs[k] = localStorage.getItem(k) ?? '';
+    }
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('orvik-offline');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((res, rej) => {
+        const r = db.transaction(store).objectStore(store).count();
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    const out = { prefs, cached: await count('cache'), queued: await count('queue') };
+    db.close();
+    return out;
+  });
+}
+
+/** The theme stored before the page's own script runs, as a user's earlier choice would be. */
+export async function setTheme(page: Page, mode: 'dark' | 'light'): Promise<void> {
+  await page.addInitScript((m) => localStorage.setItem('theme', m), mode);
+}

@@ -1,0 +1,60 @@
+// One list of the open jobs, for every screen that lists them until each gets its own: the compact job list,
+// the tickets tab and the homes. It follows the open-job store and reads it fresh at every build.
+import { buildElement, setChildren } from '../core/ui/dom';
+import { emptyState, skeleton, type Cleanup, type Screen } from '../core/ui/screens';
+import { translate } from '../core/texts/i18n';
+import { describeError } from '../core/texts/errors';
+import { appState, loadOpenTickets, sortedTickets, subscribe } from '../core/session/app-state';
+import { tabbedPage } from '../core/helpers/tab-bar';
+import { buildJobCard } from './job-card';
+import { toJobView, type Ticket } from './ticket';
+
+export interface JobListOptions {
+  /** Put above the list, such as a home's own buttons. */
+  top?: () => HTMLElement | null;
+}
+
+export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void, options: JobListOptions = {}): Cleanup {
+  const list = buildElement('div', { class: 'job-list', 'aria-live': 'polite' });
+  main.append(options.top?.() ?? '', list);
+  let failure: unknown = null;
+  const render = () => {
+    const tickets = sortedTickets();
+    if (!appState.loaded && tickets.length === 0) {
+      setChildren(list, failure ? emptyState('done', describeError(failure)) : skeleton(4));
+      return;
+    }
+    if (tickets.length === 0) {
+      setChildren(list, emptyState('done', translate('no_jobs')));
+      return;
+    }
+    setChildren(
+      list,
+      tickets.map((t) => buildJobCard(toJobView(t as unknown as Ticket), openJob)),
+    );
+  };
+  render();
+  let closed = false;
+  loadOpenTickets().catch((e) => {
+    if (closed) return;
+    failure = e;
+    render();
+  });
+  const off = subscribe('tickets', render);
+  return () => {
+    closed = true;
+    off();
+  };
+}
+
+export function jobListPage(tab: string, titleKey: string, openJob: (jobId: string) => void, options: JobListOptions = {}): Screen {
+  return tabbedPage(tab, translate(titleKey), (main) => fillJobList(main, openJob, options));
+}
+
+export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {
+  return jobListPage('home', 'tab_home', openJob);
+}
+
+export function buildTicketsScreen(openJob: (ticketId: string) => void, _raiseTicket: () => void): Screen {
+  return jobListPage('tickets', 'tab_tickets', openJob);
+}

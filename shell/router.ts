@@ -1,0 +1,176 @@
+// The router: a routing id becomes a root or a pushed screen behind its module and permission gate, and the
+// navigation callbacks every screen gets instead of building another area's screens. The screens themselves
+// load as a separate chunk on first use, so the page that paints sign-in stays small.
+import { appState } from '../core/session/app-state';
+import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
+import { isInHouseService, isServiceUser } from '../core/session/service-side';
+import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
+import { isNativeApp } from '../core/platform/bridge';
+import { deviceService } from '../core/platform/device-service';
+import { shellState } from './shell-state';
+import { openLinkTarget, openNotificationTarget } from './links';
+import type { AssetActions, HomeActions } from './nav-types';
+
+export type { AssetActions, HomeActions };
+
+type RouterScreens = typeof import('./router-screens');
+const loadScreens = (): Promise<RouterScreens> => import('./router-screens');
+
+// Screens come from one chunk, so navigations land in the order they were asked for. One asked for before a
+// sign-out (or the password gate) must not land after it: those bump the epoch and drop what is still waiting.
+let navEpoch = 0;
+
+/** Drops every navigation still waiting for its screen; sign-out and the password gate call it. */
+export function cancelPendingNavigation(): void {
+  navEpoch++;
+}
+
+function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
+  const epoch = navEpoch;
+  void loadScreens().then(
+    (screens) => {
+      if (epoch !== navEpoch) return;
+      const screen = make(screens);
+      if (as === 'root') setRootScreen(screen);
+      else pushScreen(screen);
+    },
+    (e) => console.error(e),
+  );
+}
+
+function signedIn(): boolean {
+  return appState.user !== null && !shellState.passwordChangeActive;
+}
+
+export function useFullJobScreens(): boolean {
+  return shellState.jobConfigAvailable && (!isServiceUser() || isModuleEnabled(appState.user, 'service_jobs'));
+}
+
+const noop = () => undefined;
+
+export const homeActions: HomeActions = {
+  openJob: (id) => openJob(id),
+  go: (id) => goTab(id),
+  scan: () => openScanner(),
+  raise: () => openRaiseTicket(),
+  // The boot puts the shell's sign-out in; the router itself never signs out.
+  signOut: async () => undefined,
+  target: (t) => openLinkTarget(t),
+  newJob: () => show('pushed', (s) => s.placeholderScreen('q_new_job')),
+  links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
+  meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
+};
+
+interface Route {
+  as: 'root' | 'pushed';
+  make: (s: RouterScreens) => Screen;
+}
+
+const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
+const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
+
+const routes: Record<string, Route> = {
+  home: { as: 'root', make: (s) => homeScreen(s) },
+  jobs: { as: 'root', make: (s) => homeScreen(s) },
+  schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
+  metrics: rootTab('metrics', 'tab_metrics'),
+  customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
+  notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
+  tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
+  assets: rootTab('assets', 'tab_assets'),
+  track: rootTab('track', 'tab_track'),
+  tasks: pushed('q_tasks'),
+  roster: pushed('q_roster'),
+  punch: pushed('pu_title'),
+  readings: pushed('q_readings'),
+  pm: pushed('q_pm'),
+  safety: pushed('q_safety'),
+  recalls: pushed('q_recalls'),
+  smart: pushed('q_ask'),
+  boards: pushed('db_title'),
+  stock: pushed('sk_title'),
+  rounds: pushed('rn_title'),
+  messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
+  certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
+};
+
+const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
+
+function homeScreen(s: RouterScreens): Screen {
+  if (!useFullJobScreens()) return s.buildJobListScreen(openJob);
+  return isServiceUser() ? s.buildEngineerHomeScreen(homeActions) : s.buildCustomerHomeScreen(homeActions);
+}
+
+export function goTab(id: string): void {
+  const user = appState.user;
+  if (!canOpenScreen(id, user)) {
+    pushScreen(moduleOffScreen(moduleForScreen(id, user)));
+    return;
+  }
+  const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+  show(route.as, route.make);
+}
+
+export function goHome(): void {
+  goTab('home');
+}
+
+export function openJob(jobId: string): void {
+  if (!signedIn()) {
+    shellState.pendingJobId = jobId;
+    return;
+  }
+  if (useFullJobScreens()) show('pushed', (s) => s.buildJobDetailScreen(jobId, openJob, openCustomersTab, openAsset));
+  else show('pushed', (s) => s.buildCompactJobScreen(jobId));
+}
+
+export function openAsset(assetId: string): void {
+  const user = appState.user;
+  const actions: AssetActions = {
+    openJob,
+    readings: () => show('pushed', (s) => s.placeholderScreen('q_readings')),
+  };
+  if (hasPermission(user, 'jobs.create', !!user && user.role !== 'viewer')) actions.raise = (id) => openRaiseTicket(id);
+  if (isServiceUser(user) || (user?.tenant_type === 'hospital' && user.role !== 'viewer')) {
+    actions.safety = () => show('pushed', (s) => s.placeholderScreen('q_safety'));
+  }
+  show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
+}
+
+export function openRaiseTicket(_assetId?: string): void {
+  show('pushed', (s) => s.placeholderScreen('q_raise'));
+}
+
+export function openScanner(): void {
+  show('pushed', (s) => s.placeholderScreen('q_scan'));
+}
+
+export function openScannedAsset(asset: { id?: unknown }): void {
+  if (typeof asset?.id === 'string' && asset.id !== '') openAsset(asset.id);
+}
+
+export function openConversation(_conversationId: string): void {
+  show('pushed', (s) => s.placeholderScreen('tab_messages'));
+}
+
+export function openCustomersTab(_customerId: string): void {
+  goTab('customers');
+}
+
+function openInNewWindow(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener');
+  } catch {
+    /* nothing is shown: a blocked window is the user's browser setting */
+  }
+}
+
+export function openExternalWithFallback(url: string): void {
+  if (!isNativeApp()) {
+    openInNewWindow(url);
+    return;
+  }
+  deviceService()
+    .openExternal({ url })
+    .catch(() => openInNewWindow(url));
+}

@@ -1,0 +1,229 @@
+// Session start, sign-out and the background refreshes that keep a signed-in session current. The boot
+// (boot.ts) installs the hooks that call into here; screens reach sign-out through the router's home actions.
+import { ApiError, api, getAuthToken } from '../core/net/api';
+import { asRecord } from '../core/net/values';
+import { setJson } from '../core/platform/prefs';
+import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
+import { clearSession, type User } from '../core/session/session';
+import { isServiceUser } from '../core/session/service-side';
+import { closeSocket, connectSocket } from '../core/session/socket';
+import { neighbours } from '../core/session/neighbours';
+import { clearQueueUser, setQueueUser } from '../core/sync/queue-runtime';
+import { goOffDuty, restoreDuty } from '../core/device/duty';
+import { refreshBranding } from '../core/ui/branding';
+import { rerenderScreen, setRootScreen } from '../core/ui/screens';
+import { dismissLayers } from '../core/ui/sheets';
+import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts/i18n';
+import { unreadBadge } from '../core/helpers/tab-bar';
+import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
+import { shellState } from './shell-state';
+import { cancelPendingNavigation, goHome, openJob } from './router';
+import { openNotificationTarget } from './links';
+import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
+import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
+import { checkForUpdate } from './update';
+import { buildSignInScreen } from './sign-in';
+import { buildPasswordChangeScreen } from './password-change';
+import { hangUp, stopRinging } from '../core/session/calls';
+import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
+import { refreshChatUnread } from '../core/helpers/chat';
+import { stopUiState } from '../core/helpers/rounds';
+
+export const PREFETCH_DELAY_MS = 2500;
+export const VOICE_OPEN_DELAY_MS = 400;
+
+const ignore = () => undefined;
+
+/** A user whose session runs: signed in and not held by the forced password change. */
+export function sessionLive(): boolean {
+  return appState.user !== null && !shellState.passwordChangeActive;
+}
+
+export function online(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+// ---- languages and profile ------------------------------------------------------------------------------------
+
+export async function applyCompanyLanguages(user: unknown): Promise<void> {
+  await applyCompanyLanguageList(user, {
+    afterDetectedChange: () => {
+      applyLanguageChoice();
+      if (appState.user) rerenderScreen();
+    },
+  });
+}
+
+function moduleKey(modules: unknown): string {
+  if (!Array.isArray(modules)) return '*';
+  return Array.from(new Set(modules.map(String))).sort().join(',');
+}
+
+export async function applyProfile(profile: User): Promise<boolean> {
+  const held = appState.user;
+  await applyCompanyLanguages(profile);
+  // Signed out or switched user while the languages were applied: this profile belongs to nobody now.
+  if (!held || appState.user !== held) return false;
+  const changed = moduleKey(held.modules) !== moduleKey(profile.modules);
+  const merged: User = { ...held, ...profile };
+  appState.user = merged;
+  await setJson('user', merged).catch(ignore);
+  if (changed && !shellState.passwordChangeActive && !merged.must_change_pw) goHome();
+  return changed;
+}
+
+export async function refreshProfile(): Promise<void> {
+  const user = appState.user;
+  if (!user || shellState.profileRefreshBusy) return;
+  shellState.profileRefreshBusy = true;
+  const token = getAuthToken();
+  try {
+    const answer = asRecord(await api('GET', '/api/me'));
+    const profile = asRecord(answer?.user) as User | null;
+    // An answer that lands after a sign-out or a sign-in of someone else would bring back a user with no
+    // token, or the wrong one; it is dropped.
+    if (!profile || appState.user?.id !== user.id || getAuthToken() !== token) return;
+    await applyProfile(profile);
+  } catch {
+    // Background refresh: the profile held stays.
+  } finally {
+    shellState.profileRefreshBusy = false;
+  }
+}
+
+// ---- prefetch and job mode --------------------------------------------------------------------------------------
+
+export async function prefetchForOffline(): Promise<void> {
+  if (!sessionLive() || !online()) return;
+  try {
+    await loadOpenTickets();
+  } catch {
+    return;
+  }
+  const user = appState.user;
+  if (!user) return;
+  const all = seesOwnJobsOnly() || !isServiceUser();
+  const candidates = Array.from(appState.tickets.values()).filter((t) => all || isAssignedToMe(t));
+  const ids = pickPrefetchJobs(candidates, Date.now());
+  prefetchOffline(user.id, ids).catch(ignore);
+}
+
+export async function probeJobConfig(): Promise<void> {
+  try {
+    await getJobConfig();
+    shellState.jobConfigAvailable = true;
+  } catch (e) {
+    shellState.jobConfigAvailable = !(e instanceof ApiError && e.status === 404);
+  }
+}
+
+export function markPendingNotificationRead(): void {
+  const id = shellState.pendingNotificationId;
+  shellState.pendingNotificationId = null;
+  if (!id) return;
+  api('POST', '/api/notifications/read', { ids: [id] })
+    .then(() => refreshUnreadNotifications())
+    .catch(ignore);
+}
+
+// ---- session start ----------------------------------------------------------------------------------------------
+
+export function showSignIn(): void {
+  setRootScreen(buildSignInScreen(() => startSession(true)));
+}
+
+export async function startSession(fresh = true): Promise<void> {
+  const user = appState.user;
+  if (!user) return;
+  // A sign-out (or another sign-in) while a step below is awaited ends this start: its screens and socket
+  // belong to nobody now.
+  const current = () => appState.user?.id === user.id && !isSigningOut();
+  await applyCompanyLanguages(user);
+  if (!current()) return;
+  if (user.must_change_pw) {
+    shellState.passwordChangeActive = true;
+    closeSocket();
+    cancelPendingNavigation();
+    setRootScreen(
+      buildPasswordChangeScreen(
+        async () => {
+          shellState.passwordChangeActive = false;
+          await startSession(fresh);
+        },
+        () => signOut(),
+      ),
+    );
+    return;
+  }
+  if (fresh) await markNotificationsShown().catch(ignore);
+  if (!current()) return;
+  void setQueueUser(user.id);
+  refreshBranding().catch(ignore);
+  setTimeout(() => void prefetchForOffline(), PREFETCH_DELAY_MS);
+  connectSocket();
+  neighbours.clearVoiceConfig();
+  neighbours.loadVoiceConfig().catch(ignore);
+  await probeJobConfig();
+  if (!current()) return;
+  goHome();
+  void refreshChatUnread().catch(ignore);
+  void refreshUnreadNotifications().catch(ignore);
+  const jobId = shellState.pendingJobId;
+  shellState.pendingJobId = null;
+  if (jobId) openJob(jobId);
+  if (shellState.pendingVoiceOpen) {
+    shellState.pendingVoiceOpen = false;
+    setTimeout(() => void neighbours.openVoiceAssistant().catch(ignore), VOICE_OPEN_DELAY_MS);
+  }
+  const target = shellState.pendingNotificationTarget;
+  shellState.pendingNotificationTarget = null;
+  if (target) {
+    markPendingNotificationRead();
+    openNotificationTarget(target);
+  }
+  restoreDuty().catch(ignore);
+  enableBackgroundAlerts(true).catch(ignore);
+  checkForUpdate(false).catch(ignore);
+}
+
+// ---- sign-out ---------------------------------------------------------------------------------------------------
+
+let signingOut: Promise<void> | null = null;
+
+/** Whether a sign-out is under way; concurrent 401s then neither toast nor start another. */
+export function isSigningOut(): boolean {
+  return signingOut !== null;
+}
+
+async function runSignOut(): Promise<void> {
+  hangUp();
+  stopRinging();
+  neighbours.closeVoiceAssistant();
+  // Closing sheets through their own handlers lets every awaited sheet answer; stripping their elements would
+  // leave those callers waiting for ever.
+  dismissLayers();
+  document.body.classList.remove('sheet-open');
+  cancelPendingNavigation();
+  await goOffDuty().catch(ignore);
+  await stopBackgroundAlerts().catch(ignore);
+  closeSocket();
+  await clearSession();
+  await clearQueueUser().catch(ignore);
+  shellState.passwordChangeActive = false;
+  // The next user may be of another company, with other stages and job mode, and has their own unread count.
+  forgetJobConfig();
+  shellState.jobConfigAvailable = true;
+  unreadBadge.n = 0;
+  // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
+  stopUiState.clear();
+  showSignIn();
+}
+
+export function signOut(): Promise<void> {
+  if (!signingOut) {
+    signingOut = runSignOut().finally(() => {
+      signingOut = null;
+    });
+  }
+  return signingOut;
+}

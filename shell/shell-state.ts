@@ -1,0 +1,48 @@
+// The few flags and deferred items that the boot, session start, router and link handling share. One copy for
+// the app's run; nothing here is stored on the phone.
+import type { NotificationTarget } from './links';
+
+export interface ShellState {
+  /** The app is in front (the phone's lifecycle events); gates the profile and prefetch intervals. */
+  appActive: boolean;
+  /** While the boot checks a restored session, a 401 does not sign out: the boot clears the session itself. */
+  checkingSessionAtBoot: boolean;
+  /** The last job-configuration probe did not get a 404; kept across sign-out. */
+  jobConfigAvailable: boolean;
+  passwordChangeActive: boolean;
+  pendingJobId: string | null;
+  pendingVoiceOpen: boolean;
+  pendingNotificationTarget: NotificationTarget | null;
+  pendingNotificationId: string | null;
+  lastModuleOffToastAt: number;
+  profileRefreshBusy: boolean;
+  /** An `offline` event (or an offline start) not yet answered by the back-online handling. */
+  offlineSeen: boolean;
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function initialState(): ShellState {
+  return {
+    appActive: true,
+    checkingSessionAtBoot: false,
+    jobConfigAvailable: true,
+    passwordChangeActive: false,
+    pendingJobId: null,
+    pendingVoiceOpen: false,
+    pendingNotificationTarget: null,
+    pendingNotificationId: null,
+    lastModuleOffToastAt: 0,
+    profileRefreshBusy: false,
+    offlineSeen: browserOffline(),
+  };
+}
+
+export const shellState: ShellState = initialState();
+
+/** Tests start each case from the state of a fresh run. */
+export function resetShellState(): void {
+  Object.assign(shellState, initialState());
+}
