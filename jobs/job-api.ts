@@ -4,6 +4,7 @@ import { api, rawRequest, type RawResponse } from '../core/net/api';
 import { normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
+import { invalidIdCode, isPathIdSafe } from '../core/net/path-id';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
 import { type Rec, asRecord, isRecord } from '../core/net/values';
 
@@ -78,7 +79,7 @@ export async function getTicketSummary(ticketId: string): Promise<{ text: string
 }
 
 export async function getCustomerBranches(customerId: string): Promise<BranchLocation[]> {
-  return branchesFromAnswer(await api('GET', '/api/customers/' + encodeURIComponent(customerId) + '/locations'));
+  return branchesFromAnswer(await api('GET', '/api/customers/' + pathId(customerId) + '/locations'));
 }
 
 /** Never rejects: without the list the check-in still works on the codes themselves. */
@@ -92,7 +93,9 @@ export async function fetchQrLocations(): Promise<LocationQrEntry[]> {
 
 /** Never rejects; status 0 without network. */
 export function lookupQr(code: string): Promise<RawResponse> {
-  return rawRequest('GET', '/api/qr/' + encodeURIComponent(code));
+  // A code that names no record ("..", empty) is answered here as unknown: a scan never reaches another endpoint.
+  if (!isPathIdSafe(code)) return Promise.resolve({ status: 404, data: { error: invalidIdCode, code: invalidIdCode } });
+  return rawRequest('GET', '/api/qr/' + pathId(code));
 }
 
 // ---- direct writes ------------------------------------------------------------------------------------------------
@@ -117,7 +120,7 @@ export async function setTicketBranch(ticketId: string, locationId: string): Pro
 
 /** Refusals carry code `pin_exists` (or status 409) or `not_accurate`. */
 export async function pinBranchFromCheckin(locationId: string, checkinId: string): Promise<void> {
-  await api('POST', '/api/customer-locations/' + encodeURIComponent(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
+  await api('POST', '/api/customer-locations/' + pathId(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
 }
 
 export function copyTicket(ticketId: string): Promise<CreatedJob> {

@@ -3,7 +3,8 @@
 // failures. This module is the engine alone; the executor, timers and announcements are injected.
 import { isRecord } from '../net/values';
 
-export type QueueState = 'pending' | 'syncing' | 'done' | 'failed' | 'conflict';
+/** `damaged`: a stored row that could not be read back as an item; it is set aside and can only be discarded. */
+export type QueueState = 'pending' | 'syncing' | 'done' | 'failed' | 'conflict' | 'damaged';
 
 export interface QueueUpload {
   /** Key of the stored file in the `blobs` store. */
@@ -91,7 +92,7 @@ export function isPendingItem(item: { state: string }): boolean {
 }
 
 export function needsAttention(item: QueueItem): boolean {
-  return item.state === 'failed' || item.state === 'conflict';
+  return item.state === 'failed' || item.state === 'conflict' || item.state === 'damaged';
 }
 
 export function idempotencyKey(item: QueueItem): string {
@@ -586,7 +587,7 @@ export class SyncQueue {
 
   async retry(id: string, patch?: Record<string, unknown>): Promise<QueueItem | undefined> {
     const item = this.items.get(id);
-    if (!item || item.state === 'done' || item.state === 'syncing') return undefined;
+    if (!item || item.state === 'done' || item.state === 'syncing' || item.state === 'damaged') return undefined;
     if (needsAttention(item) || patch !== undefined) {
       item.key = newQueueId(this.opts.rnd);
       item.attempts = 0;
