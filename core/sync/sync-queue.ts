@@ -445,7 +445,8 @@ export class SyncQueue {
       delete it.provisional;
       await this.store.put(it);
     }
-    for (const it of damaged) if (!Number.isFinite(it.seq)) it.seq = ++seq;
+    // A damaged row without an order is listed first; it is never sent, so it takes no place in any group.
+    for (const it of damaged) if (!Number.isFinite(it.seq)) it.seq = 0;
     const all = [...settled, ...provisional, ...damaged].sort(bySeq);
     this.items = new Map(all.map((it) => [it.id, it]));
     this.rawKeys = rawKeys;
