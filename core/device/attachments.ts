@@ -58,7 +58,22 @@ export function appendQuery(url: string, params: Record<string, string | number 
   return url + (url.includes('?') ? '&' : '?') + q.toString();
 }
 
+/** What another app may be asked to open: web, phone, mail, text, map and calendar links, nothing that runs. */
+const outsideSchemes: ReadonlySet<string> = new Set(['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'geo:', 'webcal:']);
+
+export function isOpenableOutside(url: string): boolean {
+  try {
+    return outsideSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export async function openExternalUrl(url: string): Promise<void> {
+  if (!isOpenableOutside(url)) {
+    showToast(translate('err_no_app'), 'err');
+    return;
+  }
   if (isNativeApp()) {
     try {
       await deviceService().openExternal({ url });
