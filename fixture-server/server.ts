@@ -23,6 +23,8 @@ export interface Fault {
   count?: number;
   /** Run the route (apply the change) but never answer, as when the phone loses the answer. */
   dropAnswer?: boolean;
+  /** Answer with this body as it stands instead of JSON, as a proxy or captive portal does with its own page. */
+  raw?: { type: string; data: string };
 }
 
 export interface LoggedRequest {
@@ -232,6 +234,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         res.destroy();
         return;
       }
+      if (fault.raw) return reply({ status: fault.status ?? 200, raw: { type: fault.raw.type, data: Buffer.from(fault.raw.data) } });
       if (fault.status !== undefined) {
         return reply({ status: fault.status, body: fault.body ?? { error: 'Injected fault ' + fault.status } });
       }
@@ -270,7 +273,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       if (status >= 500) idem.delete(scopedKey);
       else idem.set(scopedKey, routed);
     }
-    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body, status, at: Date.now() });
+    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body), status, at: Date.now() });
     if (fault?.dropAnswer) {
       entry.status = 0;
       res.destroy();

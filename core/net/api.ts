@@ -353,8 +353,13 @@ function runHook(fn: () => void): void {
 
 const noAnswerMessages: Readonly<Record<string, string>> = { too_large: 'response_too_large', not_json: 'response_not_json', refused: 'request_refused' };
 
+/** Why a request got no usable answer, as the message callers keep. */
+export function noAnswerMessage(res: Pick<RawResponse, 'error'>): string {
+  return noAnswerMessages[res.error ?? ''] ?? 'network';
+}
+
 function noAnswer(res: RawResponse): ApiError {
-  return new ApiError(0, noAnswerMessages[res.error ?? ''] ?? 'network');
+  return new ApiError(0, noAnswerMessage(res));
 }
 
 export async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {

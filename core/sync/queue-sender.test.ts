@@ -202,7 +202,7 @@ describe('uploads', () => {
   });
 
   it.each<[string, () => Response, Partial<SendResult>]>([
-    ['a success page that is not JSON', () => new Response('<html>portal</html>', { status: 200, headers: { 'content-type': 'text/html' } }), { ok: false, status: 0, message: 'not_json' }],
+    ['a success page that is not JSON', () => new Response('<html>portal</html>', { status: 200, headers: { 'content-type': 'text/html' } }), { ok: false, status: 0, message: 'response_not_json' }],
     ['an empty success', () => new Response(null, { status: 204 }), { ok: true, data: null }],
   ])('reads %s', async (_n, answer, expected) => {
     configureQueueSender({ fetch: async () => answer() });
@@ -226,7 +226,7 @@ describe('uploads', () => {
     const phone = (request: () => Promise<unknown>) => ((globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { Http: { request } } });
 
     it.each<[string, () => Promise<unknown>, Partial<SendResult>]>([
-      ['a success page that is not JSON', async () => ({ status: 200, data: '<html>portal</html>' }), { ok: false, status: 0, message: 'not_json' }],
+      ['a success page that is not JSON', async () => ({ status: 200, data: '<html>portal</html>' }), { ok: false, status: 0, message: 'response_not_json' }],
       ['a JSON answer', async () => ({ status: 201, data: '{"file":{"id":"F1"}}' }), { ok: true, data: { file: { id: 'F1' } } }],
       ['a call that never answers', () => new Promise(() => undefined), { ok: false, status: 0, message: 'timeout' }],
     ])('reads %s', async (_n, request, expected) => {

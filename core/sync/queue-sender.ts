@@ -1,5 +1,5 @@
 // Sends queued writes to the server, one item at a time, and keeps the files that wait for their upload.
-import { ApiError, getAuthToken, getServerOrigin, notJson, notifyMustChangePassword, pageTimedOut, parseJsonText, rawRequest, withPageTimeout, type RawResponse } from '../net/api';
+import { ApiError, getAuthToken, getServerOrigin, noAnswerMessage, notJson, notifyMustChangePassword, pageTimedOut, parseJsonText, rawRequest, withPageTimeout, type RawResponse } from '../net/api';
 import { apiUrl } from '../net/server-url';
 import { nativePlugin } from '../platform/bridge';
 import { deleteBlob, getBlob, putBlob, type StoredFile } from '../storage/offline-db';
@@ -144,9 +144,10 @@ function refusalAnswer(status: number, data: unknown): Rec | null {
   return a;
 }
 
-function errorResult(status: number, data: unknown): SendResult {
+function errorResult(res: RawResponse): SendResult {
+  const { status, data } = res;
   const a = refusalAnswer(status, data);
-  const message = text(a?.error) ?? (status === 0 ? 'network' : 'http_' + status);
+  const message = text(a?.error) ?? (status === 0 ? noAnswerMessage(res) : 'http_' + status);
   return failedResult(status, message, text(a?.code), a?.details ?? undefined, Array.isArray(a?.fields) ? a?.fields : undefined);
 }
 
@@ -227,7 +228,7 @@ export async function sendQueueItem(item: QueueItem): Promise<SendResult> {
     }
     return { ok: true, data: res.data };
   }
-  return errorResult(res.status, res.data);
+  return errorResult(res);
 }
 
 // ---- raw file upload ----------------------------------------------------------------------------------------------
@@ -254,7 +255,7 @@ function uploadOutcome(status: number, data: unknown): SendResult {
   const ok = status >= 200 && status < 300;
   // A success page that is not JSON came from something in between (a proxy, a portal): the file did not arrive,
   // so it stays stored and goes again with the same key.
-  if (ok && data === notJson) return failedResult(0, 'not_json');
+  if (ok && data === notJson) return failedResult(0, noAnswerMessage({ error: 'not_json' }));
   if (data === notJson) data = null;
   if (ok) return { ok: true, data };
   const a = refusalAnswer(status, data);
@@ -270,7 +271,7 @@ function decodeBase64(b64: string): Uint8Array {
 
 export async function postFileRequest(path: string, base64: string, mime: string, extraHeaders: Record<string, string> = {}): Promise<SendResult> {
   const url = apiUrl(path, getServerOrigin());
-  if (!url) return failedResult(0, 'request_refused');
+  if (!url) return failedResult(0, noAnswerMessage({ error: 'refused' }));
   const headers: Record<string, string> = { 'Content-Type': mime };
   const token = getAuthToken();
   if (token) headers.Authorization = 'Bearer ' + token;
