@@ -3,19 +3,10 @@
 import { bench, describe } from 'vitest';
 import { syncQueueOptions } from './queue-runtime';
 import { pickReady, SyncQueue, type QueueItem } from './sync-queue';
-import { medianMs, waitingQueue } from './queue-bench-support';
-
-function memoryStore() {
-  const rows = new Map<string, QueueItem>();
-  return {
-    all: async () => [...rows.values()],
-    put: async (i: QueueItem) => void rows.set(i.id, structuredClone(i)),
-    del: async (id: string) => void rows.delete(id),
-  };
-}
+import { medianMs, memoryQueueStore, waitingQueue } from './queue-bench-support';
 
 async function filledQueue(count: number): Promise<{ q: SyncQueue; ms: number }> {
-  const q = new SyncQueue(memoryStore(), async () => ({ ok: true, data: {} }), syncQueueOptions);
+  const q = new SyncQueue(memoryQueueStore(), async () => ({ ok: true, data: {} }), syncQueueOptions);
   q.user = 'u1';
   await q.load();
   const t = performance.now();
