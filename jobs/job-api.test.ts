@@ -4,6 +4,7 @@ import {
   activeStages,
   createShareLink,
   deleteTicket,
+  deleteTodo,
   editTicketMembers,
   fetchQrLocations,
   getCustomerBranches,
@@ -42,6 +43,8 @@ describe('ids that cannot stand in a path', () => {
     await expect(lookupQr(id)).resolves.toMatchObject({ status: 404, data: { code: 'invalid_id' } });
     await expect(getCustomerBranches(id)).rejects.toMatchObject({ code: 'invalid_id' });
     await expect(pinBranchFromCheckin(id, 'c1')).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(deleteTodo('t1', id)).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(deleteTicket(id)).rejects.toMatchObject({ code: 'invalid_id' });
     expect(sent).toEqual([]);
   });
 });

@@ -373,13 +373,18 @@ export class SyncQueue {
     return this.opts.now();
   }
 
-  /** Tells the hooks: `item` changed, or, without one, anything may have. */
+  /**
+   * Tells the hooks: `item` changed, or, without one, anything may have. A change of one item reaches `onChange`
+   * through `schedule`; a change of anything (a load, a caller's own edit) reaches it at once.
+   */
   changed(item?: QueueItem): void {
     const onItem = this.opts.onItem;
-    if (onItem) {
-      if (item) onItem(item);
-      else for (const it of this.items.values()) onItem(it);
+    if (!item) {
+      if (onItem) for (const it of this.items.values()) onItem(it);
+      this.opts.onChange(this.list());
+      return;
     }
+    onItem?.(item);
     if (this.flushPending) return;
     this.flushPending = true;
     this.opts.schedule(() => {
