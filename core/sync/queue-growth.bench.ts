@@ -17,8 +17,12 @@ async function filledQueue(count: number): Promise<{ q: SyncQueue; ms: number }>
 }
 
 for (const count of [1000, 10000, 50000]) {
-  const { ms } = await filledQueue(count);
+  const { q, ms } = await filledQueue(count);
   console.log(`sync: add ${count.toLocaleString('en')} items one after another: ${Math.round(ms)} ms in total`);
+  const t = performance.now();
+  while (q.pending().length) await q.drain();
+  const drained = performance.now() - t;
+  console.log(`sync: drain ${count.toLocaleString('en')} items over 100 jobs (answers at once): ${Math.round(drained)} ms, ${((drained * 1000) / count).toFixed(1)} µs per item`);
 }
 
 const shape = (i: number, ticketId: string) => ({ kind: 'comment', method: 'POST', path: `/api/tickets/${i % 10 === 9 ? 'local:q' + (i - 9) : ticketId}/messages`, body: { body: 'note ' + i } });

@@ -353,6 +353,22 @@ describe('drain', () => {
     expect(q.list()).toEqual([]);
   });
 
+  it('sends a retried refused item ahead of the writes of its group that are still waiting', async () => {
+    let refuse = true;
+    const { q, sent, setOnline } = await loaded({ responder: (i) => (i.id === first.id && refuse ? fail(422) : { ok: true, data: {} }) });
+    const first = await q.add(fields({ group: 'g' }));
+    const second = await q.add(fields({ group: 'g' }));
+    await q.drain();
+    expect([q.get(first.id)?.state, q.get(second.id)?.state]).toEqual(['failed', 'done']);
+    setOnline(false);
+    const third = await q.add(fields({ group: 'g' }));
+    refuse = false;
+    await q.retry(first.id);
+    setOnline(true);
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([first.id, second.id, first.id, third.id]);
+  });
+
   it('counts an executor that throws as a transient failure', async () => {
     const { q } = await loaded({ responder: () => Promise.reject(new Error('boom')) });
     const a = await q.add(fields());

@@ -341,8 +341,8 @@ export class SyncQueue {
   /** Items added before the stored ones were loaded; their `seq` is provisional until then. */
   private addedBeforeLoad = new Map<string, QueueItem>();
   /**
-   * The items of each group that are not done, in `seq` order: a drain round and `nextDue` look at the group heads
-   * only, so their cost does not grow with the number of waiting writes.
+   * The items of each group that wait to be sent, in `seq` order: a drain round and `nextDue` look at the group
+   * heads only, so their cost does not grow with the number of waiting writes.
    */
   private groups = new Map<string, QueueItem[]>();
   /** Each item's local references (without itself), read once when it enters. */
@@ -476,7 +476,7 @@ export class SyncQueue {
 
   /** Files the item in the indexes; it must be the newest of its group unless the groups are rebuilt in order. */
   private enter(it: QueueItem): void {
-    if (it.state !== 'done' && it.state !== 'damaged') this.fileInGroup(it);
+    if (isPendingItem(it)) this.fileInGroup(it);
     this.setRefs(it, refsOrNull(it) ?? []);
   }
 
@@ -511,20 +511,18 @@ export class SyncQueue {
     }
   }
 
-  /** Takes the item out of the map and the indexes (its group list forgets it when next read). */
+  /** Takes the item out of the map and the indexes (its group list drops it when next read). */
   private remove(id: string): void {
     this.items.delete(id);
     this.addedBeforeLoad.delete(id);
     this.dropRefs(id);
   }
 
-  /**
-   * The first item of each group that the owner may send, in `seq` order. Done, removed and refused items at
-   * the front of a group are dropped from its list as they are met, so each is passed over once.
-   */
+  /** The first item of each group that the owner may send, in `seq` order. */
   private heads(user: string, origin: string): QueueItem[] {
     const out: QueueItem[] = [];
     for (const [group, list] of this.groups) {
+      // What can no longer be sent leaves from the front; a refused item goes back in when it is retried.
       let gone = 0;
       while (gone < list.length && this.isSettled(list[gone])) gone++;
       if (gone) list.splice(0, gone);
@@ -533,7 +531,8 @@ export class SyncQueue {
         continue;
       }
       for (const it of list) {
-        if (it.user === user && isPendingItem(it) && isOfOrigin(it, origin) && this.items.get(it.id) === it) {
+        if (this.isSettled(it)) continue;
+        if (it.user === user && isOfOrigin(it, origin)) {
           out.push(it);
           break;
         }
@@ -542,8 +541,9 @@ export class SyncQueue {
     return out.sort(bySeq);
   }
 
+  /** Out of its group's running: removed, or in a state that is not waiting to be sent. */
   private isSettled(it: QueueItem): boolean {
-    return this.items.get(it.id) !== it || it.state === 'done' || it.state === 'damaged';
+    return this.items.get(it.id) !== it || !isPendingItem(it);
   }
 
   // ---- reading ----------------------------------------------------------------------------------------------------
