@@ -123,7 +123,7 @@ export async function pinBranchFromCheckin(locationId: string, checkinId: string
   await api('POST', '/api/customer-locations/' + pathId(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
 }
 
-export function copyTicket(ticketId: string): Promise<CreatedJob> {
+export async function copyTicket(ticketId: string): Promise<CreatedJob> {
   return api('POST', jobPath(ticketId, '/copy'), {});
 }
 
@@ -131,18 +131,18 @@ export async function deleteTicket(ticketId: string, reason?: string | null): Pr
   await api('DELETE', jobPath(ticketId), reason ? { reason } : {});
 }
 
-export function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
+export async function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
   return api('POST', jobPath(ticketId, '/subjobs'), body);
 }
 
-export function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
+export async function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
   const body: Rec = { kind };
   if (templateId) body.template_id = templateId;
   return api('POST', jobPath(ticketId, '/share-links'), body);
 }
 
 /** With a code, links a printed job QR; without one, asks the server for the job's QR. */
-export function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
+export async function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
   return api('POST', jobPath(ticketId, '/qr'), code ? { code } : {});
 }
 
@@ -180,7 +180,7 @@ export interface VisitRequest {
   note?: string | null;
 }
 
-export function requestVisit(ticketId: string, request: VisitRequest): Promise<VisitRequestResult> {
+export async function requestVisit(ticketId: string, request: VisitRequest): Promise<VisitRequestResult> {
   const body: Rec = { who: request.who };
   if (request.start !== undefined && request.start !== null) body.start = request.start;
   if (request.mode) body.mode = request.mode;

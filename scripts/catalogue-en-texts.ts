@@ -11,6 +11,8 @@ export const chosenTexts: Record<string, string> = {
   retry: 'Try again',
   accept: 'Accept job',
   call_ended: 'Call ended',
+  // Its quote holds quotes of its own, where the generator would stop.
+  omw_offline: 'No signal. "On my way" is sent only online, so the customer gets a true arrival time.',
 
   rp_star1: 'Very poor',
   rp_star2: 'Poor',

@@ -838,6 +838,7 @@ export class SyncQueue {
     const body = patch === undefined ? item.body : isRecord(item.body) ? { ...item.body, ...patch } : patch;
     // A patch that cannot be written as JSON would leave a write that can never go: refused, the item unchanged.
     const refs = localRefs({ path: item.path, body });
+    const before = { ...item };
     if (needsAttention(item) || patch !== undefined) {
       item.key = newQueueId(this.opts.rnd);
       item.attempts = 0;
@@ -850,9 +851,16 @@ export class SyncQueue {
     delete item.code;
     delete item.details;
     delete item.doneAt;
+    try {
+      await this.store.put(item);
+    } catch (e) {
+      // Not stored, so not changed: the list must not show a retry or a reason that a restart would lose.
+      for (const k of Object.keys(item) as (keyof QueueItem)[]) if (!(k in before)) delete item[k];
+      Object.assign(item, before);
+      throw e;
+    }
     this.setRefs(item, refs);
     this.fileInGroup(item);
-    await this.store.put(item);
     this.changed(item);
     return item;
   }
@@ -875,10 +883,21 @@ export class SyncQueue {
   async discard(id: string): Promise<boolean> {
     const item = this.items.get(id);
     if (!item || item.state === 'syncing') return false;
+    const early = this.addedBeforeLoad.has(id);
+    const refs = this.refsOf.get(id);
     this.remove(id);
     const key = this.rawKeys.get(id) ?? id;
+    try {
+      await this.store.del(key as string);
+    } catch (e) {
+      // Still stored, so still there: gone from the list only, it would come back at the next start.
+      this.items.set(id, item);
+      if (early) this.addedBeforeLoad.set(id, item);
+      if (refs) this.setRefs(item, refs);
+      if (isPendingItem(item)) this.fileInGroup(item);
+      throw e;
+    }
     this.rawKeys.delete(id);
-    await this.store.del(key as string);
     this.changed(item);
     this.wake(id, { ...item, state: 'failed', error: 'discarded' });
     return true;

@@ -4,5 +4,9 @@ import { authRoutes } from './auth';
 import { deviceRoutes } from './device';
 import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
+import { offlineDataRoutes } from './offline-data';
+import { sharedReadRoutes } from './shared-reads';
+import { callRoutes } from './calls';
 
-export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes];
+// The shared reads seed first: the offline data adds its forms to their lists.
+export const routeModules: RouteModule[] = [authRoutes, brandingRoutes, deviceRoutes, ticketRoutes, sharedReadRoutes, offlineDataRoutes, callRoutes];
