@@ -230,15 +230,17 @@ describe('stored choices', () => {
     expect(store.data.has('colangs')).toBe(true);
   });
 
-  it('drops a stored list the company removed, so the next boot is not restricted by it', async () => {
+  it('drops a stored list the company removed without switching the language mid-session; the next boot is free of it', async () => {
     browserTags(['es-ES']);
     const store = memoryStore({ colangs: JSON.stringify({ primary: ['th'], default: 'th', configured: true }) });
     await restoreLanguage(store);
     expect(currentLanguage()).toBe('th');
 
-    await applyCompanyLanguages({ company: {} }, { store });
+    const after = vi.fn();
+    await applyCompanyLanguages({ company: {} }, { store, afterDetectedChange: after });
     expect(store.data.has('colangs')).toBe(false);
-    expect(currentLanguage()).toBe('es');
+    expect(currentLanguage()).toBe('th');
+    expect(after).not.toHaveBeenCalled();
 
     setLanguage('en');
     await restoreLanguage(store);

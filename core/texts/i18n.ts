@@ -282,6 +282,8 @@ export async function applyCompanyLanguages(user: unknown, options: CompanyLangu
   } catch {
     // The list in memory already holds; a failed write only costs the next boot this step.
   }
+  // Without a list there is nothing new to detect against: the language in use stays for the rest of the session.
+  if (!list) return;
   // The user's own pick always wins over the company.
   if ((await store.get('lang')) !== null) return;
   const code = detectLanguage();

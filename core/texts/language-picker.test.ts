@@ -101,7 +101,7 @@ describe('chip and row', () => {
     });
     const chip = document.querySelector('.lang-chip') as HTMLButtonElement;
     expect(chip.querySelector('.lc-code')!.textContent).toBe('EN');
-    expect(chip.getAttribute('aria-label')).toBe('Language: English');
+    expect(chip.getAttribute('aria-label')).toBe('EN, Language: English');
     chip.click();
     await tap('Español');
     await vi.waitFor(() => expect(order).toEqual(['render', 'apply:es', 'after', 'render']));

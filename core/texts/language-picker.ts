@@ -193,7 +193,8 @@ export function buildLanguageChip(afterChange?: () => void): HTMLButtonElement {
       type: 'button',
       class: 'lang-chip',
       'aria-haspopup': 'dialog',
-      'aria-label': translate('language') + ': ' + l.name,
+      // The name starts with what the chip shows, so a voice user who says "tap EN" reaches it.
+      'aria-label': l.code.toUpperCase() + ', ' + translate('language') + ': ' + l.name,
       onclick: async () => {
         const code = await pickLoadedLanguage();
         if (!code) return;
