@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { itemBlobKeys } from './queue-sender';
 import {
   classifyResult,
   needsAttention,
@@ -690,6 +691,15 @@ describe('load, prune and nextDue', () => {
     expect(await s.q.retry('bad')).toBeUndefined();
     expect(await s.q.discard('bad')).toBe(true);
     expect(s.store.rows.has('bad')).toBe(false);
+  });
+
+  it('keeps naming the files of a damaged row, so they stay on the phone until it is discarded', async () => {
+    const s = setup({ stored: [] });
+    s.store.rows.set('up', { ...(stored({ id: 'up', group: 't:1' }) as QueueItem), seq: undefined, upload: { blob: 'b-up', mime: 'image/jpeg', name: 'a.jpg' } });
+    s.store.rows.set('cm', { ...(stored({ id: 'cm', group: 't:1' }) as QueueItem), state: 'sending', meta: { files: [{ blob: 'b-cm' }] } });
+    s.store.rows.set('big', { ...(stored({ id: 'big', group: 't:1' }) as QueueItem), seq: 'x', meta: { n: 10n, files: [{ blob: 'b-big' }, { blob: 3 }] } });
+    await s.q.load();
+    expect(s.q.list().flatMap(itemBlobKeys).sort()).toEqual(['b-big', 'b-cm', 'b-up']);
   });
 
   it('keeps the order of a write made before a load across runs that stopped before theirs', async () => {

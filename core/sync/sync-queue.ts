@@ -317,6 +317,15 @@ function damagedItem(row: Record<string, unknown>, problem: string): QueueItem {
     details: { field: problem },
   };
   if (typeof row.origin === 'string') item.origin = row.origin;
+  // The files it names stay on the phone until the user discards it; without these the start-up sweep would
+  // delete a photo the user has not yet decided about.
+  if (isRecord(row.upload) && typeof row.upload.blob === 'string') {
+    item.upload = { blob: row.upload.blob, mime: text(row.upload.mime), name: text(row.upload.name) };
+  }
+  if (isRecord(row.meta)) {
+    const files = Array.isArray(row.meta.files) ? row.meta.files.filter((f) => isRecord(f) && typeof f.blob === 'string') : [];
+    item.meta = writableAsJson(row.meta) ? row.meta : files.length ? { files: files.map((f) => ({ blob: (f as { blob: string }).blob })) } : undefined;
+  }
   return item;
 }
 
