@@ -695,9 +695,10 @@ describe('load, prune and nextDue', () => {
 
   it('keeps naming the files of a damaged row, so they stay on the phone until it is discarded', async () => {
     const s = setup({ stored: [] });
-    s.store.rows.set('up', { ...(stored({ id: 'up', group: 't:1' }) as QueueItem), seq: undefined, upload: { blob: 'b-up', mime: 'image/jpeg', name: 'a.jpg' } });
-    s.store.rows.set('cm', { ...(stored({ id: 'cm', group: 't:1' }) as QueueItem), state: 'sending', meta: { files: [{ blob: 'b-cm' }] } });
-    s.store.rows.set('big', { ...(stored({ id: 'big', group: 't:1' }) as QueueItem), seq: 'x', meta: { n: 10n, files: [{ blob: 'b-big' }, { blob: 3 }] } });
+    const row = (id: string, bad: Record<string, unknown>) => ({ ...(stored({ id, group: 't:1' }) as QueueItem), ...bad }) as QueueItem;
+    s.store.rows.set('up', row('up', { seq: undefined, upload: { blob: 'b-up', mime: 'image/jpeg', name: 'a.jpg' } }));
+    s.store.rows.set('cm', row('cm', { state: 'sending', meta: { files: [{ blob: 'b-cm' }] } }));
+    s.store.rows.set('big', row('big', { seq: 'x', meta: { n: 10n, files: [{ blob: 'b-big' }, { blob: 3 }] } }));
     await s.q.load();
     expect(s.q.list().flatMap(itemBlobKeys).sort()).toEqual(['b-big', 'b-cm', 'b-up']);
   });
