@@ -10,6 +10,8 @@ export const chosenTexts: Record<string, string> = {
   retry: 'Try again',
   accept: 'Accept job',
   call_ended: 'Call ended',
+  // The quote holds quotes of its own, which cut the pairing short.
+  omw_offline: 'No signal. "On my way" is sent only online, so the customer gets a true arrival time.',
 
   rp_star1: 'Very poor',
   rp_star2: 'Poor',

@@ -171,6 +171,24 @@ export const voiceHooks: VoiceHooks = {
 };
 
 export type CallKind = 'audio' | 'video';
+
+// ---- job display pieces and job-side requests of the planning and asset screens ----------------------------------
+
+export interface ResponseClockView {
+  text: string;
+  cls: '' | 'ok' | 'bad' | 'warn' | 'info';
+}
+
+export interface OnMyWayRequest {
+  lat?: number;
+  lng?: number;
+  eta_minutes?: number;
+}
+
+export interface AssetAnswer {
+  asset: Asset & { dnu_at?: number | string | null; dnu_source?: string | null; dnu_reason?: string | null };
+  [k: string]: unknown;
+}
 export type CallTarget = { ticket_id: string } | { conversation_id: string };
 
 // ---- the slots --------------------------------------------------------------------------------------------------
@@ -198,6 +216,13 @@ export interface Neighbours {
   openVoiceAssistant: () => Promise<void>;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
+  buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
+  buildPersonChip: (name: string) => HTMLSpanElement;
+  responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
+  nameHue: (name: string) => number;
+  nameInitials: (name: string) => string;
+  postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
+  fetchAsset: (assetId: string) => Promise<AssetAnswer>;
 }
 
 function meta(item: NeighbourQueueItem): Record<string, unknown> {
@@ -248,4 +273,22 @@ export const neighbours: Neighbours = {
   openVoiceAssistant: async () => undefined,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
+  buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
+  buildPersonChip: (name) => plainSpan('pchip', name),
+  responseClock: () => ({ text: '', cls: '' }),
+  nameHue: () => 210,
+  nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),
+  postOnMyWay: async () => {
+    throw new Error('on my way is not available');
+  },
+  fetchAsset: async () => {
+    throw new Error('asset records are not available');
+  },
 };
+
+function plainSpan(cls: string, content: string): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  el.textContent = content;
+  return el;
+}
