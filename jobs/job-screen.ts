@@ -12,12 +12,12 @@ import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { openPhotoViewer } from '../core/device/attachments';
+import { prepareBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
 import {
-  askPinOffer,
   buildComposerBar,
   openAddMenu,
   openManageMenu,
@@ -31,6 +31,7 @@ import {
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
+import { pinOfferAsker } from './pin-offers';
 import { checkinMode } from './rules';
 import { slaCard } from './sla';
 import { customerDisplayName, type JobView } from './ticket';
@@ -139,7 +140,7 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
     );
-    const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
+    const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page' }, page);
     const timeline = buildElement('ol', { class: 'comments' });
@@ -167,6 +168,7 @@ export function buildJobDetailScreen(
     };
     const actions: JobActions = createJobActions(ctx);
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
+    const askPinOffer = pinOfferAsker(jobId);
 
     const stagePill = (job: JobView, extra = '') =>
       buildElement(
@@ -207,7 +209,7 @@ export function buildJobDetailScreen(
             translate(t.key),
           ),
         );
-      setChildren(tabStrip, stagePill(job), buttons);
+      setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
@@ -224,10 +226,13 @@ export function buildJobDetailScreen(
       const job = bundle.job;
       switch (id) {
         case 'checkin_card': {
+          const mode = checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag);
+          // The reader loads its module from the page; fetched now, a scan works later in a basement too.
+          if (mode === 'asset' || mode === 'location' || job.asset) prepareBarcodeReader();
           const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
           return renderCheckinCard({
             rules: job.rules!,
-            mode: checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag),
+            mode,
             canStartHere: r.canActOnJob,
             checkedInAt: last?.kind === 'in' && typeof last.at === 'number' ? last.at : null,
             needsAccept: job.raw.status === 'new' && !r.canOverrideCheckin,
@@ -317,7 +322,7 @@ export function buildJobDetailScreen(
             { type: 'button', class: 'proj-card', onclick: () => job.customer.id && openCustomer(job.customer.id) },
             icon('folder'),
             buildElement('span', { class: 'grow' }, translate('jd_project') + ' - ' + (job.project?.code ?? ''), buildElement('small', null, job.project?.name ?? '')),
-            icon('chev'),
+            icon('chevR'),
           );
         case 'asset':
           return renderAssetCard(job);
@@ -345,7 +350,7 @@ export function buildJobDetailScreen(
               buildElement('small', null, translate('jd_drafts', { n: bundle.forms.drafts }) + ' · ' + translate('jd_submitted', { n: bundle.forms.submitted })),
             ),
             buildElement('span', { class: 'count' }, String(total)),
-            icon('chev'),
+            icon('chevR'),
           );
         }
         case 'created_by':
@@ -483,7 +488,7 @@ export function buildJobDetailScreen(
       renderTimeline(timeline, bundle.events);
       renderTodos(todoBox, bundle);
       void loadDnuBanner(job);
-      void askPinOffer(bundle);
+      askPinOffer(bundle.branch?.offer_pin ?? null, bundle.checkins);
       const status = job.raw.status || job.stage.kind;
       if (state.lastStatus !== null && state.lastStatus !== status) hosted.get('labour')?.reload();
       state.lastStatus = status;

@@ -6,5 +6,6 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { jobScreenRoutes } from './job-screen';
 
-export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, mediaRoutes];
+export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, jobScreenRoutes, mediaRoutes];
