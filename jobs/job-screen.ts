@@ -12,7 +12,7 @@ import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { openPhotoViewer } from '../core/device/attachments';
-import { prepareBarcodeReader } from '../core/device/barcode';
+import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
 import { activeStages, getJobConfig, type StageView } from './job-config';
@@ -228,7 +228,7 @@ export function buildJobDetailScreen(
         case 'checkin_card': {
           const mode = checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag);
           // The reader loads its module from the page; fetched now, a scan works later in a basement too.
-          if (mode === 'asset' || mode === 'location' || job.asset) prepareBarcodeReader();
+          if (mode === 'asset' || mode === 'location' || job.asset) warmBarcodeReader();
           const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
           return renderCheckinCard({
             rules: job.rules!,
