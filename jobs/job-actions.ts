@@ -14,6 +14,7 @@ import { showToast } from '../core/ui/toasts';
 import { haptic } from '../core/platform/feedback';
 import { dutyState, sendLocationNow } from '../core/device/duty';
 import { getActionFix, type LocationFix } from '../core/device/location';
+import { pickFiles } from '../core/device/capture';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { parseLocalDateTime, visitOutcome, type NextVisit, type VisitChoice } from './branches';
@@ -441,7 +442,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
-    const photo = () => void import('../core/device/capture').then(({ pickFiles }) => pickFiles({ camera: true }).then(addComposerFiles)).catch(() => undefined);
+    const photo = () => void pickFiles({ camera: true }).then(addComposerFiles, () => undefined);
     if (req.kind === 'form') return neighbours.openFormForTemplate(ref, req.key, () => void ctx.reload());
     if (req.kind === 'todo' && req.step !== 'signed') {
       if (req.step === 'checkin') return void runCheckIn();

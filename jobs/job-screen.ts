@@ -107,12 +107,21 @@ export interface JobDetailHandle {
   renderJobDetail(): void;
 }
 
+export interface JobDetailOptions {
+  /** Another loader than the job read; the benchmark hands in a large job. */
+  load?: (jobId: string) => Promise<JobBundle>;
+  /** Receives the screen's load and render, for the benchmark that times them. */
+  handle?: (h: JobDetailHandle) => void;
+}
+
 export function buildJobDetailScreen(
   jobId: string,
   openJob: (id: string) => void,
   openCustomer: (customerId: string) => void,
   _openAsset: (assetId: string) => void,
+  options: JobDetailOptions = {},
 ): Screen {
+  const load = options.load ?? loadJob;
   return (root) => {
     const user: User | null = appState.user;
     const state = {
@@ -460,7 +469,7 @@ export function buildJobDetailScreen(
       const seq = ++state.loadSeq;
       let bundle: JobBundle;
       try {
-        bundle = await loadJob(jobId);
+        bundle = await load(jobId);
       } catch (e) {
         if (state.closed || seq !== state.loadSeq) return;
         const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void loadJobDetail() }, translate('retry'));
@@ -512,6 +521,7 @@ export function buildJobDetailScreen(
       }, syncReloadMs);
     };
     window.addEventListener(syncedEventName, onSynced);
+    options.handle?.({ loadJobDetail, renderJobDetail });
     void loadJobDetail(true);
 
     return () => {

@@ -59,10 +59,17 @@ export interface ScanHandle {
   stop(): void;
 }
 
+/** A camera frame: the video itself, or a canvas holding one. */
+export type FrameSource = HTMLVideoElement | HTMLCanvasElement;
+
 /** Decodes one camera frame somewhere; `close` releases it. */
-interface FrameDecoder {
-  decode(video: HTMLVideoElement): Promise<string[]>;
+export interface FrameDecoder {
+  decode(frame: FrameSource): Promise<string[]>;
   close(): void;
+}
+
+function frameSize(frame: FrameSource): { w: number; h: number } {
+  return frame instanceof HTMLVideoElement ? { w: frame.videoWidth, h: frame.videoHeight } : { w: frame.width, h: frame.height };
 }
 
 /** The reader on the page's own thread: every decode blocks the preview and taps while it runs. */
@@ -72,9 +79,10 @@ function pageDecoder(): FrameDecoder {
   return {
     async decode(video) {
       if (!ctx) return [];
-      const scale = Math.min(1, MAX_FRAME_WIDTH / video.videoWidth);
-      const width = Math.round(video.videoWidth * scale);
-      const height = Math.round(video.videoHeight * scale);
+      const { w, h } = frameSize(video);
+      const scale = Math.min(1, MAX_FRAME_WIDTH / w);
+      const width = Math.round(w * scale);
+      const height = Math.round(h * scale);
       // Assigning a canvas size, even the one it has, discards and reallocates its pixels; frames rarely change size.
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
@@ -161,6 +169,11 @@ export interface ScanOptions {
   onPage?: boolean;
 }
 
+/** The decoder a scan uses: the worker's where there is one, else (or when asked) the page's. */
+export function createFrameDecoder(options: ScanOptions = {}): FrameDecoder {
+  return (!options.onPage && workerDecoder()) || (prepareBarcodeReader(), pageDecoder());
+}
+
 function namedError(name: string, message: string): Error {
   const e = new Error(message);
   e.name = name;
@@ -168,7 +181,7 @@ function namedError(name: string, message: string): Error {
 }
 
 export async function scanBarcodes(video: HTMLVideoElement, onText: (text: string) => void, options: ScanOptions = {}): Promise<ScanHandle> {
-  const decoder = (!options.onPage && workerDecoder()) || (prepareBarcodeReader(), pageDecoder());
+  const decoder = createFrameDecoder(options);
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
