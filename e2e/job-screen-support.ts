@@ -55,3 +55,10 @@ export async function backToHome(page: Page): Promise<void> {
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
 }
+
+/** Opens a job that checks in by scan and waits until the code reader has its module, as a phone has it offline. */
+export async function openScanJobFromHome(page: Page, id: string): Promise<void> {
+  const reader = page.waitForResponse((r) => r.url().endsWith('/zxing_reader.wasm'));
+  await openJobFromHome(page, id);
+  await reader;
+}

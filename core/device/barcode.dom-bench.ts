@@ -3,12 +3,11 @@
 // with the reader in the worker and, for comparison, on the page. The goal is a longest block under 16 ms.
 import { domBench, type ReportedFigure } from '../../bench/dom-bench';
 import { createFrameDecoder, scanBarcodes, warmBarcodeReader, type FrameDecoder } from './barcode';
-import { qrMatrix } from '../ui/qr';
 
 const W = 1280;
 const H = 720;
 
-function frame(text: string | null): HTMLCanvasElement {
+function frame(qr: { size: number; isDark(r: number, c: number): boolean } | null): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = W;
   c.height = H;
@@ -23,8 +22,8 @@ function frame(text: string | null): HTMLCanvasElement {
     img.data[i * 4 + 3] = 255;
   }
   ctx.putImageData(img, 0, 0);
-  if (text) {
-    const m = qrMatrix(text);
+  if (qr) {
+    const m = qr;
     const px = 8;
     const x0 = (W - (m.size + 8) * px) / 2;
     const y0 = (H - (m.size + 8) * px) / 2;
@@ -36,11 +35,13 @@ function frame(text: string | null): HTMLCanvasElement {
   return c;
 }
 
-const withCode = frame('https://orvik.test/q/23456789ABCDEFGH');
+let withCode: HTMLCanvasElement;
 const blank = frame(null);
 let decoder: FrameDecoder | null = null;
 
 async function workerDecoder(): Promise<FrameDecoder> {
+  // The QR drawing module is lazily loaded in the app, so the bench loads it the same way.
+  withCode ??= frame((await import('../ui/qr')).qrMatrix('https://orvik.test/q/23456789ABCDEFGH'));
   warmBarcodeReader();
   decoder ??= createFrameDecoder();
   // The first decode waits for the reader to load; it is not what a scan costs per frame.
@@ -48,7 +49,7 @@ async function workerDecoder(): Promise<FrameDecoder> {
   return decoder;
 }
 
-domBench('check-in camera', 'decode 1280x720 with a code (worker)', () => decoder!.decode(withCode), { setup: workerDecoder, iterations: 20 });
+domBench('check-in camera', 'decode 1280x720 with a code (worker)', () => decoder!.decode(withCode!), { setup: workerDecoder, iterations: 20 });
 domBench('check-in camera', 'decode 1280x720 without a code (worker)', () => decoder!.decode(blank), { setup: workerDecoder, iterations: 20 });
 
 /** Scans a camera that films the blank frame for 5 s, and gives the longest gap between the page's own ticks. */
