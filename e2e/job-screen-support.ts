@@ -62,3 +62,11 @@ export async function openScanJobFromHome(page: Page, id: string): Promise<void>
   await openJobFromHome(page, id);
   await reader;
 }
+
+/** Closes the toasts on show (and those queued behind them), so a screenshot shows the screen itself. */
+export async function clearToasts(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.toast-x').count()) > 0; i++) {
+    await page.locator('.toast-x').first().click();
+    await page.waitForTimeout(300);
+  }
+}
