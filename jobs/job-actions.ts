@@ -352,7 +352,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
       const input = buildElement('input', { class: 'inp', type: 'datetime-local', value: when, 'aria-label': translate('vs_when') }) as HTMLInputElement;
       const select = buildElement(
         'select',
-        { class: 'inp', 'aria-label': translate('vs_mode') },
+        { class: 'inp', 'aria-label': translate('vs_onsite') + ' / ' + translate('vs_online') },
         [['', '—'], ['onsite', translate('vs_onsite')], ['online', translate('vs_online')]].map(([v, t]) => buildElement('option', { value: v, selected: v === mode }, t)),
       ) as HTMLSelectElement;
       const self = bundle?.selfSchedule !== false;
