@@ -173,7 +173,6 @@ export function buildJobDetailScreen(
       reload: (scrollTop = false) => loadJobDetail(scrollTop),
       failureCard: () => hosted.get('failure') ?? null,
       scrollTo: scrollToId,
-      openJob,
     };
     const actions: JobActions = createJobActions(ctx);
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
@@ -291,7 +290,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':
