@@ -10,6 +10,9 @@ import { loadTranslatedCatalogue } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
+import { fetchAsset } from '../maintenance/asset-record';
+import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
+import { postOnMyWay } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
@@ -44,6 +47,13 @@ export function installAppHooks(): void {
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
+  neighbours.buildStageBadge = buildStageBadge;
+  neighbours.buildPersonChip = buildPersonChip;
+  neighbours.responseClock = (ticket) => responseClock(ticket);
+  neighbours.nameHue = nameHue;
+  neighbours.nameInitials = nameInitials;
+  neighbours.postOnMyWay = postOnMyWay;
+  neighbours.fetchAsset = fetchAsset;
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -221,6 +221,23 @@ export const voiceHooks: VoiceHooks = {
   current: null,
 };
 
+// ---- job display pieces and job-side requests of the planning and asset screens ----------------------------------
+
+export interface ResponseClockView {
+  text: string;
+  cls: '' | 'ok' | 'bad' | 'warn' | 'info';
+}
+
+export interface OnMyWayRequest {
+  lat?: number;
+  lng?: number;
+  eta_minutes?: number;
+}
+
+export interface AssetAnswer {
+  asset: Asset & { dnu_at?: number | string | null; dnu_source?: string | null; dnu_reason?: string | null };
+  [k: string]: unknown;
+}
 
 // ---- the slots --------------------------------------------------------------------------------------------------
 
@@ -251,6 +268,18 @@ export interface Neighbours {
   openVoiceAssistant: () => Promise<void>;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
+  buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
+  buildPersonChip: (name: string) => HTMLSpanElement;
+  responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
+  nameHue: (name: string) => number;
+  nameInitials: (name: string) => string;
+  postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
+  fetchAsset: (assetId: string) => Promise<AssetAnswer>;
+  /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
+  buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
+  openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
+  buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
 }
 
 const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
@@ -346,4 +375,26 @@ export const neighbours: Neighbours = {
   openVoiceAssistant: async () => undefined,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
+  buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
+  buildPersonChip: (name) => plainSpan('pchip', name),
+  responseClock: () => ({ text: '', cls: '' }),
+  nameHue: () => 210,
+  nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),
+  postOnMyWay: async () => {
+    throw new Error('on my way is not available');
+  },
+  fetchAsset: async () => {
+    throw new Error('asset records are not available');
+  },
+  buildFormListScreen: () => null,
+  openFormForTemplate: () => undefined,
+  buildSafetyTestScreen: () => null,
+  createPmCard: () => null,
 };
+
+function plainSpan(cls: string, content: string): HTMLSpanElement {
+  const el = document.createElement('span');
+  el.className = cls;
+  el.textContent = content;
+  return el;
+}

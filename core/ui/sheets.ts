@@ -31,6 +31,10 @@ export interface SheetOptions<V = unknown> {
   rudir?: SheetField;
   buttons: SheetButton<V>[];
   sticky?: boolean;
+  /** For a body of choices (a list of rows): receives the function that answers the sheet with a value. */
+  bind?: (choose: (value: V) => void) => void;
+  /** Runs once the sheet has closed, however it closed. */
+  onClose?: () => void;
 }
 
 export interface SheetResult<V = unknown> {
@@ -209,10 +213,12 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       popBackHandler(dismiss);
       document.removeEventListener('keydown', onKey);
       setTimeout(() => back.remove(), 220);
+      options.onClose?.();
       if (opener && opener.isConnected && document.activeElement && sheet.contains(document.activeElement)) opener.focus?.();
       resolve(result);
     }
 
+    options.bind?.((value) => answer({ value, text: field ? field.value.trim() : '' }));
     document.body.appendChild(back);
     requestAnimationFrame(() => {
       if (answered) return;

@@ -6,11 +6,13 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 
-// The shared reads seed first: the offline data adds its forms to their lists.
+// Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
+// assets join the offline data's.
 export const routeModules: RouteModule[] = [
   authRoutes,
   accountRoutes,
@@ -20,5 +22,6 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  jobScreenRoutes,
   callRoutes,
 ];
