@@ -339,7 +339,9 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    expect(document.querySelector('.job-sheet')?.getAttribute('data-job')).toBe('T2');
+    // The deferred job opens first and the notification's job on top of it (each job screen reads its job).
+    expect(document.querySelector('.jh-title')).not.toBeNull();
+    expect(app.asked().filter((r) => /^GET \/api\/tickets\/T\d+$/.test(r))).toEqual(['GET /api/tickets/T1', 'GET /api/tickets/T2']);
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);
