@@ -16,8 +16,22 @@ import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { buildCheckinScreen } from '../jobs/checkin-flow';
 import { recordPinOffer } from '../jobs/pin-offers';
-import { goTab, homeActions, openJob } from './router';
+import {
+  goTab,
+  homeActions,
+  openAsset,
+  openConversation,
+  openCustomerRequest,
+  openJob,
+  openMeeting,
+  openRaiseTicket,
+  openRecallDetail,
+  openRoundRun,
+} from './router';
 import { linkNav } from './links';
+import { hasNotificationPermission, requestNotificationPermission } from './notifications';
+import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
+import { languageChoiceHooks } from '../core/texts/language-picker';
 import { sessionLive, signOut } from './session-flow';
 import { buildQueueScreen, jobNavHooks, setPmEnabledCheck } from './stand-ins';
 
@@ -43,14 +57,30 @@ export function installAppHooks(): void {
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;
-  linkNav.openJob = openJob;
+  Object.assign(linkNav, {
+    openJob,
+    goTab,
+    openAsset,
+    openConversation,
+    raise: (preset: { assetTag?: string; title?: string }) => openRaiseTicket(undefined, preset),
+    recall: openRecallDetail,
+    request: openCustomerRequest,
+    meeting: openMeeting,
+    round: openRoundRun,
+  });
   homeActions.signOut = signOut;
   voiceHooks.openJob = openJob;
   voiceHooks.goTab = goTab;
   voiceHooks.openCheckin = openCheckin;
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
   // A position tick keeps the socket up while on duty, but never under the forced password change.
-  configureDuty({ ensureSocket: () => (sessionLive() ? ensureSocket() : undefined) });
+  configureDuty({
+    ensureSocket: () => (sessionLive() ? ensureSocket() : undefined),
+    hasNotificationPermission,
+    requestNotificationPermission,
+    refreshBackgroundAlerts,
+  });
+  languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
 
   setQueueDoneHandler((item) => {
     const ticket = answeredTicket(item.result);

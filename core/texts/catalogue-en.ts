@@ -930,7 +930,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   no_events: "Nothing yet.",
   omw_btn: "On my way",
   omw_again: "On my way: update the ETA",
-  omw_offline: "No signal. ",
+  omw_offline: "No signal. \"On my way\" is sent only online, so the customer gets a true arrival time.",
   omw_sent: "Customer told: arriving around {time} (about {n} min)",
   omw_sent_plain: "Customer told you are on the way",
   omw_minutes_body: "No location fix. How many minutes until you arrive?",
@@ -2001,4 +2001,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   map_me: "You",
   toast_more: "+{n} more",
   setup_banner: "Finish setting up your company on the web: {n} item(s) left.",
+  err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
+  q_discard_also: "These changes need it and are discarded with it:",
+  set_web_preview: "Web preview",
 });

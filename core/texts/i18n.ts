@@ -315,7 +315,7 @@ function toMillis(time: Moment): number {
 }
 
 // A missing or broken time from the server shows as nothing rather than taking the whole screen down.
-function formatMoment(time: Moment, options: Intl.DateTimeFormatOptions): string {
+export function formatMoment(time: Moment, options: Intl.DateTimeFormatOptions): string {
   const ms = toMillis(time);
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
   return dateFormat(options).format(ms);
