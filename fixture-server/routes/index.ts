@@ -6,5 +6,6 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { notificationRoutes } from './notifications';
 
-export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, mediaRoutes];
+export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, mediaRoutes, notificationRoutes];
