@@ -25,9 +25,16 @@ export function cancelPendingNavigation(): void {
   navEpoch++;
 }
 
+let lastNavigation: Promise<void> = Promise.resolve();
+
+/** Settles once the navigations asked for so far have landed (a new root closes the sheets open before it). */
+export function navigationSettled(): Promise<void> {
+  return lastNavigation;
+}
+
 function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
   const epoch = navEpoch;
-  void loadScreens().then(
+  lastNavigation = loadScreens().then(
     (screens) => {
       if (epoch !== navEpoch) return;
       const screen = make(screens);

@@ -17,7 +17,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, openJob } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -162,7 +162,11 @@ export async function startSession(fresh = true): Promise<void> {
     openNotificationTarget(target);
   }
   restoreDuty().catch(ignore);
-  enableBackgroundAlerts(true).catch(ignore);
+  // The opt-in sheet waits for the home screen: a root screen landing later would close it, unanswered.
+  navigationSettled()
+    .catch(ignore)
+    .then(() => enableBackgroundAlerts(true))
+    .catch(ignore);
   checkForUpdate(false).catch(ignore);
 }
 

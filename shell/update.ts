@@ -168,6 +168,8 @@ export function showUpdateBanner(manifest: UpdateManifest): void {
   );
   document.body.append(banner);
   document.body.classList.add('has-upd-banner');
+  // The page moves down by the banner's own height, so nothing under it is hidden.
+  document.body.style.setProperty('--upd-h', banner.offsetHeight + 'px');
   updateState.updateBannerEl = banner;
 }
 
@@ -175,6 +177,7 @@ export function removeUpdateBanner(): void {
   updateState.updateBannerEl?.remove();
   updateState.updateBannerEl = null;
   document.body.classList.remove('has-upd-banner');
+  document.body.style.removeProperty('--upd-h');
 }
 
 async function confirmWallSignOut(): Promise<void> {
