@@ -2,7 +2,7 @@
 // server; phone flows run over a fake bridge that holds only the plugins each test names.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, signIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, phone, signIn as typeSignIn } from './shell-support';
 import { installFakePhone, firePhoneEvent, phoneRecord, setFakePhoneOptions } from './fake-phone';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { demoNotifications, publishRelease, type FixtureNotification } from '../fixture-server/routes/notifications';
@@ -11,6 +11,12 @@ test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
 const reads = (fx: { requests: () => { method: string; path: string; body: unknown }[] }) =>
   fx.requests().filter((r) => r.method === 'POST' && r.path === '/api/notifications/read').map((r) => r.body);
+
+/** The sign-in screen puts the focus on the e-mail field 300 ms after it shows; typing starts once it has. */
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await expect(page.locator('#si-email')).toBeFocused();
+  await typeSignIn(page, email, password);
+}
 
 const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });
 

@@ -34,7 +34,9 @@ export function navigationSettled(): Promise<void> {
 
 function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
   const epoch = navEpoch;
-  lastNavigation = loadScreens().then(
+  // Chained, not only loaded from one chunk: two loads of the chunk may settle in either order, and a job
+  // opened right after home must not land under it.
+  lastNavigation = lastNavigation.then(loadScreens).then(
     (screens) => {
       if (epoch !== navEpoch) return;
       const screen = make(screens);

@@ -67,6 +67,15 @@ function accountCard(): HTMLElement {
   );
 }
 
+/** A button whose action runs busy, so a second tap while it runs does nothing. */
+function actionButton(cls: string, id: string | null, action: () => Promise<unknown>, ...label: Child[]): HTMLButtonElement {
+  return buildElement(
+    'button',
+    { type: 'button', class: cls, id, onclick: (e: Event) => void runBusy(e.currentTarget as HTMLButtonElement, action) },
+    label,
+  );
+}
+
 type RowTone = 'ok' | 'bad' | 'wait';
 
 const marks: Record<RowTone, string> = { ok: '✓', bad: '!', wait: '…' };
@@ -79,13 +88,7 @@ function stateRow(tone: RowTone, title: string, line: string, opts: { titleId?: 
     { class: 'set-row ' + tone },
     buildElement('span', { class: 'set-mark', 'aria-hidden': 'true' }, marks[tone]),
     buildElement('span', { class: 'set-row-t' }, buildElement('b', { id: opts.titleId ?? null }, title), line ? buildElement('span', null, line) : null),
-    tone === 'bad' && fix
-      ? buildElement(
-          'button',
-          { type: 'button', class: 'btn s set-fix', onclick: (e: Event) => void runBusy(e.currentTarget as HTMLButtonElement, fix) },
-          translate('fix'),
-        )
-      : null,
+    tone === 'bad' && fix ? actionButton('btn s set-fix', null, fix, translate('fix')) : null,
   );
 }
 
@@ -168,17 +171,12 @@ async function fillAlerts(body: HTMLElement, isLive: () => boolean): Promise<voi
           },
         })
       : null,
-    buildElement(
-      'button',
-      {
-        type: 'button',
-        class: 'btn big ' + (on ? 's' : 'p'),
-        id: 'alerts-toggle',
-        onclick: (e: Event) =>
-          void runBusy(e.currentTarget as HTMLButtonElement, async () => {
-            await setBackgroundAlerts(!on);
-            rebuild(ALERTS_RECHECK_MS);
-          }),
+    actionButton(
+      'btn big ' + (on ? 's' : 'p'),
+      'alerts-toggle',
+      async () => {
+        await setBackgroundAlerts(!on);
+        rebuild(ALERTS_RECHECK_MS);
       },
       translate(on ? 'al_turn_off' : 'al_turn_on'),
     ),
@@ -274,18 +272,13 @@ async function fillVoice(body: HTMLElement, isLive: () => boolean): Promise<void
       ),
     ),
     stored.files > 0
-      ? buildElement(
-          'button',
-          {
-            type: 'button',
-            class: 'btn s',
-            id: 'voice-remove',
-            onclick: (e: Event) =>
-              void runBusy(e.currentTarget as HTMLButtonElement, async () => {
-                await deviceService().deleteModels().catch(nothing);
-                showToast(translate('set_voice_removed'), 'ok');
-                await fillVoice(body, isLive);
-              }),
+      ? actionButton(
+          'btn s',
+          'voice-remove',
+          async () => {
+            await deviceService().deleteModels().catch(nothing);
+            showToast(translate('set_voice_removed'), 'ok');
+            await fillVoice(body, isLive);
           },
           icon('trash'),
           translate('set_voice_remove'),
@@ -323,17 +316,12 @@ async function fingerprintCard(holder: HTMLElement, isLive: () => boolean): Prom
     'bio_sign_in',
     'finger',
     stateRow('ok', translate('bio_sign_in'), email),
-    buildElement(
-      'button',
-      {
-        type: 'button',
-        class: 'btn s',
-        id: 'bio-off',
-        onclick: (e: Event) =>
-          void runBusy(e.currentTarget as HTMLButtonElement, async () => {
-            await forgetFingerprint();
-            cardEl.remove();
-          }),
+    actionButton(
+      'btn s',
+      'bio-off',
+      async () => {
+        await forgetFingerprint();
+        cardEl.remove();
       },
       translate('bio_off'),
     ),
@@ -371,17 +359,12 @@ export function signOutBody(unsent: number): string {
 }
 
 function signOutButton(signOut: () => Promise<void>): HTMLElement {
-  return buildElement(
-    'button',
-    {
-      type: 'button',
-      class: 'btn d big',
-      id: 'sign-out',
-      onclick: (e: Event) =>
-        void runBusy(e.currentTarget as HTMLButtonElement, async () => {
-          const ok = await confirmSheet(translate('sign_out') + '?', signOutBody(unsentChangeCount()), translate('sign_out'), 'danger');
-          if (ok) await signOut();
-        }),
+  return actionButton(
+    'btn d big',
+    'sign-out',
+    async () => {
+      const ok = await confirmSheet(translate('sign_out') + '?', signOutBody(unsentChangeCount()), translate('sign_out'), 'danger');
+      if (ok) await signOut();
     },
     icon('logout'),
     translate('sign_out'),
@@ -418,17 +401,7 @@ export function buildSettingsScreen(signOut: () => Promise<void>, onLanguageChan
           'permissions',
           'shield',
           permissions,
-          buildElement(
-            'button',
-            {
-              type: 'button',
-              class: 'btn s',
-              id: 'test-alert',
-              onclick: (e: Event) => void runBusy(e.currentTarget as HTMLButtonElement, () => sendTestNotification()),
-            },
-            icon('bell'),
-            translate('test_alert'),
-          ),
+          actionButton('btn s', 'test-alert', () => sendTestNotification(), icon('bell'), translate('test_alert')),
         ),
         bioHolder,
         queueCard(),

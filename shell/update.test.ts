@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkForUpdate, openUpdateSheet, resetUpdateForTests, updateState, validateUpdateManifest } from './update';
 import { handleBack, dismissLayers, backHandlers } from '../core/ui/sheets';
 import { setRootScreen } from '../core/ui/screens';
+import { toastQueue } from '../core/ui/toasts';
 import { fakeServer, flush, installBridge, type Answer } from './shell-fakes.test-support';
 
 const SHA = 'ab'.repeat(32);
@@ -15,6 +16,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   localStorage.clear();
   resetUpdateForTests();
+  toastQueue.items.length = 0;
   answer = { status: 200, body: release() };
   server = fakeServer(() => answer);
   service = {
@@ -116,7 +118,37 @@ describe('openUpdateSheet', () => {
     await openUpdateSheet(manifest, true);
     await flush();
     expect(service.install).not.toHaveBeenCalled();
-    expect(document.querySelector('.toast-body')?.textContent).toContain('checksum mismatch');
+    expect(toastQueue.items.at(-1)).toMatchObject({ kind: 'err', body: expect.stringContaining('checksum mismatch') });
+  });
+
+  it.each([
+    ['a failed download', () => service.download.mockRejectedValueOnce(new Error('timeout')), 'The update could not be downloaded.'],
+    ['a failed installer', () => service.install.mockRejectedValueOnce(new Error('x')), 'The update could not be opened for installing.'],
+    ['a file the page finds altered', () => service.download.mockResolvedValueOnce({ path: '/p', sha256: 'cd'.repeat(32) }), 'checksum mismatch'],
+  ])('toasts %s and releases the run', async (_why, arrange, text) => {
+    arrange();
+    await openUpdateSheet(manifest, false);
+    await flush();
+    expect(toastQueue.items.at(-1)).toMatchObject({ kind: 'err', body: expect.stringContaining(text) });
+    expect(updateState.updateFlowRunning).toBe(false);
+  });
+
+  it('ends the wait for the install permission when the app is back in front, signed in or not', async () => {
+    let active: ((e: unknown) => void) | null = null;
+    installBridge({
+      AppUpdate: service,
+      App: { addListener: (ev: string, fn: (e: unknown) => void) => ((active = ev === 'appStateChange' ? fn : active), { remove() {} }) },
+    });
+    service.info.mockResolvedValue({ versionCode: 41, versionName: '0.7.0', canInstall: false });
+    const run = openUpdateSheet(manifest, false);
+    await flush();
+    [...document.querySelectorAll<HTMLButtonElement>('.sheet-btns .btn')].find((b) => b.textContent === 'Open settings')!.click();
+    await flush();
+    expect(service.openInstallSettings).toHaveBeenCalledOnce();
+    service.info.mockResolvedValue({ versionCode: 41, versionName: '0.7.0', canInstall: true });
+    active!({ isActive: true });
+    await run;
+    expect(service.install).toHaveBeenCalledOnce();
   });
 
   it('ends as cancelled when a sign-out dismisses the permission question, so Update works again', async () => {
@@ -127,7 +159,7 @@ describe('openUpdateSheet', () => {
     dismissLayers();
     await run;
     expect(updateState.updateFlowRunning).toBe(false);
-    expect(document.querySelector('.toast-body')).toBeNull();
+    expect(toastQueue.items).toEqual([]);
     service.info.mockResolvedValue({ versionCode: 41, versionName: '0.7.0', canInstall: true });
     await openUpdateSheet(manifest, false);
     expect(service.install).toHaveBeenCalledOnce();

@@ -4,17 +4,11 @@
 import { createHash } from 'node:crypto';
 import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb } from '../db';
+import type { ServerNotification } from '../../shell/notification-text';
 
-export interface FixtureNotification {
-  id: string;
+/** A notification as the app reads it, and whose it is. */
+export interface FixtureNotification extends ServerNotification {
   user_id: string;
-  type: string;
-  title: string;
-  body: string;
-  link: string | null;
-  read_at: number | null;
-  created_at: number;
-  lang?: string;
 }
 
 const H = 3600000;
