@@ -10,7 +10,7 @@ import { syncNow, syncQueue } from '../core/sync/queue-runtime';
 import { isPendingItem } from '../core/sync/sync-queue';
 import { buildElement, setChildren } from '../core/ui/dom';
 import { icon, type IconName } from '../core/ui/icons';
-import { confirmSheet, openSheet, popBackHandler, pushBackHandler } from '../core/ui/sheets';
+import { closeSheetHolding, confirmSheet, openSheet, popBackHandler, pushBackHandler } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
 import { currentLanguage, formatNumber, translate } from '../core/texts/i18n';
 import { resumeEventName } from './shell-state';
@@ -390,7 +390,7 @@ export async function openUpdateSheet(manifest: UpdateManifest, forced: boolean)
       setChildren(line, stepLine('check', translate('up_confirm_android')));
       return;
     }
-    if (open) line.closest('.sheet')?.querySelector<HTMLButtonElement>('.sheet-btns .btn')?.click();
+    if (open) closeSheetHolding(line);
     await closed;
     const key = errorKeys[result];
     if (key) showToast(translate(key), 'err');

@@ -244,6 +244,11 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
   });
 }
 
+/** Closes the sheet that holds the element as its first button would, so whoever awaits it gets that answer. */
+export function closeSheetHolding(el: Element): void {
+  el.closest('.sheet')?.querySelector<HTMLButtonElement>('.sheet-btns .btn')?.click();
+}
+
 export async function confirmSheet(title: string, body?: Child, okLabel: string = translate('ok'), tone: SheetTone = 'info'): Promise<boolean> {
   const r = await openSheet<boolean>({
     title,
