@@ -2,7 +2,7 @@
 // server; phone flows run over a fake bridge that holds only the plugins each test names.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, signIn as typeSignIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn as typeSignIn } from './shell-support';
 import { installFakePhone, firePhoneEvent, phoneRecord, setFakePhoneOptions } from './fake-phone';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { demoNotifications, publishRelease, type FixtureNotification } from '../fixture-server/routes/notifications';
@@ -95,6 +95,25 @@ test.describe('in a browser', () => {
     await page.waitForTimeout(300);
     expect(fx.requests().filter((r) => r.path === '/api/me/lang')).toHaveLength(1);
   });
+});
+
+test('the notifications tab, settings and the update wall read well in the light theme', async ({ page, fx }) => {
+  await installFakePhone(page, { plugins: ['App', 'SecureStorage', 'AppUpdate'], prefs: { bgAlerts: 'off', theme: 'light' } });
+  await openApp(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.locator('.tabbar [data-tab="notifications"]').click();
+  await expect(page.locator('.n-row').first()).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/notifications-tab-light.png' });
+  await page.locator('.tabbar [data-tab="home"]').click();
+  await page.locator('#home-settings').click();
+  await expect(page.locator('#theme-seg [aria-checked="true"]')).toHaveText('Light');
+  await expectNoSeriousA11yIssues(page);
+  publishRelease(fx.db(), { latest: '0.7.1', latest_code: 42, min_code: 42 });
+  await page.reload();
+  await expect(page.locator('.upd-wall')).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/update-wall-light.png' });
 });
 
 test('a socket notification gives one toast and one posted alert; a repeat and a reconnect post nothing; with the alert service on, toast only', async ({ page, fx }) => {
