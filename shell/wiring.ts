@@ -17,12 +17,24 @@ import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
-import { languageChoiceHooks } from '../core/texts/language-picker';
-import { applyLanguageChoice } from './background-alerts';
 import { buildCheckinScreen } from '../jobs/checkin-flow';
 import { recordPinOffer } from '../jobs/pin-offers';
-import { goTab, homeActions, openJob } from './router';
+import {
+  goTab,
+  homeActions,
+  openAsset,
+  openConversation,
+  openCustomerRequest,
+  openJob,
+  openMeeting,
+  openRaiseTicket,
+  openRecallDetail,
+  openRoundRun,
+} from './router';
 import { linkNav } from './links';
+import { hasNotificationPermission, requestNotificationPermission } from './notifications';
+import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
+import { languageChoiceHooks } from '../core/texts/language-picker';
 import { sessionLive, signOut } from './session-flow';
 import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
@@ -57,7 +69,17 @@ export function installAppHooks(): void {
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;
-  linkNav.openJob = openJob;
+  Object.assign(linkNav, {
+    openJob,
+    goTab,
+    openAsset,
+    openConversation,
+    raise: (preset: { assetTag?: string; title?: string }) => openRaiseTicket(undefined, preset),
+    recall: openRecallDetail,
+    request: openCustomerRequest,
+    meeting: openMeeting,
+    round: openRoundRun,
+  });
   homeActions.signOut = signOut;
   voiceHooks.openJob = openJob;
   voiceHooks.goTab = goTab;
@@ -66,7 +88,12 @@ export function installAppHooks(): void {
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
   setQueueRefusals({ describe: describeRuleError, format: (r: QueueRefusal) => formatRefusalText(r as JobRefusal) });
   // A position tick keeps the socket up while on duty, but never under the forced password change.
-  configureDuty({ ensureSocket: () => (sessionLive() ? ensureSocket() : undefined) });
+  configureDuty({
+    ensureSocket: () => (sessionLive() ? ensureSocket() : undefined),
+    hasNotificationPermission,
+    requestNotificationPermission,
+    refreshBackgroundAlerts,
+  });
 
   setQueueDoneHandler((item) => {
     const ticket = answeredTicket(item.result);

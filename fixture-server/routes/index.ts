@@ -10,6 +10,7 @@ import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { notificationRoutes } from './notifications';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's.
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   offlineDataRoutes,
   jobScreenRoutes,
   callRoutes,
+  notificationRoutes,
 ];
