@@ -18,7 +18,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await typeSignIn(page, email, password);
 }
 
-const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });
+// A toast's text: its title (alerts carry one) and its body.
+const toast = (page: Page, text: string) => page.locator('.toast-txt', { hasText: text });
 
 /** Closes the toasts on screen, so a screenshot shows the screen itself. */
 async function closeToasts(page: Page): Promise<void> {
@@ -56,7 +57,7 @@ test.describe('in a browser', () => {
     await page.screenshot({ path: 'e2e/screens/notifications-tab.png' });
 
     await page.locator('.n-row[data-id="n1"]').click();
-    await expect(page.locator('.job-sheet[data-job="T3"]')).toBeVisible();
+    await expect(page.locator('.jd-page[data-job="T3"]')).toBeVisible();
     await expect.poll(() => reads(fx)).toEqual([{ ids: ['n1'] }]);
     await page.locator('.jh .icon-btn').first().click();
     await expect(page.locator('.n-row[data-id="n1"]')).not.toHaveClass(/unread/);
@@ -64,7 +65,7 @@ test.describe('in a browser', () => {
 
     await page.context().setOffline(true);
     await page.locator('.n-row[data-id="n2"]').click();
-    await expect(page.locator('.job-sheet[data-job="T8"]')).toBeVisible();
+    await expect(page.locator('.jd-page[data-job="T8"]')).toBeVisible();
     await page.locator('.jh .icon-btn').first().click();
     await expect(page.locator('.n-row[data-id="n2"]')).toHaveClass(/unread/);
     expect(fx.db().data.notifications.find((n: FixtureNotification) => n.id === 'n2').read_at).toBeNull();
@@ -172,7 +173,7 @@ test('a launch link before sign-in opens its job after sign-in and marks only it
   await openApp(page);
   await firePhoneEvent(page, 'appUrlOpen', { url: 'zaverirade://settings' });
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(page.locator('.job-sheet[data-job="T3"]')).toBeVisible();
+  await expect(page.locator('.jd-page[data-job="T3"]')).toBeVisible();
   await expect(page.locator('#set-account')).toHaveCount(0);
   await expect.poll(() => reads(fx)).toEqual([{ ids: ['n1'] }]);
   expect(fx.db().data.notifications.filter((n: FixtureNotification) => n.read_at === null).map((n: FixtureNotification) => n.id)).not.toContain('n1');
@@ -206,14 +207,14 @@ test('the update banner and wall: closed per release, back cannot leave the wall
 
   // A change made with no signal that the server holds back for now.
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.locator('.job-card[data-job="T3"]').click();
-  await expect(page.locator('#job-accept')).toBeVisible();
+  await page.locator('.job-card[data-job="T16"]').click();
+  await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.context().setOffline(true);
-  await page.locator('#job-accept').click();
+  await page.locator('.jr-card [data-act="accept"]').click();
   await expect(toast(page, 'Saved on this phone')).toBeVisible();
-  fx.addFault({ path: '/api/tickets/T3/accept', status: 503 });
+  fx.addFault({ path: '/api/tickets/T16/accept', status: 503 });
   await page.context().setOffline(false);
-  await expect.poll(() => fx.requests().filter((r) => r.path === '/api/tickets/T3/accept').length).toBeGreaterThan(0);
+  await expect.poll(() => fx.requests().filter((r) => r.path === '/api/tickets/T16/accept').length).toBeGreaterThan(0);
 
   publishRelease(fx.db(), { latest: '0.7.1', latest_code: 42, min_code: 42 });
   await page.reload();
@@ -245,7 +246,7 @@ test('the update banner and wall: closed per release, back cannot leave the wall
   await expect(page.locator('.upd-step')).toHaveText('Tap Update in the Android window. ORVIK Rudir restarts by itself with everything kept.', { timeout: 25000 });
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/update-sheet.png' });
-  expect(fx.applied().filter((a) => a.path === '/api/tickets/T3/accept')).toHaveLength(1);
+  expect(fx.applied().filter((a) => a.path === '/api/tickets/T16/accept')).toHaveLength(1);
   expect((await phoneRecord(page)).installs).toEqual([{ path: '/data/update/orvik-rudir.apk', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
 
   await page.locator('.sheet-btns .btn', { hasText: 'Close' }).click();
