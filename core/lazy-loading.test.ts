@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The map library, the QR generator and the code reader are heavy; only their own modules may import them
+// The map library, the QR generator, the code reader and the browser's speech stand-in are kept off the first screen; only their own modules may import them
 // statically, and everything else must reach those modules through import() so the first screen stays light.
 const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /^leaflet(\/.*)?$/, owner: 'core/device/mini-map.ts' },
@@ -11,6 +11,7 @@ const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /^zxing-wasm(\/.*)?$/, owner: '' },
   { spec: /(^|\/)mini-map$/, owner: '' },
   { spec: /(^|\/)qr$/, owner: '' },
+  { spec: /(^|\/)speech-browser$/, owner: '' },
 ];
 
 function sources(dir: string): string[] {

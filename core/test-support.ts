@@ -10,3 +10,18 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * The texts module with `formatDate` showing the local calendar day it is handed ("day 2025-06-10"). Intl
+ * formatters keep the zone they were made in, so tests that move between zones look at the day instead.
+ */
+export function withDayFormat<T extends object>(i18n: T): T {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    ...i18n,
+    formatDate: (t: Date | number) => {
+      const d = new Date(t);
+      return 'day ' + d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate());
+    },
+  };
+}

@@ -56,6 +56,8 @@ export interface FixtureServer {
   /** Every write that ran its route (a repeated idempotency key does not count again). */
   applied: () => AppliedWrite[];
   emit: (event: string, data: unknown, userIds?: string[]) => void;
+  /** Disconnects every socket of the user from the server's side, as a server restart or a kick would. */
+  dropSockets: (userId: string) => void;
   close: () => Promise<void>;
 }
 
@@ -321,6 +323,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       case '/__control/emit':
         emit(body.event, body.data, body.userIds);
         return sendJson(res, 200, { ok: true });
+      case '/__control/drop-sockets':
+        api.dropSockets(String(body.userId));
+        return sendJson(res, 200, { ok: true });
       case '/__control/data':
         return sendJson(res, 200, { data: db.data, users: db.users.map((u) => u.id) });
       default:
@@ -382,6 +387,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     requests: () => log,
     applied: () => applied,
     emit,
+    dropSockets(userId) {
+      io.in('user:' + userId).disconnectSockets(true);
+    },
     close: () =>
       new Promise<void>((r) => {
         io.close();

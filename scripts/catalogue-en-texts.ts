@@ -4,13 +4,14 @@
 // (a list in value order, a table keyed by value in another column), and the right one where the quotes
 // after a key disagree (a table row where the key is a column of codes, not the key of the text).
 // ownTexts: keys the documents leave open, written in the app's voice from the family and its screens.
+// addedTexts: keys the app needs that the documents' key list does not name; they close the catalogue, in this order.
 
 export const chosenTexts: Record<string, string> = {
   ok: 'OK',
   retry: 'Try again',
   accept: 'Accept job',
   call_ended: 'Call ended',
-  // The quote holds quotes of its own, which cut the pairing short.
+  // Its quote holds quotes of its own, where the generator would stop.
   omw_offline: 'No signal. "On my way" is sent only online, so the customer gets a true arrival time.',
 
   rp_star1: 'Very poor',
@@ -159,4 +160,9 @@ export const ownTexts: Record<string, string> = {
   v_perm_body: 'ORVIK Rudir listens only while the voice sheet is open, to turn what you say into a command.',
 
   vs_note: 'Note (optional)',
+};
+
+export const addedTexts: Record<string, string> = {
+  err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
+  q_discard_also: 'These changes need it and are discarded with it:',
 };

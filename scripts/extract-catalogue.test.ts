@@ -72,6 +72,13 @@ describe('extraction', () => {
     expect(problems.some((p) => p.startsWith('name'))).toBe(true);
   });
 
+  it('closes the catalogue with the added keys and refuses one the list already names', () => {
+    const { keys, texts, problems } = build(ex, { zz_new: 'Added', ok: 'Twice' });
+    expect(keys.slice(-1)).toEqual(['zz_new']);
+    expect(texts.get('zz_new')).toBe('Added');
+    expect(problems).toContain('added key ok is already in the key list');
+  });
+
   it('renders a table that reads back as the same texts', async () => {
     const texts = new Map([['a_x', 'Say "hi" {n}\n\nnext'], ['b_y', '“{q}” — ✓']]);
     const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ownTexts, chosenTexts } from './catalogue-en-texts';
+import { addedTexts, ownTexts, chosenTexts } from './catalogue-en-texts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outFile = resolve(here, '../core/texts/catalogue-en.ts');
@@ -125,7 +125,7 @@ export function extract(sources: string[], keyDoc: string): Extracted {
   return { keys, quotes };
 }
 
-export function build(ex: Extracted): { texts: Map<string, string>; problems: string[] } {
+export function build(ex: Extracted, added: Record<string, string> = addedTexts): { keys: string[]; texts: Map<string, string>; problems: string[] } {
   const texts = new Map<string, string>();
   const problems: string[] = [];
   const seen = new Set<string>();
@@ -144,12 +144,22 @@ export function build(ex: Extracted): { texts: Map<string, string>; problems: st
   for (const key of [...Object.keys(ownTexts), ...Object.keys(chosenTexts)]) {
     if (!seen.has(key)) problems.push(`text written for unknown key ${key}`);
   }
+  const keys = [...ex.keys];
+  for (const [key, text] of Object.entries(added)) {
+    if (seen.has(key)) {
+      problems.push(`added key ${key} is already in the key list`);
+      continue;
+    }
+    seen.add(key);
+    keys.push(key);
+    texts.set(key, text);
+  }
   for (const key of Object.keys(ownTexts)) {
     if ((ex.quotes.get(key) ?? []).length > 0 && !(key in chosenTexts)) {
       problems.push(`${key}: quoted in the documents, written text not used`);
     }
   }
-  return { texts, problems };
+  return { keys, texts, problems };
 }
 
 export function renderCatalogue(keys: string[], texts: Map<string, string>): string {
@@ -180,9 +190,9 @@ export function generate(folder: string): Generated {
   const keyDoc = docs.find((d) => d.includes('All keys, by family'));
   if (!keyDoc) throw new Error('no key list in ' + folder);
   const ex = extract(docs.map(englishPart).map(withoutPhraseTables), keyDoc);
-  const { texts, problems } = build(ex);
+  const { keys, texts, problems } = build(ex);
   const quoted = ex.keys.filter((k) => (ex.quotes.get(k) ?? []).length > 0 && !(k in chosenTexts)).length;
-  return { keys: ex.keys, texts, problems, quoted };
+  return { keys, texts, problems, quoted };
 }
 
 function main(): void {

@@ -54,7 +54,7 @@ export function textOrNull(value: unknown): string | null {
 const isoDay = /^(\d{4})-(\d{2})-(\d{2})/;
 
 /** The local calendar day a text begins with, or null when it does not begin with a real date. */
-function localDay(value: unknown, hour: number, minute = 0, second = 0): Date | null {
+export function localDay(value: unknown, hour: number, minute = 0, second = 0): Date | null {
   if (typeof value !== 'string') return null;
   const m = isoDay.exec(value);
   if (!m) return null;

@@ -1,7 +1,9 @@
 // What core, the shell and the job screens use of the forms, planning and voice code, which they may not import.
 // Each helper is a slot holding a harmless stand-in; the shell puts the real function in before the boot runs,
 // e.g. `neighbours.buildLocalForm = buildLocalForm`. Callers always go through the slot, never keep a copy.
-import { isBlankValue } from '../net/values';
+import { flag, isBlankValue, isRecord, textOf } from '../net/values';
+import type { Screen } from '../ui/screens';
+import { toNumberOrZero } from '../helpers/plain-number';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
 
@@ -98,6 +100,7 @@ export interface PmStep {
   max?: number | null;
   critical?: boolean;
   required?: boolean;
+  help?: string | null;
 }
 
 export interface PmVisit {
@@ -127,12 +130,57 @@ export interface RoundRun {
   [k: string]: unknown;
 }
 
+export type RoundCheckType = 'passfail' | 'value' | 'note' | 'photo';
+export type StopStatus = 'pending' | 'pass' | 'fail' | 'skipped' | 'missed';
+
+export interface RoundCheck {
+  key: string;
+  label: string;
+  type: RoundCheckType;
+  unit?: string;
+  min?: number;
+  max?: number;
+  required: boolean;
+}
+
+export interface RoundStop {
+  id: string;
+  label: string;
+  seq: number;
+  scan: boolean;
+  checks: RoundCheck[];
+  status: StopStatus;
+  results: Record<string, unknown>;
+  note?: unknown;
+  scanned?: unknown;
+  missing?: unknown;
+  done_at?: unknown;
+  done_by?: unknown;
+  job?: { id: string; number: string };
+  photos: unknown[];
+  site?: unknown;
+  department?: unknown;
+  room?: unknown;
+  asset?: { id: string; tag: string; name: string; serial?: string };
+  [k: string]: unknown;
+}
+
 /** A round run with its stops, as the run screen reads it. */
 export interface RoundRunDetail {
   run: RoundRun;
-  stops: Record<string, unknown>[];
+  stops: RoundStop[];
+  can_record?: boolean;
+  can_raise_job?: boolean;
   finishing?: boolean;
   [k: string]: unknown;
+}
+
+/** The `call:ring` payload of an incoming call. */
+export interface CallRing {
+  call_id: string;
+  kind: CallKind;
+  title: string;
+  from: { name: string; tenant_name: string };
 }
 
 /** The fields of a queued write that these helpers read; the sync queue's items satisfy it. */
@@ -146,6 +194,9 @@ export interface NeighbourQueueItem {
 }
 
 export type CodeMatch = { type: 'job'; ticket: Record<string, unknown> } | { type: 'asset'; asset: Asset };
+
+export type CallKind = 'audio' | 'video';
+export type CallTarget = { ticket_id: string } | { conversation_id: string };
 
 // ---- voice and calls, reached from the job screens and sign-out ------------------------------------------------
 
@@ -170,8 +221,6 @@ export const voiceHooks: VoiceHooks = {
   current: null,
 };
 
-export type CallKind = 'audio' | 'video';
-
 // ---- job display pieces and job-side requests of the planning and asset screens ----------------------------------
 
 export interface ResponseClockView {
@@ -189,7 +238,6 @@ export interface AssetAnswer {
   asset: Asset & { dnu_at?: number | string | null; dnu_source?: string | null; dnu_reason?: string | null };
   [k: string]: unknown;
 }
-export type CallTarget = { ticket_id: string } | { conversation_id: string };
 
 // ---- the slots --------------------------------------------------------------------------------------------------
 
@@ -207,6 +255,10 @@ export interface Neighbours {
     tickets: { tickets?: unknown } | undefined,
   ) => CodeMatch | undefined;
   overlayQueuedRoundActions: (run: RoundRunDetail, items: NeighbourQueueItem[]) => RoundRunDetail;
+  normalizeRoundRun: (raw: unknown) => RoundRun;
+  normalizeRoundStop: (raw: unknown) => RoundStop;
+  buildFormFillScreen: (formId: string, onChange: () => void) => Screen;
+  showIncomingCall: (ring: CallRing) => void;
   startCall: (target: CallTarget, kind: CallKind, title: string) => Promise<void>;
   /** Installs the call handlers; `isForeground` tells whether the app is in front. */
   initCalls: (isForeground: () => boolean) => Promise<void>;
@@ -224,6 +276,9 @@ export interface Neighbours {
   postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
   fetchAsset: (assetId: string) => Promise<AssetAnswer>;
 }
+
+const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
+const stopStatusList: readonly StopStatus[] = ['pending', 'pass', 'fail', 'skipped', 'missed'];
 
 function meta(item: NeighbourQueueItem): Record<string, unknown> {
   return item.meta ?? {};
@@ -266,6 +321,48 @@ export const neighbours: Neighbours = {
   formatCustomRudir: (field) => (isBlankValue(field.value) ? undefined : String(field.value)),
   resolveCodeOffline: () => undefined,
   overlayQueuedRoundActions: (run) => run,
+  normalizeRoundRun: (raw) => {
+    const r = isRecord(raw) ? raw : {};
+    const status = runStatuses.includes(r.status as RoundRunStatus) ? (r.status as RoundRunStatus) : 'planned';
+    return {
+      id: textOf(r.id),
+      name: textOf(r.name),
+      run_date: textOf(r.run_date),
+      due_at: toNumberOrZero(r.due_at),
+      late_at: toNumberOrZero(r.late_at),
+      stops_total: toNumberOrZero(r.stops_total),
+      stops_done: toNumberOrZero(r.stops_done),
+      stops_failed: toNumberOrZero(r.stops_failed),
+      stops_missed: toNumberOrZero(r.stops_missed),
+      progress: toNumberOrZero(r.progress),
+      status,
+      late: flag(r.late),
+      people: Array.isArray(r.people) ? r.people.filter((p): p is string => typeof p === 'string') : [],
+    };
+  },
+  // Only what the stop rules read; the maintenance code fills in the full reader.
+  normalizeRoundStop: (raw) => {
+    const r = isRecord(raw) ? raw : {};
+    const asset = isRecord(r.asset) ? r.asset : null;
+    return {
+      id: textOf(r.id),
+      label: textOf(r.label),
+      seq: toNumberOrZero(r.seq),
+      scan: flag(r.scan),
+      checks: Array.isArray(r.checks) ? (r.checks.filter(isRecord) as unknown as RoundCheck[]) : [],
+      status: stopStatusList.includes(r.status as StopStatus) ? (r.status as StopStatus) : 'pending',
+      results: isRecord(r.results) ? r.results : {},
+      photos: Array.isArray(r.photos) ? r.photos : [],
+      site: r.site,
+      department: r.department,
+      room: r.room,
+      asset: asset
+        ? { id: textOf(asset.id), tag: textOf(asset.tag), name: textOf(asset.name), serial: textOf(asset.serial) || undefined }
+        : undefined,
+    };
+  },
+  buildFormFillScreen: () => () => undefined,
+  showIncomingCall: () => undefined,
   startCall: async () => undefined,
   initCalls: async () => undefined,
   clearVoiceConfig: () => undefined,

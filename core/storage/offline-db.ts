@@ -1,5 +1,6 @@
 // The one object database on the phone: queued writes, stored files with small named values, and the read cache.
 import { requestPersistentStorage } from '../platform/storage-persist';
+import { isStorageFull } from './quota';
 
 export const offlineDbName = 'orvik-offline';
 export const offlineDbVersion = 1;
@@ -179,15 +180,29 @@ export async function getKv<T = unknown>(name: string): Promise<T | undefined> {
   }
 }
 
+// Set by the last cache write: a full phone makes the prefetch stop instead of failing on every read it stores.
+let cacheFull = false;
+
+/** True when the last write to the read cache failed because the phone's storage is full. */
+export function isCacheFull(): boolean {
+  return cacheFull;
+}
+
 export async function putCachedResponse(cacheKey: string, data: unknown): Promise<void> {
   try {
     const entry: ResponseCacheEntry = { data, at: options.now() };
     await withStore('cache', 'readwrite', (s) => {
       s.put(entry, cacheKey);
     });
-  } catch {
-    /* a missed cache write only means an older copy offline */
+    cacheFull = false;
+  } catch (e) {
+    // A missed cache write only means an older copy offline.
+    cacheFull = isStorageFull(e);
   }
+}
+
+function isCacheEntry(v: unknown): v is ResponseCacheEntry {
+  return !!v && typeof v === 'object' && 'data' in v && typeof (v as { at?: unknown }).at === 'number';
 }
 
 export async function getCachedResponse(cacheKey: string): Promise<ResponseCacheEntry | undefined> {
@@ -197,7 +212,8 @@ export async function getCachedResponse(cacheKey: string): Promise<ResponseCache
       'readonly',
       (s) => s.get(cacheKey) as IDBRequest<ResponseCacheEntry | undefined>,
     );
-    return entry && typeof entry === 'object' ? entry : undefined;
+    // A damaged or foreign record is no answer: the read falls through to the built answer or "network".
+    return isCacheEntry(entry) ? entry : undefined;
   } catch {
     return undefined;
   }

@@ -49,6 +49,8 @@ const listAnswer = {
 const quietAnswer = { ticket: { id: 't999', status: 'new' } };
 
 const median = medianMs(() => overlayPending('/api/tickets/t42', jobAnswer, items, blobUrls, undefined, scope), 2000, 200);
+const listMedian = medianMs(() => overlayPending('/api/tickets?status=open&limit=200', listAnswer, items, blobUrls, undefined, scope), 2000, 200);
+console.log(`overlayPending, the 200-row open-job list, 1,000 waiting items over 100 jobs: median ${listMedian.toFixed(4)} ms`);
 console.log(`overlayPending, one job's answer, 1,000 waiting items over 100 jobs: median ${median.toFixed(4)} ms`);
 
 describe('overlayPending with 1,000 waiting items over 100 jobs', () => {

@@ -198,6 +198,8 @@ export async function setQueueUser(userId: string): Promise<void> {
   } catch {
     /* the owner is set even when stamping an unowned item failed; that item is stamped at the next load */
   }
+  // Whose changes count has changed: the pill and any open list redraw for the new owner.
+  syncQueue.changed();
   if (userId) void syncNow();
 }
 
@@ -205,5 +207,6 @@ export async function clearQueueUser(): Promise<void> {
   syncQueue.user = '';
   if (wakeTimer) clearTimeout(wakeTimer);
   wakeTimer = null;
+  syncQueue.changed();
   await clearResponseCache();
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   classifyResult,
+  needsAttention,
   getPath,
   localRefs,
   newQueueId,
@@ -498,6 +499,29 @@ describe('retry, amend, kick, discard', () => {
     s.state = 'syncing';
     expect(await q.discard(s.id)).toBe(false);
     expect(await q.discard('nope')).toBe(false);
+  });
+
+  it('a retry, amend or discard that cannot be stored leaves the item as it was', async () => {
+    const { q, store } = await loaded({ responder: () => fail(422, 'sla_reason_required') });
+    const a = await q.add(fields({ body: { stage_id: 's7' } }));
+    await q.drain();
+    const before = copy(q.get(a.id));
+    store.fail.put = true;
+    await expect(q.amend(a.id, { sla_reason: 'Waited for parts' })).rejects.toThrow('db down');
+    await expect(q.retry(a.id)).rejects.toThrow('db down');
+    expect(q.get(a.id)).toEqual(before);
+    store.fail.del = true;
+    await expect(q.discard(a.id)).rejects.toThrow('db down');
+    expect(q.list().map((i) => i.id)).toEqual([a.id]);
+  });
+
+  it('a damaged row needs attention but is never sent again', async () => {
+    const { q } = await loaded();
+    const a = await q.add(fields());
+    a.state = 'damaged';
+    expect(needsAttention(a)).toBe(true);
+    expect(await q.retry(a.id)).toBeUndefined();
+    expect(await q.discard(a.id)).toBe(true);
   });
 });
 

@@ -3,7 +3,8 @@
 // failures. This module is the engine alone; the executor, timers and announcements are injected.
 import { isRecord } from '../net/values';
 
-export type QueueState = 'pending' | 'syncing' | 'done' | 'failed' | 'conflict';
+/** `damaged`: a stored row that could not be read back as an item; it is set aside and can only be discarded. */
+export type QueueState = 'pending' | 'syncing' | 'done' | 'failed' | 'conflict' | 'damaged';
 
 export interface QueueUpload {
   /** Key of the stored file in the `blobs` store. */
@@ -91,7 +92,7 @@ export function isPendingItem(item: { state: string }): boolean {
 }
 
 export function needsAttention(item: QueueItem): boolean {
-  return item.state === 'failed' || item.state === 'conflict';
+  return item.state === 'failed' || item.state === 'conflict' || item.state === 'damaged';
 }
 
 export function idempotencyKey(item: QueueItem): string {
@@ -586,7 +587,8 @@ export class SyncQueue {
 
   async retry(id: string, patch?: Record<string, unknown>): Promise<QueueItem | undefined> {
     const item = this.items.get(id);
-    if (!item || item.state === 'done' || item.state === 'syncing') return undefined;
+    if (!item || item.state === 'done' || item.state === 'syncing' || item.state === 'damaged') return undefined;
+    const before = { ...item };
     if (needsAttention(item) || patch !== undefined) {
       item.key = newQueueId(this.opts.rnd);
       item.attempts = 0;
@@ -599,7 +601,14 @@ export class SyncQueue {
     delete item.code;
     delete item.details;
     delete item.doneAt;
-    await this.store.put(item);
+    try {
+      await this.store.put(item);
+    } catch (e) {
+      // Not stored, so not changed: the list must not show a retry or a reason that a restart would lose.
+      for (const k of Object.keys(item) as (keyof QueueItem)[]) if (!(k in before)) delete item[k];
+      Object.assign(item, before);
+      throw e;
+    }
     this.changed();
     return item;
   }
@@ -622,9 +631,17 @@ export class SyncQueue {
   async discard(id: string): Promise<boolean> {
     const item = this.items.get(id);
     if (!item || item.state === 'syncing') return false;
+    const early = this.addedBeforeLoad.has(id);
     this.items.delete(id);
     this.addedBeforeLoad.delete(id);
-    await this.store.del(id);
+    try {
+      await this.store.del(id);
+    } catch (e) {
+      // Still stored, so still there: gone from the list only, it would come back at the next start.
+      this.items.set(id, item);
+      if (early) this.addedBeforeLoad.set(id, item);
+      throw e;
+    }
     this.changed();
     this.wake(id, { ...item, state: 'failed', error: 'discarded' });
     return true;

@@ -254,7 +254,7 @@ function lookup(key: string): string {
   return key;
 }
 
-function valueText(value: string | number | boolean): string {
+export function valueText(value: string | number | boolean): string {
   if (typeof value !== 'number') return String(value);
   const plain = String(value);
   // Keep the promise of plain decimal digits even where String() switches to exponent form.
@@ -315,7 +315,7 @@ function toMillis(time: Moment): number {
 }
 
 // A missing or broken time from the server shows as nothing rather than taking the whole screen down.
-function formatMoment(time: Moment, options: Intl.DateTimeFormatOptions): string {
+export function formatMoment(time: Moment, options: Intl.DateTimeFormatOptions): string {
   const ms = toMillis(time);
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
   return dateFormat(options).format(ms);

@@ -19,6 +19,8 @@ export interface SheetField {
   numeric?: boolean;
   multiline?: boolean;
   placeholder?: string;
+  /** Text the field opens with, so a sheet asked again keeps what was typed. */
+  value?: string;
 }
 
 export interface SheetOptions<V = unknown> {
@@ -137,6 +139,7 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
             placeholder: f.placeholder ?? null,
             'aria-label': f.placeholder ?? options.title,
           });
+      if (f.value) field.value = f.value;
     }
 
     const buttons = options.buttons.map((b) => {

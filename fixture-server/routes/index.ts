@@ -6,5 +6,19 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { offlineDataRoutes } from './offline-data';
+import { sharedReadRoutes } from './shared-reads';
+import { callRoutes } from './calls';
 
-export const routeModules: RouteModule[] = [authRoutes, accountRoutes, brandingRoutes, deviceRoutes, ticketRoutes, mediaRoutes];
+// The shared reads seed first: the offline data adds its forms to their lists.
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  accountRoutes,
+  brandingRoutes,
+  deviceRoutes,
+  ticketRoutes,
+  mediaRoutes,
+  sharedReadRoutes,
+  offlineDataRoutes,
+  callRoutes,
+];

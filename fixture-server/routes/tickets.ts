@@ -254,10 +254,13 @@ export const ticketRoutes: RouteModule = {
   },
 
   register(r) {
-    r.add('GET', '/api/tickets', ({ db, user }) => {
+    r.add('GET', '/api/tickets', ({ db, user, query }) => {
       // Another company's jobs do not exist for this user, not even in the count.
-      const own = tickets(db).filter((t) => t.tenant_id === user.tenant_id);
-      return { body: { tickets: own, total: own.length } };
+      let own = tickets(db).filter((t) => t.tenant_id === user.tenant_id);
+      if (query.get('status') === 'open') own = own.filter((t) => !['resolved', 'closed', 'cancelled'].includes(t.status));
+      const limit = Number(query.get('limit'));
+      const page = Number.isFinite(limit) && limit > 0 ? own.slice(0, limit) : own;
+      return { body: { tickets: page, total: own.length } };
     });
 
     r.add('GET', '/api/tickets/:id', (req) => {

@@ -1,0 +1,121 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { configureOfflineDb } from '../storage/offline-db';
+import { syncQueue } from './queue-runtime';
+import { createSyncPill, isTextEditable, layoutFabDock, placeSyncPill } from './sync-pill';
+import type { QueueItemFields, QueueState } from './sync-queue';
+
+beforeEach(() => {
+  configureOfflineDb({ indexedDB: () => new IDBFactory() });
+  syncQueue.items = new Map();
+  syncQueue.user = 'u1';
+  document.body.replaceChildren();
+  document.body.className = '';
+  document.documentElement.removeAttribute('style');
+});
+
+let n = 0;
+async function add(state: QueueState, user = 'u1'): Promise<void> {
+  const item = await syncQueue.add({ id: 'p' + ++n, kind: 'comment', group: 'g', label: '', method: 'POST', path: '/x', user } as QueueItemFields);
+  item.state = state;
+  syncQueue.changed();
+}
+
+function app(...children: HTMLElement[]): HTMLElement {
+  const root = document.createElement('div');
+  root.id = 'app';
+  root.append(...children);
+  document.body.append(root);
+  return root;
+}
+
+describe('the sync pill', () => {
+  it('counts waiting changes, switches to attention with a refusal and spins while sending', async () => {
+    const pill = createSyncPill();
+    expect(pill.hidden).toBe(true);
+    await add('pending');
+    await add('pending', 'u2');
+    expect(pill.hidden).toBe(false);
+    expect(pill.querySelector('.sp-long')!.textContent).toBe('1 waiting to sync');
+    expect(pill.querySelector('.sp-num')!.textContent).toBe('1');
+    expect(pill.classList.contains('bad')).toBe(false);
+    await add('failed');
+    await add('conflict');
+    expect(pill.classList.contains('bad')).toBe(true);
+    expect(pill.getAttribute('aria-label')).toBe('2 need attention');
+    expect(pill.querySelector('.sp-num')!.textContent).toBe('2');
+    // Another owner's send still spins the icon: the connection is busy.
+    const other = syncQueue.list().find((i) => i.user === 'u2')!;
+    other.state = 'syncing';
+    syncQueue.changed();
+    expect(pill.classList.contains('busy')).toBe(true);
+  });
+
+  it('stays hidden without an owner even with items of the previous user stored', async () => {
+    const pill = createSyncPill();
+    await add('pending');
+    await add('failed');
+    syncQueue.user = '';
+    syncQueue.changed();
+    expect(pill.hidden).toBe(true);
+  });
+});
+
+describe('placing the pill', () => {
+  it('docks after the header\'s grow element, else first in the action dock, else floats in the body', () => {
+    const pill = document.createElement('button');
+    const header = document.createElement('header');
+    header.className = 'jh';
+    header.innerHTML = '<button>back</button><div class="grow"></div><button>menu</button>';
+    const root = app(header);
+    expect(placeSyncPill(pill)).toBe('docked');
+    expect(pill.previousElementSibling?.className).toBe('grow');
+    root.replaceChildren();
+    const dock = document.createElement('div');
+    dock.className = 'fab-dock';
+    dock.innerHTML = '<div class="fd-btns"></div>';
+    root.append(dock);
+    expect(placeSyncPill(pill)).toBe('docked');
+    expect(dock.firstElementChild).toBe(pill);
+    expect(pill.className).toBe('docked in-dock');
+    root.replaceChildren();
+    expect(placeSyncPill(pill)).toBe('floating');
+    expect(pill.parentElement).toBe(document.body);
+    expect(pill.className).toBe('');
+    expect(document.documentElement.style.getPropertyValue('--bar-h')).toBe('calc(var(--safe-bottom) + 68px)');
+  });
+
+  it('hides the dock while a text field has the focus', () => {
+    const dock = document.createElement('div');
+    dock.className = 'fab-dock';
+    const input = document.createElement('input');
+    app(dock, input);
+    input.focus();
+    layoutFabDock();
+    expect(dock.classList.contains('away')).toBe(true);
+    expect(document.body.classList.contains('has-dock')).toBe(true);
+    input.blur();
+    layoutFabDock();
+    expect(dock.classList.contains('away')).toBe(false);
+    dock.remove();
+    expect(layoutFabDock()).toBe(0);
+    expect(document.documentElement.style.getPropertyValue('--dock-room')).toBe('0px');
+    expect(document.body.classList.contains('has-dock')).toBe(false);
+  });
+
+  it.each([
+    ['textarea', null, true],
+    ['input', null, true],
+    ['input', 'search', true],
+    ['input', 'CHECKBOX', false],
+    ['input', 'submit', false],
+    ['input', 'range', false],
+    ['button', null, false],
+    ['div', 'editable', true],
+  ])('tells a %s (%s) that takes typing: %s', (tag, type, expected) => {
+    const el = document.createElement(tag);
+    if (type === 'editable') el.setAttribute('contenteditable', 'true');
+    else if (type) el.setAttribute('type', type);
+    expect(isTextEditable(el)).toBe(expected);
+  });
+});

@@ -1,0 +1,166 @@
+// The sync pill: a small button that counts the signed-in user's changes still on the phone, sitting in the job
+// header, in the action dock or floating above the bottom bars. Its placement code also lays out the action dock,
+// which has to keep clear of the bottom bars and of the keyboard.
+import { onLanguageChange, translate } from '../texts/i18n';
+import { buildElement } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { pushScreen } from '../ui/screens';
+import { isPendingItem, needsAttention, type QueueItem } from './sync-queue';
+import { onQueueChange, ownItems, syncQueue } from './queue-runtime';
+import { buildQueueScreen } from './queue-screen';
+import './sync-pill.css';
+
+export const bottomBarsSelector = '.tabbar, .cbar, .composer, .sticky-foot, .pm-actions';
+export const dockBarsSelector = '.tabbar, .cbar, .composer, .sticky-foot';
+
+const notTyped = new Set(['checkbox', 'radio', 'button', 'submit', 'range', 'color', 'file', 'reset', 'image']);
+
+export function isTextEditable(el: Element | null | undefined): boolean {
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName === 'INPUT') return !notTyped.has((el.getAttribute('type') || 'text').toLowerCase());
+  return (el as HTMLElement).isContentEditable === true || el.getAttribute('contenteditable') === 'true';
+}
+
+export interface PillCounts {
+  waiting: number;
+  attention: number;
+  busy: boolean;
+}
+
+/** What the pill shows for the owner's items; `all` is the whole queue, whose sending spins the icon. */
+export function pillCounts(own: readonly QueueItem[], all: readonly QueueItem[]): PillCounts {
+  let waiting = 0;
+  let attention = 0;
+  for (const it of own) {
+    if (isPendingItem(it)) waiting++;
+    else if (needsAttention(it)) attention++;
+  }
+  return { waiting, attention, busy: all.some((it) => it.state === 'syncing') };
+}
+
+function appRoot(doc: Document): HTMLElement | null {
+  return doc.getElementById('app');
+}
+
+function viewportHeight(doc: Document): number {
+  return doc.defaultView?.innerHeight || doc.documentElement.clientHeight || 0;
+}
+
+/** The tallest bar standing on the bottom edge, measured from the top of the highest one to the viewport's end. */
+function liftOf(doc: Document, selector: string, h: number, measure: (r: DOMRect) => number): number {
+  let lift = 0;
+  for (const el of doc.querySelectorAll(selector)) {
+    const r = el.getBoundingClientRect();
+    if (r.height <= 0 || r.bottom < h - 4) continue;
+    lift = Math.max(lift, measure(r));
+  }
+  return lift;
+}
+
+export function layoutFabDock(doc: Document = document): number {
+  const h = viewportHeight(doc);
+  const dock = appRoot(doc)?.querySelector<HTMLElement>('.fab-dock') ?? null;
+  doc.body.classList.toggle('has-dock', !!dock);
+  const rootStyle = doc.documentElement.style;
+  if (!dock) {
+    rootStyle.setProperty('--dock-room', '0px');
+    return 0;
+  }
+  const typing = isTextEditable(doc.activeElement);
+  dock.classList.toggle('away', typing);
+  const lift = liftOf(doc, dockBarsSelector, h, (r) => h - r.top);
+  dock.classList.toggle('flush', lift === 0);
+  dock.style.bottom = Math.ceil(lift) + 'px';
+  const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height));
+  rootStyle.setProperty('--dock-room', room + 'px');
+  return room;
+}
+
+export function placeSyncPill(pill: HTMLElement, doc: Document = document): 'docked' | 'floating' {
+  const h = viewportHeight(doc);
+  const app = appRoot(doc);
+  let bar = liftOf(doc, bottomBarsSelector, h, (r) => r.height);
+  const dock = app?.querySelector<HTMLElement>('.fab-dock') ?? null;
+  if (dock) {
+    const r = dock.getBoundingClientRect();
+    if (r.height > 0) bar = Math.max(bar, h - r.top);
+  }
+  doc.documentElement.style.setProperty('--bar-h', bar > 0 ? Math.ceil(bar) + 'px' : 'calc(var(--safe-bottom) + 68px)');
+  const header = app?.querySelector<HTMLElement>('.jh') ?? null;
+  if (header) {
+    pill.classList.add('docked');
+    pill.classList.remove('in-dock');
+    if (pill.parentElement !== header) {
+      const grow = [...header.children].find((c) => c.classList.contains('grow'));
+      if (grow) grow.after(pill);
+      else header.append(pill);
+    }
+    return 'docked';
+  }
+  if (dock) {
+    pill.classList.add('docked', 'in-dock');
+    if (dock.firstElementChild !== pill) dock.prepend(pill);
+    return 'docked';
+  }
+  pill.classList.remove('docked', 'in-dock');
+  if (pill.parentElement !== doc.body) doc.body.append(pill);
+  return 'floating';
+}
+
+export function createSyncPill(doc: Document = document): HTMLButtonElement {
+  const num = buildElement('b', { class: 'sp-num' });
+  const long = buildElement('span', { class: 'sp-long' });
+  const pill = buildElement(
+    'button',
+    { type: 'button', class: 'sync-pill', hidden: true, 'aria-live': 'polite', onclick: () => pushScreen(buildQueueScreen()) },
+    icon('refresh'),
+    num,
+    long,
+  );
+
+  const update = () => {
+    const { waiting, attention, busy } = pillCounts(ownItems(), syncQueue.list());
+    pill.hidden = !syncQueue.user || (waiting === 0 && attention === 0);
+    pill.classList.toggle('bad', attention > 0);
+    pill.classList.toggle('busy', busy);
+    const text = attention > 0 ? translate('q_pill_attention', { n: attention }) : translate('q_pill_pending', { n: waiting });
+    num.textContent = String(attention > 0 ? attention : waiting);
+    long.textContent = text;
+    pill.setAttribute('aria-label', text);
+    pill.title = text;
+  };
+  update();
+  onQueueChange(update);
+  onLanguageChange(update);
+
+  const win = doc.defaultView;
+  const Resize = win && 'ResizeObserver' in win ? (win as unknown as { ResizeObserver: typeof ResizeObserver }).ResizeObserver : null;
+  let sizes: ResizeObserver | null = null;
+  const relayout = () => {
+    layoutFabDock(doc);
+    placeSyncPill(pill, doc);
+  };
+  const watchBars = () => {
+    if (!Resize) return;
+    sizes?.disconnect();
+    sizes = new Resize(() => relayout());
+    for (const el of doc.querySelectorAll(bottomBarsSelector + ', .fab-dock')) sizes.observe(el);
+  };
+  win?.addEventListener('resize', relayout);
+  doc.addEventListener('focusin', relayout);
+  doc.addEventListener('focusout', () => setTimeout(relayout, 60));
+  const app = appRoot(doc);
+  if (app && win && 'MutationObserver' in win) {
+    new MutationObserver(() => {
+      relayout();
+      watchBars();
+    }).observe(app, { childList: true });
+  }
+  (win?.requestAnimationFrame ?? ((fn: FrameRequestCallback) => setTimeout(() => fn(0), 0)))(() => {
+    relayout();
+    watchBars();
+  });
+  doc.body.append(pill);
+  return pill;
+}
