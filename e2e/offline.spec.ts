@@ -116,10 +116,11 @@ test('the prefetch fetches jobs one at a time in pick order, and the phone answe
   for (let k = 1; k < ids.length; k++) {
     const start = log.indexOf('GET /api/tickets/' + ids[k]);
     const before = ids[k - 1];
-    const last = Math.max(...log.map((p, i) => (p.startsWith('GET /api/tickets/' + before) || (before === 'T2' && p.startsWith('GET /api/forms/')) ? i : -1)));
+    const last = Math.max(...log.map((p, i) => (p.startsWith('GET /api/tickets/' + before) || (before === 'T2' && p.startsWith('GET /api/forms/fd')) ? i : -1)));
     expect(start).toBeGreaterThan(last);
   }
-  expect(log.filter((p) => p.startsWith('GET /api/forms/'))).toHaveLength(5);
+  // T2 holds seven drafts (fd1…fd7); the other jobs' forms are read in their own turn.
+  expect(log.filter((p) => p.startsWith('GET /api/forms/fd'))).toHaveLength(5);
   expect(log).toContain('GET /api/parts');
   expect(log).toContain('GET /api/tickets/T5/parts');
 
