@@ -334,7 +334,8 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    expect(document.querySelector('.job-sheet')?.getAttribute('data-job')).toBe('T2');
+    // The notification's job opens last, on top of the deferred one.
+    expect(app.requests.filter((r) => /^\/api\/tickets\/T\d+$/.test(r.path)).map((r) => r.path)).toEqual(['/api/tickets/T1', '/api/tickets/T2']);
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);

@@ -7,6 +7,7 @@ import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
+import { injectToolViewStyles } from '../core/helpers/tools';
 import { shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
@@ -142,7 +143,25 @@ export function openRaiseTicket(_assetId?: string): void {
 }
 
 export function openScanner(): void {
-  show('pushed', (s) => s.placeholderScreen('q_scan'));
+  show('pushed', (s) =>
+    s.buildScannerScreen({
+      job: openJob,
+      asset: openScannedAsset,
+      external: openExternalWithFallback,
+      tool: (code) => {
+        injectToolViewStyles();
+        show('pushed', (t) => t.buildToolScreen(code));
+      },
+      scanned: (result, code) =>
+        show('pushed', (t) =>
+          t.buildScanResultScreen(result, code, {
+            openJob,
+            openAsset,
+            newJob: () => homeActions.newJob(),
+          }),
+        ),
+    }),
+  );
 }
 
 export function openScannedAsset(asset: { id?: unknown }): void {

@@ -9,6 +9,7 @@ import { mediaRoutes } from './media';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { scanCompactRoutes } from './scan-compact';
 
 // The shared reads seed first: the offline data adds its forms to their lists.
 export const routeModules: RouteModule[] = [
@@ -21,4 +22,5 @@ export const routeModules: RouteModule[] = [
   sharedReadRoutes,
   offlineDataRoutes,
   callRoutes,
+  scanCompactRoutes,
 ];

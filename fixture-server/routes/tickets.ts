@@ -107,8 +107,14 @@ function jobConfigOf(db: FixtureDb, tenantId: string): FixtureJobConfig | null {
   return (db.data.jobConfigs as Record<string, FixtureJobConfig | null | undefined>)[tenantId] ?? null;
 }
 
+// A company without a job configuration moves its jobs by the core statuses alone.
+const coreStatuses = ['new', 'accepted', 'en_route', 'on_site', 'in_progress', 'pending_parts', 'resolved', 'closed', 'cancelled'];
+const coreStages: FixtureStage[] = coreStatuses.map((s, i) => ({ id: 'core_' + s, label: '', core_status: s, color: '', is_default: true, active: true, sort: i }));
+
 function stagesOf(db: FixtureDb, tenantId: string): FixtureStage[] {
-  return tenantId === 'c1' ? (db.data.stages as FixtureStage[]) : (jobConfigOf(db, tenantId)?.stages ?? []);
+  if (tenantId === 'c1') return db.data.stages as FixtureStage[];
+  const config = jobConfigOf(db, tenantId);
+  return config ? (config.stages ?? []) : coreStages;
 }
 
 function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureStage | undefined {
@@ -231,7 +237,7 @@ function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: 
   t.stage_changed_by = req.user.id;
   t.stage_changed_by_name = req.user.name;
   t.stage_changed_at = Date.now();
-  addEvent(req, t, 'status', note, { from, to: stage.core_status, stage: stage.label });
+  addEvent(req, t, 'status', note, { from, to: stage.core_status, status: stage.core_status, stage: stage.label });
 }
 
 function record(v: unknown): Record<string, unknown> {
@@ -266,7 +272,8 @@ export const ticketRoutes: RouteModule = {
     r.add('GET', '/api/tickets/:id', (req) => {
       const t = findTicket(req);
       const of = (name: string) => (req.db.data[name] as { ticket_id: string }[]).filter((x) => x.ticket_id === t.id);
-      return { body: { ticket: t, events: of('ticketEvents'), todos: of('ticketTodos'), checkins: of('ticketCheckins') } };
+      const assignees = Array.isArray(t.assignees) ? t.assignees : [];
+      return { body: { ticket: t, assignees, events: of('ticketEvents'), todos: of('ticketTodos'), checkins: of('ticketCheckins') } };
     });
 
     r.add('GET', '/api/job-config', ({ db, user }) => {
