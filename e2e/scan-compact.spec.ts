@@ -138,6 +138,7 @@ test('the demo user scans a label to its scan result and checks in; a revoked la
   await expect(toast(page, 'Checked in on J-1005')).toBeVisible();
   await expect(page.locator('.jd-page')).toBeVisible();
   expect(fx.applied().filter((a) => a.path === '/api/tickets/T5/checkin')).toHaveLength(1);
+  await page.locator('.toast-x').click();
 
   await page.evaluate(() => (window as unknown as { orvikE2e: { openScanner: () => void } }).orvikE2e.openScanner());
   await expect(page.locator('#sn-status')).toHaveText('Point at a job QR or an asset label');

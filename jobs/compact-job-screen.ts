@@ -142,6 +142,28 @@ async function askToGoOnDuty(): Promise<void> {
   if (answer?.value === true && (await goOnDuty())) showToast(translate('duty_on_toast'), 'ok');
 }
 
+/** One timeline entry: a chat bubble for a message, a dotted line with its text for anything else. */
+export function buildTimelineEntry(ev: CompactEvent, userId: string, jobAssetTag: string): HTMLElement {
+  const at = typeof ev.created_at === 'number' ? ev.created_at : null;
+  if (ev.kind === 'message') {
+    const own = userId !== '' && ev.user_id === userId;
+    return buildElement(
+      'div',
+      { class: 'msg' + (own ? ' mine' : ''), 'data-ev': textOf(ev.id) },
+      own ? null : buildElement('b', null, textOf(ev.user_name)),
+      buildElement('p', null, textOf(ev.body)),
+      at !== null ? buildElement('small', null, formatTime(at)) : null,
+    );
+  }
+  return buildElement(
+    'div',
+    { class: 'ev ' + textOf(ev.kind), 'data-ev': textOf(ev.id) },
+    buildElement('span', { class: 'ev-dot', 'aria-hidden': 'true' }),
+    buildElement('span', { class: 'ev-txt' }, compactEventText(ev, jobAssetTag)),
+    at !== null ? buildElement('small', null, formatDateTime(at)) : null,
+  );
+}
+
 function card(cls: string, titleKey: string | null, ...content: Child[]): HTMLElement {
   return buildElement('section', { class: 'card ' + cls }, titleKey ? buildElement('h2', { class: 'card-h' }, translate(titleKey)) : null, content);
 }
@@ -385,26 +407,7 @@ export function buildCompactJobScreen(ticketId: string): Screen {
       const tag = textOf(state.ticket?.asset_tag);
       setChildren(
         timelineList,
-        state.events.map((ev) => {
-          const at = typeof ev.created_at === 'number' ? ev.created_at : null;
-          if (ev.kind === 'message') {
-            const own = !!user && ev.user_id === user.id;
-            return buildElement(
-              'div',
-              { class: 'msg' + (own ? ' mine' : ''), 'data-ev': textOf(ev.id) },
-              own ? null : buildElement('b', null, textOf(ev.user_name)),
-              buildElement('p', null, textOf(ev.body)),
-              at !== null ? buildElement('small', null, formatTime(at)) : null,
-            );
-          }
-          return buildElement(
-            'div',
-            { class: 'ev ' + textOf(ev.kind), 'data-ev': textOf(ev.id) },
-            buildElement('span', { class: 'ev-dot', 'aria-hidden': 'true' }),
-            buildElement('span', { class: 'ev-txt' }, compactEventText(ev, tag)),
-            at !== null ? buildElement('small', null, formatDateTime(at)) : null,
-          );
-        }),
+        state.events.map((ev) => buildTimelineEntry(ev, user?.id ?? '', tag)),
       );
       if (scrollToEnd) requestAnimationFrame(() => timelineList.lastElementChild?.scrollIntoView?.({ block: 'end' }));
     }
