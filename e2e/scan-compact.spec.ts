@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import qrcode from 'qrcode-generator';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, signIn } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, signIn } from './shell-support';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -48,18 +48,6 @@ async function fakeCamera(page: Page): Promise<void> {
 async function holdUp(page: Page, text: string | null): Promise<void> {
   const m = text === null ? null : qrModules(text);
   await page.evaluate((code) => ((window as unknown as { __code: unknown }).__code = code), m);
-}
-
-async function cutServer(page: Page): Promise<void> {
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
-}
-
-async function restoreServer(page: Page): Promise<void> {
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await page.routeWebSocket(/socket\.io/, (ws) => {
-    ws.connectToServer();
-  });
 }
 
 const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });

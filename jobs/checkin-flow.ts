@@ -129,7 +129,7 @@ interface Outcome {
   local?: ScanFailure | null;
 }
 
-function isOpenTicket(t: unknown): t is OpenTicket {
+export function isOpenTicket(t: unknown): t is OpenTicket {
   return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string';
 }
 

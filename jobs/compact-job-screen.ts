@@ -21,7 +21,7 @@ import { formatDateTime, formatTime, translate } from '../core/texts/i18n';
 import { jobStatusLabel } from '../core/texts/labels';
 import { buildAssignScreen, type Assignee } from './assign-screen';
 import { mapsUrl } from './branches';
-import { buildCheckinScreen } from './checkin-flow';
+import { buildCheckinScreen, isOpenTicket } from './checkin-flow';
 import { compactEventText, compactStatusSteps, compactStepState, type CompactEvent } from './compact-status';
 import { liveBadge, priorityPill, responseClockView, statusPill, compactRedrawMs } from './compact-job-list';
 import { jobPath } from './job-paths';
@@ -51,10 +51,6 @@ function jobNumber(t: Ticket): string {
 
 function hasCoordinates(t: Ticket): t is Ticket & { site_lat: number; site_lng: number } {
   return typeof t.site_lat === 'number' && typeof t.site_lng === 'number';
-}
-
-function isOpenTicket(t: unknown): t is OpenTicket {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string';
 }
 
 function telLink(phone: string): string {

@@ -1,7 +1,6 @@
 // One machine found by a scan, with its open jobs and the next step on it: check in here, open my job, or start a
 // new job. It holds nothing beyond the lookup result and never reloads.
-import { isRecord } from '../core/net/values';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { upsertTicket } from '../core/session/app-state';
 import { platformOnline } from '../core/sync/queue-sender';
 import { haptic } from '../core/platform/feedback';
 import { buildElement } from '../core/ui/dom';
@@ -11,7 +10,7 @@ import { showToast } from '../core/ui/toasts';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { jobStatusLabel } from '../core/texts/labels';
-import { checkinProof, getCheckinFix } from './checkin-flow';
+import { checkinProof, getCheckinFix, isOpenTicket } from './checkin-flow';
 import { checkIn } from './job-writers';
 import { recordPinOffer } from './pin-offers';
 import { choosePrimaryAssetAction, type QrOpenJob } from './qr-lookup';
@@ -40,10 +39,6 @@ let deps: ScanResultDeps = { ...realDeps };
 
 export function configureScanResult(next: Partial<ScanResultDeps> = {}): void {
   deps = { ...realDeps, ...next };
-}
-
-function isOpenTicket(t: unknown): t is OpenTicket {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string';
 }
 
 export function buildScanResultScreen(result: AssetLookup, code: string, actions: ScanResultActions): Screen {
