@@ -9,22 +9,31 @@ test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 const accepts = (fx: { applied: () => { path: string }[] }, id: string) =>
   fx.applied().filter((a) => a.path === `/api/tickets/${id}/accept`);
 
+const acceptButton = '.jr-card [data-act="accept"]';
+
+/** A new job under the company's rules, which the job screen offers to accept on its check-in card. */
+function withRules(fx: { db: () => { data: Record<string, any> } }, id: string): void {
+  const t = fx.db().data.tickets.find((x: { id: string }) => x.id === id);
+  t.rules = { checkin_proof: 'qr_or_manual', qr_required: false, requirements: [], blockers: [], can_start: true, can_complete: true };
+}
+
 /** Opening a job online keeps its answer on the phone, as the prefetch will for the jobs that matter. */
 async function openJobOnce(page: Page, id: string): Promise<void> {
   await page.locator(`.job-card[data-job="${id}"]`).click();
-  await expect(page.locator('#job-accept')).toBeVisible();
+  await expect(page.locator(acceptButton)).toBeVisible();
   await page.locator('.jh .icon-btn').first().click();
 }
 
 async function acceptOffline(page: Page, id: string): Promise<void> {
   await page.locator(`.job-card[data-job="${id}"]`).click();
-  await page.locator('#job-accept').click();
+  await page.locator(acceptButton).click();
   await expect(page.locator('.toast-body').last()).toHaveText('Saved on this phone. It will sync when you are back online.');
-  await expect(page.locator('.job-sheet .fpill')).toHaveText('Accepted');
-  await expect(page.locator('#job-accept')).toHaveCount(0);
+  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
+  await expect(page.locator(acceptButton)).toHaveCount(0);
 }
 
 test('an offline Accept shows at once and after a reload with no server, is applied once back online, and waits for its owner', async ({ page, fx }) => {
+  withRules(fx, 'T3');
   await openApp(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await openJobOnce(page, 'T3');
@@ -42,7 +51,7 @@ test('an offline Accept shows at once and after a reload with no server, is appl
   await expect(page.locator('.net-pill')).toBeVisible();
   await expect(page.locator('.net-pill')).toContainText('Offline: keep working.');
   await page.locator('.job-card[data-job="T3"]').click();
-  await expect(page.locator('.job-sheet .fpill')).toHaveText('Accepted');
+  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
@@ -82,6 +91,7 @@ test('an offline Accept shows at once and after a reload with no server, is appl
 });
 
 test('a revoked token ends the session at the next start without a toast, keeping stored answers and the queue', async ({ page, fx }) => {
+  withRules(fx, 'T3');
   await openApp(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await openJobOnce(page, 'T3');
