@@ -13,6 +13,7 @@ export { buildJobListScreen, buildTicketsScreen } from '../jobs/job-list';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
 export { buildScannerScreen } from '../jobs/scanner';
 export { buildScanResultScreen } from '../jobs/scan-result';
+export { injectToolViewStyles } from '../core/helpers/tools';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';
 

@@ -7,7 +7,6 @@ import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
-import { injectToolViewStyles } from '../core/helpers/tools';
 import { shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
@@ -148,10 +147,11 @@ export function openScanner(): void {
       job: openJob,
       asset: openScannedAsset,
       external: openExternalWithFallback,
-      tool: (code) => {
-        injectToolViewStyles();
-        show('pushed', (t) => t.buildToolScreen(code));
-      },
+      tool: (code) =>
+        show('pushed', (t) => {
+          t.injectToolViewStyles();
+          return t.buildToolScreen(code);
+        }),
       scanned: (result, code) =>
         show('pushed', (t) =>
           t.buildScanResultScreen(result, code, {
