@@ -139,7 +139,7 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
     );
-    const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
+    const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page' }, page);
     const timeline = buildElement('ol', { class: 'comments' });
@@ -207,7 +207,8 @@ export function buildJobDetailScreen(
             translate(t.key),
           ),
         );
-      setChildren(tabStrip, stagePill(job), buttons);
+      // A tab list may hold only tabs; the stage pill sits beside it in the same strip.
+      setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
