@@ -111,3 +111,41 @@ describe('compact job screen', () => {
     expect(calls.map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['Call Ola', 'tel:+479012233']]);
   });
 });
+
+describe('changeCompactStatus', () => {
+  async function run(status: string, who: User, queueOnline: boolean, answerSheets: number[]) {
+    const { changeCompactStatus } = await import('./compact-job-screen');
+    const { configureJobWriters } = await import('./job-writers');
+    const added: Record<string, unknown>[] = [];
+    const queue = { paused: false, add: async (item: Record<string, unknown>) => (added.push(item), item) };
+    configureJobWriters({ wait: { queue, online: () => queueOnline, scheduleDrain: () => undefined, awaited: new Set() } as never });
+    appState.user = who;
+    const ctx = { ticket: { id: 'K1', job_no: 'K-501', status: 'in_progress', created_by_name: 'Hanne', hospital_name: 'Fjord' }, apply: vi.fn(), reload: vi.fn(), leave: vi.fn() };
+    const done = changeCompactStatus(status, ctx as never);
+    for (const pick of answerSheets) {
+      await vi.waitFor(() => expect(document.querySelector('.sheet-back:not(.gone) .sheet-btns')).not.toBeNull());
+      const back = document.querySelector('.sheet-back:not(.gone)')!;
+      // An answered sheet stays in the page while it slides away; the next one is the one not marked.
+      back.classList.add('gone');
+      back.querySelectorAll<HTMLButtonElement>('.sheet-btns button')[pick].click();
+      await flush();
+    }
+    await done;
+    configureJobWriters();
+    return { ctx, added, toasts: [...document.querySelectorAll('.toast-body')].map((t) => t.textContent) };
+  }
+
+  it('resolving without signal queues the status with the note, says so and leaves the screen', async () => {
+    const r = await run('resolved', user({}), false, [1]);
+    expect(r.added[0]).toMatchObject({ kind: 'status', path: '/api/tickets/K1/status', body: { status: 'resolved' }, label: 'K-501 → Resolved' });
+    expect(r.ctx.apply).toHaveBeenCalledWith(expect.objectContaining({ status: 'resolved' }));
+    expect(r.toasts.at(-1)).toBe('Status set to Resolved on this phone. It will sync when you are back online.');
+    expect(r.ctx.leave).toHaveBeenCalled();
+  });
+
+  it('sends nothing when the question is declined', async () => {
+    const r = await run('pending_parts', user({}), false, [0]);
+    expect(r.added).toHaveLength(0);
+    expect(r.ctx.apply).not.toHaveBeenCalled();
+  });
+});
