@@ -2,7 +2,7 @@
 // direct call: it needs the server, which checks each person's certificates and says whom check-in may block.
 import { api } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { upsertTicket } from '../core/session/app-state';
 import { buildElement, setChildren } from '../core/ui/dom';
 import { popScreen, runBusy, screenHeader, type Screen } from '../core/ui/screens';
 import { openSheet } from '../core/ui/sheets';
@@ -11,7 +11,7 @@ import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { roleLabel } from '../core/texts/labels';
 import { jobPath } from './job-paths';
-import type { Ticket } from './ticket';
+import { asOpenTicket, type Ticket } from './ticket';
 
 export interface Assignee {
   id: string;
@@ -101,7 +101,8 @@ export function buildAssignScreen(ticket: Ticket, assignees: readonly Assignee[]
         try {
           const answer = await api('POST', jobPath(ticket.id, '/assign'), { user_ids: [...selected] });
           const got = isRecord(answer) && isRecord(answer.ticket) ? answer.ticket : null;
-          if (got && typeof got.id === 'string' && typeof got.status === 'string') upsertTicket(got as unknown as OpenTicket);
+          const open = asOpenTicket(got);
+          if (open) upsertTicket(open);
           showToast(translate('assigned_toast'), 'ok');
           const warnings = isRecord(answer) && Array.isArray(answer.warnings) ? answer.warnings.filter(isRecord) : [];
           if (warnings.length) {

@@ -21,12 +21,12 @@ import { formatDateTime, formatTime, translate } from '../core/texts/i18n';
 import { jobStatusLabel } from '../core/texts/labels';
 import { buildAssignScreen, type Assignee } from './assign-screen';
 import { mapsUrl } from './branches';
-import { buildCheckinScreen, isOpenTicket } from './checkin-flow';
+import { buildCheckinScreen } from './checkin-flow';
 import { compactEventText, compactStatusSteps, compactStepState, type CompactEvent } from './compact-status';
 import { liveBadge, priorityPill, responseClockView, statusPill, compactRedrawMs } from './compact-job-list';
 import { jobPath } from './job-paths';
 import { postJobComment, setTicketStatus } from './job-writers';
-import type { Ticket } from './ticket';
+import { asOpenTicket, type Ticket } from './ticket';
 import './compact-job.css';
 
 const finalStatuses = ['resolved', 'closed', 'cancelled'];
@@ -109,7 +109,8 @@ export async function changeCompactStatus(status: string, ctx: CompactStatusCont
     const done = await setTicketStatus(t.id, status, note || null, number + ' → ' + label);
     if (done.ticket) {
       const merged = { ...t, ...done.ticket } as Ticket;
-      if (isOpenTicket(merged)) upsertTicket(merged);
+      const open = asOpenTicket(merged);
+      if (open) upsertTicket(open);
       ctx.apply(merged);
     } else if (done.queued) ctx.apply({ ...t, status });
     showToast(done.queued ? translate('q_status_offline', { status: label }) : translate('status_set', { status: label }), done.queued ? 'info' : 'ok');
@@ -367,7 +368,8 @@ export function buildCompactJobScreen(ticketId: string): Screen {
               const answer = await api('POST', jobPath(t.id, '/accept'), {});
               const got = isRecord(answer) && isRecord(answer.ticket) ? (answer.ticket as Ticket) : null;
               const merged = { ...t, ...(got ?? {}) } as Ticket;
-              if (got && isOpenTicket(merged)) upsertTicket(merged);
+              const open = got ? asOpenTicket(merged) : null;
+              if (open) upsertTicket(open);
               showToast(translate('accepted_toast'), 'ok');
               apply(merged);
             } catch (e) {

@@ -10,10 +10,11 @@ import { showToast } from '../core/ui/toasts';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { jobStatusLabel } from '../core/texts/labels';
-import { checkinProof, getCheckinFix, isOpenTicket } from './checkin-flow';
+import { checkinProof, getCheckinFix } from './checkin-flow';
 import { checkIn } from './job-writers';
 import { recordPinOffer } from './pin-offers';
 import { choosePrimaryAssetAction, type QrOpenJob } from './qr-lookup';
+import { asOpenTicket } from './ticket';
 import type { AssetLookup } from './scanner';
 import './scanner.css';
 
@@ -56,7 +57,8 @@ export function buildScanResultScreen(result: AssetLookup, code: string, actions
         try {
           const proof = checkinProof({ method: 'qr', asset_tag: code }, await deps.fix(), deps.now(), !deps.online());
           const answer = await checkIn(job.id, proof, [job.number, asset.tag].filter(Boolean).join(' · '));
-          if (isOpenTicket(answer.ticket)) upsertTicket(answer.ticket);
+          const ticket = asOpenTicket(answer.ticket);
+          if (ticket) upsertTicket(ticket);
           recordPinOffer(job.id, answer);
           haptic('success');
           showToast(translate('qs_checkin_ok', { number: job.number }), 'ok');

@@ -9,6 +9,7 @@ import { mediaRoutes } from './media';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { jobScreenRoutes } from './job-screen';
 import { scanCompactRoutes } from './scan-compact';
 
 // The shared reads seed first: the offline data adds its forms to their lists.
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
+  jobScreenRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
