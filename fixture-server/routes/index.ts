@@ -6,23 +6,26 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
-import { jobScreenRoutes } from './job-screen';
+import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 
-// The shared reads seed first: the offline data adds its forms to their lists.
+// Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
+// assets join the offline data's.
 export const routeModules: RouteModule[] = [
   authRoutes,
   accountRoutes,
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
-  jobScreenRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  jobScreenRoutes,
   callRoutes,
+  notificationRoutes,
   scanCompactRoutes,
 ];

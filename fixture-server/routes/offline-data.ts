@@ -112,8 +112,6 @@ export const offlineDataRoutes: RouteModule = {
 
   register(r) {
     r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
-    r.add('GET', '/api/notifications', () => ({ body: { notifications: [], unread: 0 } }));
-    r.add('GET', '/api/locations/qr-codes', () => ({ body: { codes: [] } }));
 
     r.add('GET', '/api/assets', (req) => {
       const hidden = (req.db.data.assetListHides as string[]) ?? [];
