@@ -4,7 +4,8 @@
 // sites with coordinates, the people list and the assignment with its certificate warnings. Tests shape it
 // through `db.data.qrLabels` and the tickets of company c3.
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
-import { DEMO_PASSWORD, type FixtureDb, type FixtureUser } from '../db';
+import type { FixtureDb, FixtureUser } from '../db';
+import { account } from './accounts';
 import type { FixtureEvent, FixtureTicket } from './tickets';
 import { labelCodeOf } from './label-codes';
 
@@ -27,25 +28,9 @@ interface ScanAsset {
   [key: string]: unknown;
 }
 
-const compactModules = ['service_jobs', 'vendor_crm', 'contracts_sla', 'pm', 'safety_tests', 'spares', 'roster', 'training', 'smart'];
-
+/** A user of the company without a job configuration: a service company like the demo one, under its own id. */
 function compactUser(id: string, email: string, name: string, role: string, extra: Partial<FixtureUser> = {}): FixtureUser {
-  return {
-    id,
-    email,
-    password: DEMO_PASSWORD,
-    name,
-    role,
-    tenant_id: 'c3',
-    tenant_name: 'Fjord Biomed Service',
-    tenant_type: 'vendor',
-    modules: compactModules,
-    permissions: {},
-    perms_lost: [],
-    perms_gained: [],
-    lang: 'en',
-    ...extra,
-  };
+  return account(id, { email, name, role, tenant_id: 'c3', tenant_name: 'Fjord Biomed Service', ...extra });
 }
 
 function compactTicket(n: number, status: string, title: string, extra: Partial<FixtureTicket> = {}): FixtureTicket {
