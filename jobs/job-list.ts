@@ -51,9 +51,7 @@ export function jobListPage(tab: string, titleKey: string, openJob: (jobId: stri
   return tabbedPage(tab, translate(titleKey), (main) => fillJobList(main, openJob, options));
 }
 
-export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {
-  return jobListPage('home', 'tab_home', openJob);
-}
+export { buildJobListScreen } from './compact-job-list';
 
 export function buildTicketsScreen(openJob: (ticketId: string) => void, _raiseTicket: () => void): Screen {
   return jobListPage('tickets', 'tab_tickets', openJob);

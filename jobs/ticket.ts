@@ -433,7 +433,7 @@ function stageView(stage: unknown, status: unknown, group?: unknown): JobStageVi
   };
 }
 
-function assigneesOf(ticket: Ticket): TicketPerson[] {
+export function assigneesOf(ticket: Ticket): TicketPerson[] {
   if (Array.isArray(ticket.assignees)) return ticket.assignees;
   const names = [ticket.assignee_names, ticket.assignees_text, ticket.assignees].find(
     (v): v is string => typeof v === 'string' && v.trim() !== '',

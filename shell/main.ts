@@ -3,4 +3,6 @@ import { installAppHooks } from './wiring';
 import { bootApp } from './boot';
 
 installAppHooks();
+// The mode is fixed at build time, so the app build drops this line and its module.
+if (import.meta.env.MODE === 'e2e') void import('./e2e-hooks').then((m) => m.installE2eHooks());
 void bootApp();

@@ -12,6 +12,9 @@ import type { AssetActions, HomeActions } from './nav-types';
 
 export { buildJobListScreen, buildTicketsScreen } from '../jobs/job-list';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
+export { buildScannerScreen } from '../jobs/scanner';
+export { buildScanResultScreen } from '../jobs/scan-result';
+export { injectToolViewStyles } from '../core/helpers/tools';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';
 export { placeholderScreen };
@@ -22,6 +25,10 @@ export function placeholderTab(tab: string, titleKey: string, options: TabbedPag
     main.classList.add('placeholder');
     main.append(notHere());
   }, options);
+}
+
+export function buildToolScreen(_code: string): Screen {
+  return placeholderScreen('tl_tool');
 }
 
 export function buildAssetDetailScreen(_assetId: string, _actions: AssetActions): Screen {

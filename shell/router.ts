@@ -169,7 +169,26 @@ export function openRoundRun(_runId: string): void {
 }
 
 export function openScanner(): void {
-  show('pushed', (s) => s.placeholderScreen('q_scan'));
+  show('pushed', (s) =>
+    s.buildScannerScreen({
+      job: openJob,
+      asset: openScannedAsset,
+      external: openExternalWithFallback,
+      tool: (code) =>
+        show('pushed', (t) => {
+          t.injectToolViewStyles();
+          return t.buildToolScreen(code);
+        }),
+      scanned: (result, code) =>
+        show('pushed', (t) =>
+          t.buildScanResultScreen(result, code, {
+            openJob,
+            openAsset,
+            newJob: () => homeActions.newJob(),
+          }),
+        ),
+    }),
+  );
 }
 
 export function openScannedAsset(asset: { id?: unknown }): void {

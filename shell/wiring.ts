@@ -11,6 +11,7 @@ import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
+import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import { postOnMyWay } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
@@ -66,6 +67,7 @@ export function installAppHooks(): void {
   neighbours.nameInitials = nameInitials;
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
+  neighbours.isToolCodeText = isToolCodeText;
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -280,6 +280,8 @@ export interface Neighbours {
   openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
   buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
+  /** Whether a scanned text is a calibration tool's label. */
+  isToolCodeText: (text: string) => boolean;
 }
 
 const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
@@ -390,6 +392,7 @@ export const neighbours: Neighbours = {
   openFormForTemplate: () => undefined,
   buildSafetyTestScreen: () => null,
   createPmCard: () => null,
+  isToolCodeText: () => false,
 };
 
 function plainSpan(cls: string, content: string): HTMLSpanElement {

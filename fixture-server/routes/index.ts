@@ -11,6 +11,7 @@ import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 import { notificationRoutes } from './notifications';
+import { scanCompactRoutes } from './scan-compact';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's.
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   jobScreenRoutes,
   callRoutes,
   notificationRoutes,
+  scanCompactRoutes,
 ];

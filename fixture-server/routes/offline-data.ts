@@ -124,15 +124,6 @@ export const offlineDataRoutes: RouteModule = {
       return { body: { asset, contracts: [], custom_fields: [], tickets: [] } };
     });
 
-    r.add('GET', '/api/qr/:code', (req) => {
-      const code = req.params.code.trim();
-      const ticket = ticketsOf(req.db, req).find((t) => t.qr_code === code || t.job_no === code);
-      if (ticket) return { body: { type: 'job', ticket } };
-      const asset = assetsOf(req).find((a) => a.tag.toLowerCase() === code.toLowerCase());
-      if (asset) return { body: { type: 'asset', asset } };
-      throw new HttpError(404, 'Code not found', 'not_found');
-    });
-
     r.add('GET', '/api/parts', () => ({
       body: { parts: [{ id: 'p1', part_no: 'BAT-12', name: 'Battery pack', unit_cost: 45, currency: 'USD' }] },
     }));
