@@ -100,6 +100,27 @@ describe('boot with a restored session', () => {
   });
 });
 
+describe('the job mode', () => {
+  it('keeps the compact mode a company without job configuration answered last time, when a start has no signal', async () => {
+    const noConfig = healthyServer({ 'GET /api/job-config': () => ({ status: 404, body: { error: 'Not found', code: 'not_found' } }) });
+    const online = await loadApp(noConfig, { prefs: storedSession() });
+    await online.start();
+    expect(online.shell.shellState.jobConfigAvailable).toBe(false);
+    const remembered = await (await import('../core/platform/prefs')).getPref('jobMode');
+    stopApp();
+
+    const offline = await loadApp(noConfig, { prefs: storedSession({ jobMode: remembered ?? '' }), online: false });
+    await offline.start();
+    expect(offline.shell.shellState.jobConfigAvailable).toBe(false);
+    stopApp();
+
+    // Another user of the phone does not inherit it: without an answer of their own they get the full screens.
+    const other = await loadApp(noConfig, { prefs: storedSession({ jobMode: JSON.stringify({ userId: 'someone-else', compact: true }) }), online: false });
+    await other.start();
+    expect(other.shell.shellState.jobConfigAvailable).toBe(true);
+  });
+});
+
 describe('boot without a session', () => {
   it('shows sign-in, and an online event then only updates the pill', async () => {
     const app = await loadApp(healthyServer(), { online: false });

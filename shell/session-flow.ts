@@ -2,7 +2,7 @@
 // (boot.ts) installs the hooks that call into here; screens reach sign-out through the router's home actions.
 import { ApiError, api, getAuthToken } from '../core/net/api';
 import { asRecord } from '../core/net/values';
-import { setJson } from '../core/platform/prefs';
+import { getJson, setJson } from '../core/platform/prefs';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
@@ -106,13 +106,25 @@ export async function prefetchForOffline(): Promise<void> {
   prefetchOffline(user.id, ids).catch(ignore);
 }
 
+/** The job mode this user's last answered probe gave, so a start without signal keeps the same screens. */
+export const JOB_MODE_KEY = 'jobMode';
+
 export async function probeJobConfig(): Promise<void> {
+  const userId = appState.user?.id ?? '';
   try {
     await getJobConfig();
     shellState.jobConfigAvailable = true;
   } catch (e) {
+    if (e instanceof ApiError && e.status === 0) {
+      // A company without job configuration answers 404, which no phone keeps; without signal, the mode its user
+      // last got stands, or a compact-mode engineer would land on screens the company does not use.
+      const known = await getJson<{ userId?: unknown; compact?: unknown } | null>(JOB_MODE_KEY, null).catch(() => null);
+      shellState.jobConfigAvailable = !(known && known.userId === userId && known.compact === true);
+      return;
+    }
     shellState.jobConfigAvailable = !(e instanceof ApiError && e.status === 404);
   }
+  await setJson(JOB_MODE_KEY, { userId, compact: !shellState.jobConfigAvailable }).catch(ignore);
 }
 
 // ---- session start ----------------------------------------------------------------------------------------------
