@@ -38,6 +38,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await expect(page.locator('.job-sheet h2')).toHaveText('Infusion pump alarms');
   await expect(page.locator('.job-sheet')).toContainText('Northwind Hospital');
   await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/job-screen.png' });
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
 
@@ -45,6 +46,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await expect(page.locator('.set-facts')).toContainText('Dana Engineer');
   await expect(page.locator('.set-facts')).toContainText(fx.url);
   await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/settings.png' });
   await page.locator('#sign-out').click();
   await expect(page.locator('.sheet-body')).toHaveText('You will go off duty and stop receiving job alerts on this phone.');
   await page.locator('.sheet-btns .btn.d').click();
