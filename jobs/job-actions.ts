@@ -27,7 +27,6 @@ import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } fro
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
 import type { JobRights } from './job-sections';
 import type { JobView } from './ticket';
-import { addComposerFiles } from './job-screen-parts';
 
 /** What the actions read of the job screen at the moment they run. */
 export interface JobScreenContext {
@@ -37,6 +36,8 @@ export interface JobScreenContext {
   rights(): JobRights | null;
   reload(scrollTop?: boolean): Promise<void>;
   failureCard(): HostedCard | null;
+  /** Adds photos to the comment being written, from the camera or the files. */
+  addComposerFiles(camera: boolean): Promise<void> | void;
   scrollTo(id: string): void;
   openJob(id: string): void;
 }
@@ -441,7 +442,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
-    const photo = () => void import('../core/device/capture').then(({ pickFiles }) => pickFiles({ camera: true }).then(addComposerFiles)).catch(() => undefined);
+    const photo = () => void ctx.addComposerFiles(true);
     if (req.kind === 'form') return neighbours.openFormForTemplate(ref, req.key, () => void ctx.reload());
     if (req.kind === 'todo' && req.step !== 'signed') {
       if (req.step === 'checkin') return void runCheckIn();

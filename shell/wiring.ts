@@ -12,7 +12,17 @@ import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
 import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
-import { postOnMyWay } from '../planning/job-requests';
+import {
+  fetchFailureReport,
+  fetchJobParts,
+  fetchLabour,
+  fetchParts,
+  postOnMyWay,
+  returnJobPart,
+  saveFailureReport,
+  sendLabourTimer,
+  useJobPart,
+} from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
@@ -52,6 +62,7 @@ export function installAppHooks(): void {
   neighbours.nameInitials = nameInitials;
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
+  Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -9,6 +9,7 @@ import { mediaRoutes } from './media';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { jobCardRoutes } from './jobcards';
 
 // The shared reads seed first: the offline data adds its forms to their lists.
 export const routeModules: RouteModule[] = [
@@ -17,6 +18,8 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
+  // After the jobs: it adds its own jobs to their list.
+  jobCardRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
