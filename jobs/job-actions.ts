@@ -37,7 +37,7 @@ export interface JobScreenContext {
   reload(scrollTop?: boolean): Promise<void>;
   failureCard(): HostedCard | null;
   /** Adds photos to the comment being written, from the camera or the files. */
-  addComposerFiles(camera: boolean): Promise<void> | void;
+  addComposerFiles?(camera: boolean): Promise<void> | void;
   scrollTo(id: string): void;
   openJob(id: string): void;
 }
@@ -442,7 +442,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
-    const photo = () => void ctx.addComposerFiles(true);
+    const photo = () => void ctx.addComposerFiles?.(true);
     if (req.kind === 'form') return neighbours.openFormForTemplate(ref, req.key, () => void ctx.reload());
     if (req.kind === 'todo' && req.step !== 'signed') {
       if (req.step === 'checkin') return void runCheckIn();

@@ -52,6 +52,3 @@ export function renderRelatedJobs(bundle: JobBundle): HTMLElement {
 export function openManageMenu(_job: JobView | null): void {}
 
 export function openAddMenu(_job: JobView | null): void {}
-
-/** The stored branch-pin offer is asked about from the branch card, which is not drawn yet. */
-export async function askPinOffer(_bundle: JobBundle): Promise<void> {}

@@ -12,6 +12,7 @@ import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { openPhotoViewer } from '../core/device/attachments';
+import { prepareBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
 import { createJobCard } from './job-cards';
@@ -21,7 +22,6 @@ import { createJobTodos } from './job-todos';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
 import {
-  askPinOffer,
   openAddMenu,
   openManageMenu,
   renderAssetCard,
@@ -32,6 +32,7 @@ import {
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
+import { pinOfferAsker } from './pin-offers';
 import { checkinMode } from './rules';
 import { slaCard } from './sla';
 import { customerDisplayName, type JobView } from './ticket';
@@ -152,7 +153,7 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
     );
-    const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
+    const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page' }, page);
     const timelineCtl = createJobTimeline(jobId);
@@ -186,6 +187,7 @@ export function buildJobDetailScreen(
     };
     const actions: JobActions = createJobActions(ctx);
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
+    const askPinOffer = pinOfferAsker(jobId);
 
     const stagePill = (job: JobView, extra = '') =>
       buildElement(
@@ -226,7 +228,7 @@ export function buildJobDetailScreen(
             translate(t.key),
           ),
         );
-      setChildren(tabStrip, stagePill(job), buttons);
+      setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
@@ -243,10 +245,13 @@ export function buildJobDetailScreen(
       const job = bundle.job;
       switch (id) {
         case 'checkin_card': {
+          const mode = checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag);
+          // The reader loads its module from the page; fetched now, a scan works later in a basement too.
+          if (mode === 'asset' || mode === 'location' || job.asset) prepareBarcodeReader();
           const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
           return renderCheckinCard({
             rules: job.rules!,
-            mode: checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag),
+            mode,
             canStartHere: r.canActOnJob,
             checkedInAt: last?.kind === 'in' && typeof last.at === 'number' ? last.at : null,
             needsAccept: job.raw.status === 'new' && !r.canOverrideCheckin,
@@ -336,7 +341,7 @@ export function buildJobDetailScreen(
             { type: 'button', class: 'proj-card', onclick: () => job.customer.id && openCustomer(job.customer.id) },
             icon('folder'),
             buildElement('span', { class: 'grow' }, translate('jd_project') + ' - ' + (job.project?.code ?? ''), buildElement('small', null, job.project?.name ?? '')),
-            icon('chev'),
+            icon('chevR'),
           );
         case 'asset':
           return renderAssetCard(job);
@@ -364,7 +369,7 @@ export function buildJobDetailScreen(
               buildElement('small', null, translate('jd_drafts', { n: bundle.forms.drafts }) + ' · ' + translate('jd_submitted', { n: bundle.forms.submitted })),
             ),
             buildElement('span', { class: 'count' }, String(total)),
-            icon('chev'),
+            icon('chevR'),
           );
         }
         case 'created_by':
@@ -502,7 +507,7 @@ export function buildJobDetailScreen(
       timelineCtl.show(bundle.events);
       todos.renderTodos();
       void loadDnuBanner(job);
-      void askPinOffer(bundle);
+      askPinOffer(bundle.branch?.offer_pin ?? null, bundle.checkins);
       const status = job.raw.status || job.stage.kind;
       if (state.lastStatus !== null && state.lastStatus !== status) hosted.get('labour')?.reload();
       state.lastStatus = status;

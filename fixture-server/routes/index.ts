@@ -10,6 +10,7 @@ import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 import { jobCardRoutes } from './jobcards';
+import { jobScreenRoutes } from './job-screen';
 
 // The shared reads seed first: the offline data adds its forms to their lists.
 export const routeModules: RouteModule[] = [
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
+  jobScreenRoutes,
   // After the jobs: it adds its own jobs to their list.
   jobCardRoutes,
   mediaRoutes,
