@@ -21,6 +21,12 @@ export interface JobCardContext {
 const nothing = () => undefined;
 
 export function createJobCard(kind: HostedCardKind, c: JobCardContext): HostedCard {
+  const card = makeCard(kind, c);
+  card.el.dataset.card = kind;
+  return card;
+}
+
+function makeCard(kind: HostedCardKind, c: JobCardContext): HostedCard {
   switch (kind) {
     case 'rating': {
       const card = createRatingCard(c.jobId, c.jobNumber);
