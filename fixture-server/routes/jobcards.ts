@@ -236,6 +236,8 @@ const stars = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v 
 
 export const jobCardRoutes: RouteModule = {
   seed(db) {
+    // The service company keeps a parts store.
+    for (const u of db.users) if (u.tenant_id === 'c1' && !u.modules.includes('spares')) u.modules.push('spares');
     const tickets = list<FixtureTicket>(db, 'tickets');
     const base = tickets.find((t) => t.id === 'T2')!;
     const at = Date.UTC(2026, 11, 2, 9, 0);
