@@ -13,6 +13,13 @@ const writes = (fx: FixtureServer, id: string) => fx.applied().filter((a) => a.p
 const toast = (page: Page, text: string) => expect(page.locator('.toast-body', { hasText: text })).toBeVisible({ timeout: 15000 });
 const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
 
+/** A screenshot of one part of the screen, once the toasts have gone, with that part in the middle. */
+async function shoot(page: Page, part: ReturnType<Page['locator']>, file: string): Promise<void> {
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15000 });
+  await part.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: 'e2e/screens/' + file });
+}
+
 async function start(page: Page, email = DEMO_EMAIL): Promise<void> {
   await openApp(page);
   await signIn(page, email, DEMO_PASSWORD);
@@ -58,8 +65,7 @@ test('a comment with a photo, a to-do added and ticked offline survive a reload 
   await expect(todo).toBeVisible();
   await todo.locator('input').check();
   await expect(todo).toHaveClass(/done/);
-  await waiting.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'e2e/screens/job-timeline.png' });
+  await shoot(page, waiting, 'job-timeline.png');
   expect(writes(fx, 'T2')).toEqual([]);
 
   await reopenWithoutServer(page, fx, 'T2');
@@ -105,9 +111,8 @@ test('labour timed offline with the page clock replays at once, and both taps re
   await expect(card.locator('.lb-totals div').first()).toHaveText('Work1:36');
   await expect(card.locator('.lb-mine')).toHaveText('Mine: work 0:21 · travel 0:00');
   await expect(card.locator('.q-chip')).toHaveText('Waiting to sync');
-  await card.scrollIntoViewIfNeeded();
   await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: 'e2e/screens/job-labour.png' });
+  await shoot(page, card, 'job-labour.png');
 
   await page.context().setOffline(false);
   await expect.poll(() => writes(fx, 'T2').map((w) => (w.body as { action: string }).action), { timeout: 25000 }).toEqual(['start', 'pause']);
@@ -146,6 +151,7 @@ test('failure codes picked offline on a job blocked by them leave one waiting wr
   await expect(page.locator('.fc-card .fc-required')).toHaveCount(0);
   await expect(complete).toBeEnabled();
   expect((await storedState(page)).queued).toBe(1);
+  await shoot(page, page.locator('.fc-card'), 'job-failure.png');
   expect(writes(fx, 'T9')).toEqual([]);
 
   await page.context().setOffline(false);
@@ -185,8 +191,7 @@ test('a part used twice offline shows a waiting line in the totals, is sent once
   // 2 × RM 121 on top of RM 84 of parts and RM 35 of other cost.
   await expect(card.locator('[data-total="jp_parts"] dd')).toHaveText('RM 326');
   await expect(card.locator('[data-total="jp_total"] dd')).toHaveText('RM 361');
-  await card.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: 'e2e/screens/job-parts.png' });
+  await shoot(page, card, 'job-parts.png');
 
   await page.context().setOffline(false);
   await expect.poll(() => writes(fx, 'T2').map((w) => w.method + ' ' + w.path), { timeout: 25000 }).toEqual(['POST /api/tickets/T2/parts']);
@@ -215,9 +220,8 @@ test('the manuals answer a question with marked hits and a short answer, and a c
   await expect(kb.locator('.kb-results mark').first()).toBeVisible();
   await expect(kb.locator('.kb-ai h3, .kb-ai .kb-h')).toHaveText('Short answer (private AI)');
   await expect(kb.locator('.kb-ai')).toContainText('[Service manual p. 42, J-0871]');
-  await kb.locator('.kb-results').scrollIntoViewIfNeeded();
   await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: 'e2e/screens/job-knowledge.png' });
+  await shoot(page, kb.locator('.kb-ask'), 'job-knowledge.png');
 
   await page.locator('.jh .icon-btn').first().click();
   Object.assign(t10(), { status: 'resolved' });

@@ -5,7 +5,7 @@ import { icon } from '../core/ui/icons';
 import { openSheet } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
 import { accuracyGrade } from '../core/device/location';
-import { copyToClipboard, openAttachment, openExternalUrl, openPhotoViewer, resolveMediaUrl } from '../core/device/attachments';
+import { copyToClipboard, openAttachment, openExternalUrl, openPhotoViewer } from '../core/device/attachments';
 import { describeError } from '../core/texts/errors';
 import { formatMoment, translate } from '../core/texts/i18n';
 import { neighbours } from '../core/session/neighbours';
@@ -62,14 +62,14 @@ function entryFiles(e: TimelineEntry): HTMLElement | null {
           images.map((f, i) =>
             buildElement(
               'button',
-              { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: resolveMediaUrl(x.url), name: x.name })), i) },
-              buildElement('img', { src: resolveMediaUrl(f.url), alt: f.name, loading: 'lazy' }),
+              { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
+              buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
             ),
           ),
         )
       : null,
     // Nothing of a voice note is fetched until it is played: a long timeline must not pull every recording.
-    e.photos.filter((f) => isOfMime(f, 'audio/')).map((f) => buildElement('audio', { controls: true, preload: 'none', src: resolveMediaUrl(f.url), 'aria-label': f.name })),
+    e.photos.filter((f) => isOfMime(f, 'audio/')).map((f) => buildElement('audio', { controls: true, preload: 'none', src: f.url, 'aria-label': f.name })),
     docs.map((f, i) => buildElement('button', { type: 'button', class: 'btn s c-doc', onclick: () => openAttachment(docRefs[i], docRefs) }, icon('clip'), f.name)),
   );
 }

@@ -104,7 +104,7 @@ export function buildKbHit(hit: Rec): HTMLElement {
   return buildElement(
     'div',
     { class: 'kb-hit' },
-    buildElement('div', { class: 'kb-hh' }, tag(label), buildElement('b', null, title), hit.same_model === true ? ' · ' + translate('kb_same_model') : null),
+    buildElement('div', { class: 'kb-hh' }, tag(label), buildElement('span', null, buildElement('b', null, title), hit.same_model === true ? ' · ' + translate('kb_same_model') : null)),
     textOf(hit.snippet) ? markedSnippet(textOf(hit.snippet)) : null,
     buildKbSteps(hit.steps),
     textOf(hit.body) ? buildElement('p', { class: 'small' }, textOf(hit.body)) : null,
