@@ -55,3 +55,18 @@ export async function backToHome(page: Page): Promise<void> {
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
 }
+
+/** Opens a job that checks in by scan and waits until the code reader has its module, as a phone has it offline. */
+export async function openScanJobFromHome(page: Page, id: string): Promise<void> {
+  const reader = page.waitForResponse((r) => r.url().endsWith('/zxing_reader.wasm'));
+  await openJobFromHome(page, id);
+  await reader;
+}
+
+/** Closes the toasts on show (and those queued behind them), so a screenshot shows the screen itself. */
+export async function clearToasts(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && (await page.locator('.toast-x').count()) > 0; i++) {
+    await page.locator('.toast-x').first().click();
+    await page.waitForTimeout(300);
+  }
+}

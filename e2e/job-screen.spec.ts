@@ -3,7 +3,7 @@ import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
 import { expectNoSeriousA11yIssues, openApp, phone, signIn } from './shell-support';
-import { backToHome, installCamera, openJobFromHome, showCode } from './job-screen-support';
+import { backToHome, clearToasts, installCamera, openJobFromHome, openScanJobFromHome, showCode } from './job-screen-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -22,7 +22,7 @@ async function start(page: Page): Promise<void> {
 
 test('a scan check-in and a stage change made offline show at once, survive a reload without server, and reach it once, in order', async ({ page, fx }) => {
   await start(page);
-  await openJobFromHome(page, 'T5');
+  await openScanJobFromHome(page, 'T5');
   await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });
@@ -75,7 +75,7 @@ test('a scan check-in and a stage change made offline show at once, survive a re
 
 test('a label of no machine of the job is refused on the phone offline and judged by the server online', async ({ page, fx }) => {
   await start(page);
-  await openJobFromHome(page, 'T5');
+  await openScanJobFromHome(page, 'T5');
   await page.context().setOffline(true);
   await page.locator('.jr-card [data-act="scan"]').click();
   await showCode(page, FOREIGN_LABEL);
@@ -128,6 +128,7 @@ test('a check-in at a branch without a pin offers to save it; offline the save k
   await expect(sheet.locator('.sheet-title')).toHaveText('Checked in at East wing');
   await expect(sheet).toContainText('GPS accuracy 12 m');
   await expectNoSeriousA11yIssues(page);
+  await clearToasts(page);
   await page.screenshot({ path: 'e2e/screens/pin-offer.png' });
 
   await context.setOffline(true);
@@ -168,6 +169,7 @@ test('on my way is refused offline, and without a position asks whole minutes', 
   await sheet.locator('.btn.p').click();
   await expect(page.locator('.sheet-back.in .sheet-err')).toHaveText('Give whole minutes from 1 to 600');
   await expectNoSeriousA11yIssues(page);
+  await clearToasts(page);
   await page.screenshot({ path: 'e2e/screens/eta-prompt.png' });
   await page.locator('.sheet-back.in .sheet input').fill('25');
   await page.locator('.sheet-back.in .sheet .btn.p').click();

@@ -1,8 +1,8 @@
 // Adds machines to a job by scanning them one after another. Each code is a direct call: the server places the
 // machine, so nothing is queued and without network the call fails with the network message.
 import { ApiError } from '../core/net/api';
-import { isRecord, textOf } from '../core/net/values';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { textOf } from '../core/net/values';
+import { upsertTicket } from '../core/session/app-state';
 import { buildElement, setChildren } from '../core/ui/dom';
 import { buildRudir, popScreen, screenHeader, type Screen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
@@ -11,6 +11,7 @@ import { scanBarcodes, type ScanHandle } from '../core/device/barcode';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { scanAssetIntoTicket } from './job-api';
+import { asOpenTicket } from './ticket';
 
 /** A label stays in front of the camera for a while; the same code within this time is the same scan. */
 export const repeatScanMs = 2500;
@@ -61,7 +62,8 @@ export function buildAssetScanScreen(
       try {
         const answer = await d.send(jobId, text);
         if (closed) return;
-        if (isRecord(answer.ticket) && typeof answer.ticket.id === 'string') upsertTicket(answer.ticket as unknown as OpenTicket);
+        const ticket = asOpenTicket(answer.ticket);
+        if (ticket) upsertTicket(ticket);
         haptic('success');
         const tag = textOf(answer.asset?.tag);
         showToast(translate(answer.added ? 'jd_scan_added' : 'jd_scan_already', { tag }), answer.added ? 'ok' : 'info');

@@ -4,7 +4,7 @@
 import { ApiError } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
 import { neighbours } from '../core/session/neighbours';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { upsertTicket } from '../core/session/app-state';
 import { platformOnline } from '../core/sync/queue-sender';
 import { queueUpload } from '../core/sync/queue-writes';
 import { buildElement, setChildren } from '../core/ui/dom';
@@ -44,7 +44,7 @@ import { acceptJob, checkIn, type CheckinRequest, type CheckinResult } from './j
 import { describeRuleError, minReasonLength } from './refusals';
 import { allowsManualCheckin, canOverrideCheckin, checkinMode, normalizeRules, type JobRules } from './rules';
 import { offerBranchPin, recordPinOffer } from './pin-offers';
-import { parsePinOffer } from './ticket';
+import { asOpenTicket, parsePinOffer } from './ticket';
 import './checkin-flow.css';
 
 export interface CheckinScreenOptions {
@@ -127,10 +127,6 @@ interface Outcome {
   label: string;
   error?: unknown;
   local?: ScanFailure | null;
-}
-
-function isOpenTicket(t: unknown): t is OpenTicket {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string';
 }
 
 export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => void, options: CheckinScreenOptions = {}): Screen {
@@ -256,7 +252,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
                 void runBusy(btn, async () => {
                   try {
                     const done = await acceptJob(jobId, number);
-                    if (isOpenTicket(done.ticket)) upsertTicket(done.ticket);
+                    const ticket = asOpenTicket(done.ticket);
+                    if (ticket) upsertTicket(ticket);
                     haptic('success');
                     scanning();
                   } catch (e) {
@@ -299,7 +296,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
           showOutcome({ answer: { result: 'allowed', queued: true }, label });
           return;
         }
-        if (isOpenTicket(answer.ticket)) upsertTicket(answer.ticket);
+        const ticket = asOpenTicket(answer.ticket);
+        if (ticket) upsertTicket(ticket);
         recordPinOffer(jobId, answer);
         showOutcome({ answer, label, local: local && !local.ok ? local : null });
         const offer = parsePinOffer(answer.offer_pin);

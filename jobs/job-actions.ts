@@ -3,7 +3,7 @@
 // kept on the phone and the reload shows it at once through the pending-write overlay.
 import { ApiError } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
-import { appState, upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { appState, upsertTicket } from '../core/session/app-state';
 import { isModuleEnabled } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
 import { buildElement } from '../core/ui/dom';
@@ -26,7 +26,7 @@ import { recordPinOffer } from './pin-offers';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
 import type { JobRights } from './job-sections';
-import type { JobView } from './ticket';
+import { asOpenTicket, type JobView } from './ticket';
 
 /** What the actions read of the job screen at the moment they run. */
 export interface JobScreenContext {
@@ -63,10 +63,6 @@ const maxCheckoutNote = 500;
 
 /** 403 codes that no manager's reason can lift: the right or the module itself is missing. */
 const notOverridable = ['module_disabled', 'forbidden', 'must_change_pw'];
-
-function openTicketOf(t: unknown): OpenTicket | null {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string' ? (t as unknown as OpenTicket) : null;
-}
 
 function isCompletion(stage: Pick<StageView, 'kind' | 'core'>): boolean {
   return stage.kind === 'completed' || stage.core === 'resolved' || stage.core === 'closed';
@@ -137,7 +133,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
 
   async function afterStageSuccess(target: StageView, w: { ticket: unknown; queued: boolean }, sendPosition: boolean): Promise<void> {
     haptic('success');
-    const ticket = openTicketOf(w.ticket);
+    const ticket = asOpenTicket(w.ticket);
     if (w.queued || !ticket) showToast(translate('q_status_offline', { status: target.label }), 'info');
     else {
       upsertTicket(ticket);
@@ -267,7 +263,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     try {
       const w = await acceptJob(j.id, j.number);
       haptic('success');
-      const ticket = openTicketOf(w.ticket);
+      const ticket = asOpenTicket(w.ticket);
       if (ticket) upsertTicket(ticket);
       showToast(translate(w.queued ? 'q_saved_offline' : 'accepted_toast'), w.queued ? 'info' : 'ok');
     } catch (e) {
@@ -356,7 +352,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
       const input = buildElement('input', { class: 'inp', type: 'datetime-local', value: when, 'aria-label': translate('vs_when') }) as HTMLInputElement;
       const select = buildElement(
         'select',
-        { class: 'inp', 'aria-label': translate('vs_mode') },
+        { class: 'inp', 'aria-label': translate('vs_onsite') + ' / ' + translate('vs_online') },
         [['', '—'], ['onsite', translate('vs_onsite')], ['online', translate('vs_online')]].map(([v, t]) => buildElement('option', { value: v, selected: v === mode }, t)),
       ) as HTMLSelectElement;
       const self = bundle?.selfSchedule !== false;

@@ -12,7 +12,7 @@ import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { openPhotoViewer } from '../core/device/attachments';
-import { prepareBarcodeReader } from '../core/device/barcode';
+import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
 import { createJobCard } from './job-cards';
@@ -108,12 +108,21 @@ export interface JobDetailHandle {
   renderJobDetail(): void;
 }
 
+export interface JobDetailOptions {
+  /** Another loader than the job read; the benchmark hands in a large job. */
+  load?: (jobId: string) => Promise<JobBundle>;
+  /** Receives the screen's load and render, for the benchmark that times them. */
+  handle?: (h: JobDetailHandle) => void;
+}
+
 export function buildJobDetailScreen(
   jobId: string,
   openJob: (id: string) => void,
   openCustomer: (customerId: string) => void,
   _openAsset: (assetId: string) => void,
+  options: JobDetailOptions = {},
 ): Screen {
+  const load = options.load ?? loadJob;
   return (root) => {
     const user: User | null = appState.user;
     const state = {
@@ -247,7 +256,7 @@ export function buildJobDetailScreen(
         case 'checkin_card': {
           const mode = checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag);
           // The reader loads its module from the page; fetched now, a scan works later in a basement too.
-          if (mode === 'asset' || mode === 'location' || job.asset) prepareBarcodeReader();
+          if (mode === 'asset' || mode === 'location' || job.asset) warmBarcodeReader();
           const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
           return renderCheckinCard({
             rules: job.rules!,
@@ -479,7 +488,7 @@ export function buildJobDetailScreen(
       const seq = ++state.loadSeq;
       let bundle: JobBundle;
       try {
-        bundle = await loadJob(jobId);
+        bundle = await load(jobId);
       } catch (e) {
         if (state.closed || seq !== state.loadSeq) return;
         const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void loadJobDetail() }, translate('retry'));
@@ -533,6 +542,7 @@ export function buildJobDetailScreen(
       }, syncReloadMs);
     };
     window.addEventListener(syncedEventName, onSynced);
+    options.handle?.({ loadJobDetail, renderJobDetail });
     void loadJobDetail(true);
 
     return () => {

@@ -5,17 +5,7 @@ import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb } from '../db';
 import { recomputeRules, type FixtureRules } from './ticket-rules';
 import type { FixtureTicket } from './tickets';
-
-export interface FixtureAsset {
-  id: string;
-  tag: string;
-  name: string;
-  serial: string;
-  customer_id: string;
-  qr_code: string | null;
-  dnu_at?: number | null;
-  dnu_reason?: string | null;
-}
+import { labelAssetTag, type FixtureAsset } from './asset-labels';
 
 export interface FixtureBranch {
   id: string;
@@ -28,8 +18,6 @@ export interface FixtureBranch {
   lat: number | null;
   lng: number | null;
 }
-
-const labelCode = /\/q\/([23456789ABCDEFGHJKMNPQRSTUVWXYZ]{16})\/?$/i;
 
 function seedAssets(): FixtureAsset[] {
   return [
@@ -97,15 +85,6 @@ function seedJobs(db: FixtureDb): FixtureTicket[] {
     job(db, 16, 'Syringe driver recall check', 'new', 's_new', {}, { checkin_proof: 'none' }),
     job(db, 15, 'Site survey inside the fence', 'accepted', 's_accepted', { geofence: true }, { checkin_proof: 'none' }),
   ];
-}
-
-/** The asset tag a scanned label stands for, when the label is one the company printed. */
-export function labelAssetTag(db: FixtureDb, text: unknown): string | null {
-  const m = typeof text === 'string' ? labelCode.exec(text.trim()) : null;
-  if (!m) return null;
-  const code = m[1].toUpperCase();
-  const a = (db.data.assets as FixtureAsset[] | undefined)?.find((x) => x.qr_code && x.qr_code.toUpperCase().endsWith('/Q/' + code));
-  return a?.tag ?? null;
 }
 
 function record(v: unknown): Record<string, unknown> {

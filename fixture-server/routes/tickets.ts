@@ -4,7 +4,7 @@
 // `db.data.stages` (company c1's stages) and `db.data.jobConfigs` (every company's categories, other stages).
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
-import { labelAssetTag } from './job-screen';
+import { labelAssetTag } from './asset-labels';
 import { judgeCheckinProof, judgeStageChange, recomputeRules, type FixtureRules } from './ticket-rules';
 
 export interface FixtureStage {
