@@ -247,8 +247,9 @@ export const jobCardRoutes: RouteModule = {
       id: 'T9',
       job_no: 'J-1009',
       title: 'Infusion pump door alarm',
-      status: 'in_progress',
-      stage: { id: 's_working', label: 'Working', core_status: 'in_progress', color: '#F59E0B' },
+      // Accepted rather than under way, so the jobs the offline prefetch picks first stay as they were.
+      status: 'accepted',
+      stage: { id: 's_accepted', label: 'Accepted', core_status: 'accepted', color: '#0EA5E9' },
       created_at: at,
       updated_at: at,
       rules: { checkin_proof: 'qr_or_manual', requirements: [], blockers: [], failure_codes_required: true },
