@@ -11,13 +11,12 @@ import { haptic } from '../core/platform/feedback';
 import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
-import { openPhotoViewer } from '../core/device/attachments';
 import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
 import { createJobCard } from './job-cards';
 import { createJobComposer } from './job-composer';
-import { createJobTimeline } from './job-timeline';
+import { createJobTimeline, photoThumbs } from './job-timeline';
 import { createJobTodos } from './job-todos';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
@@ -406,19 +405,7 @@ export function buildJobDetailScreen(
           return detailSection(
             'clip',
             translate('jd_attachment'),
-            job.attachments.length
-              ? buildElement(
-                  'div',
-                  { class: 'thumbs' },
-                  images.map((f, i) =>
-                    buildElement(
-                      'button',
-                      { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
-                      buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
-                    ),
-                  ),
-                )
-              : '-',
+            job.attachments.length ? photoThumbs(images) : '-',
           );
         }
         case 'service':

@@ -47,6 +47,21 @@ function isOfMime(f: FileRef, prefix: string): boolean {
   return String(f.mime ?? '').toLowerCase().startsWith(prefix);
 }
 
+/** Lazy thumbnails of photos; a tap opens the viewer over all of them at that one. */
+export function photoThumbs(images: readonly FileRef[]): HTMLElement {
+  return buildElement(
+    'div',
+    { class: 'thumbs' },
+    images.map((f, i) =>
+      buildElement(
+        'button',
+        { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
+        buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
+      ),
+    ),
+  );
+}
+
 function entryFiles(e: TimelineEntry): HTMLElement | null {
   if (!e.photos.length) return null;
   const images = e.photos.filter((f) => isOfMime(f, 'image/'));
@@ -55,19 +70,7 @@ function entryFiles(e: TimelineEntry): HTMLElement | null {
   return buildElement(
     'div',
     { class: 'c-files' },
-    images.length
-      ? buildElement(
-          'div',
-          { class: 'thumbs' },
-          images.map((f, i) =>
-            buildElement(
-              'button',
-              { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
-              buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
-            ),
-          ),
-        )
-      : null,
+    images.length ? photoThumbs(images) : null,
     // Nothing of a voice note is fetched until it is played: a long timeline must not pull every recording.
     e.photos.filter((f) => isOfMime(f, 'audio/')).map((f) => buildElement('audio', { controls: true, preload: 'none', src: f.url, 'aria-label': f.name })),
     docs.map((f, i) => buildElement('button', { type: 'button', class: 'btn s c-doc', onclick: () => openAttachment(docRefs[i], docRefs) }, icon('clip'), f.name)),
