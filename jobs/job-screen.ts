@@ -163,7 +163,7 @@ export function buildJobDetailScreen(
     );
     const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
-    const main = buildElement('main', { class: 'page jd-page' }, page);
+    const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
     const timelineCtl = createJobTimeline(jobId);
     const timeline = timelineCtl.el;
     const todoBox = buildElement('div', { class: 'todo-box' });

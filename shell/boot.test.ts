@@ -334,7 +334,8 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    expect(document.querySelector('.job-sheet')?.getAttribute('data-job')).toBe('T2');
+    // Whichever job mode the session is in, the job screen names its job.
+    expect(document.querySelector('.job-sheet, .jd-page')?.getAttribute('data-job')).toBe('T2');
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);
