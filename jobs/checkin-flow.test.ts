@@ -204,3 +204,54 @@ describe('manual and override', () => {
     expect(!!o.root.querySelector('.ci-override')).toBe(shown);
   });
 });
+
+describe('getCheckinFix', () => {
+  it('takes the duty fix up to two minutes old, else asks the device once with its limits', async () => {
+    const { dutyState } = await import('../core/device/duty');
+    const { getCheckinFix } = await import('./checkin-flow');
+    const now = Date.now();
+    dutyState.lastFix = { lat: 1, lng: 2, accuracy: 7, time: now - 119_000 };
+    expect(await getCheckinFix()).toEqual({ lat: 1, lng: 2, accuracy: 7 });
+    const asked: PositionOptions[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, _err: PositionErrorCallback, o: PositionOptions) => {
+          asked.push(o);
+          ok({ coords: { latitude: 3, longitude: 4, accuracy: 20 } } as GeolocationPosition);
+        },
+      },
+    });
+    dutyState.lastFix = { lat: 1, lng: 2, accuracy: 7, time: now - 121_000 };
+    expect(await getCheckinFix()).toMatchObject({ lat: 3, lng: 4 });
+    expect(asked).toEqual([expect.objectContaining({ timeout: 12000, maximumAge: 30000 })]);
+    vi.unstubAllGlobals();
+    dutyState.lastFix = null;
+  });
+});
+
+describe('override', () => {
+  it('asks again after a reason under five characters, then sends the reason without a method', async () => {
+    appState.user = { id: 'u1', role: 'manager', modules: null } as unknown as typeof appState.user;
+    const o = await open(job({ checkin_proof: 'qr_only' }));
+    (o.root.querySelector('.ci-override') as HTMLButtonElement).click();
+    let seen = 0;
+    const answer = async (selector: string, text?: string) => {
+      // A closed sheet stays in the page for its closing animation: the newest one is the open one.
+      const sheet = await vi.waitFor(() => {
+        const all = document.querySelectorAll('.sheet-back .sheet');
+        if (all.length <= seen) throw new Error('no new sheet');
+        return all[all.length - 1];
+      });
+      seen = document.querySelectorAll('.sheet-back .sheet').length;
+      if (text !== undefined) (sheet.querySelector('textarea') as HTMLTextAreaElement).value = text;
+      (sheet.querySelector(selector) as HTMLButtonElement).click();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await answer('.btn.d', 'tiny');
+    await answer('.btn.p');
+    await answer('.btn.d', 'Label is damaged');
+    await vi.waitFor(() => expect(sent.checkIn).toHaveBeenCalledOnce());
+    expect(sent.checkIn.mock.calls[0][1]).toEqual({ override_reason: 'Label is damaged', lat: 1, lng: 2, accuracy: 5, scanned_at: clock });
+  });
+});

@@ -286,8 +286,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
       );
     };
 
-    const send = async (part: CheckinRequest, label: string, at: number, offline: boolean, local: ScanCheck | null) => {
-      const fix = await positionForSending();
+    const send = async (part: CheckinRequest, label: string, at: number, offline: boolean, local: ScanCheck | null, taken?: CheckinFix) => {
+      const fix = taken ?? (await positionForSending());
       const request = checkinProof(part, fix, at, offline);
       try {
         const answer = await checkIn(jobId, request, number + ' · ' + label);
@@ -531,10 +531,7 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
       }
       if (closed) return;
       // The photo's item goes first in the job's lane, so a "local:" id is swapped for the server's before sending.
-      const request = manualCheckinProof(code, photoId, fix, at, offline);
-      fixAskedAt = deps.now();
-      fixPromise = Promise.resolve(fix);
-      await send(request, label, at, offline, null);
+      await send(manualCheckinProof(code, photoId, fix, at, offline), label, at, offline, null, fix);
     }
 
     async function runOverride(): Promise<void> {

@@ -51,7 +51,6 @@ function setup(ticket: Record<string, unknown> = {}, r: Partial<JobRights> = {},
     reload,
     failureCard: () => null,
     scrollTo: vi.fn(),
-    openJob: vi.fn(),
   };
   return { actions: createJobActions(ctx), reload };
 }

@@ -39,7 +39,6 @@ export interface JobScreenContext {
   /** Adds photos to the comment being written, from the camera or the files. */
   addComposerFiles?(camera: boolean): Promise<void> | void;
   scrollTo(id: string): void;
-  openJob(id: string): void;
 }
 
 export interface JobActions {
@@ -202,7 +201,6 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
         accept: () => runAccept(),
         openReq: (item) => openRequirement(item),
         checkout: () => void runCheckOut(),
-        openJob: () => ctx.openJob(j.id),
         failure: openFailure,
         retry: (more) => resendStage(target, note, { ...extra, ...(more ?? {}) }),
       });

@@ -191,7 +191,6 @@ export function buildJobDetailScreen(
       failureCard: () => hosted.get('failure') ?? null,
       addComposerFiles: (camera: boolean) => composer?.addComposerFiles(camera),
       scrollTo: scrollToId,
-      openJob,
     };
     const actions: JobActions = createJobActions(ctx);
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
@@ -309,7 +308,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':
