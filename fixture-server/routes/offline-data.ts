@@ -101,7 +101,10 @@ export const offlineDataRoutes: RouteModule = {
     schedule('T3', localNoon(-1));
     const t2 = byId.get('T2');
     if (t2) t2.pm_id = 'pm2';
-    db.data.assets = seedAssets();
+    // Other areas seed machines of their own first; a machine both know keeps what they gave it.
+    const earlier = new Map(((db.data.assets as FixtureAsset[] | undefined) ?? []).map((x) => [x.id, x]));
+    const own = seedAssets().map((x) => ({ ...x, ...earlier.get(x.id) }));
+    db.data.assets = [...own, ...[...earlier.values()].filter((x) => !own.some((o) => o.id === x.id))];
     // The CT scanner reaches the phone only through its job: the company list leaves it out.
     db.data.assetListHides = ['a5'];
     const shared = sharedReads(db);
