@@ -233,3 +233,32 @@ test('the manuals answer a question with marked hits and a short answer, and a c
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-rating.png' });
 });
+
+test('the hospital rates a completed job offline: Overall fills the other lines, and the low rating shows at once', async ({ page, fx }) => {
+  const t22 = () => fx.db().data.tickets.find((t: { id: string }) => t.id === 'T22');
+  t22().status = 'in_progress';
+  await start(page, 'staff@orvik.test');
+  Object.assign(t22(), { status: 'resolved' });
+  await openJobFromHome(page, 'T22');
+  const form = page.locator('.sr-form');
+  await expect(form).toContainText('How was the service?');
+  await form.locator('[data-aspect="overall"] .sr-star').nth(1).click();
+  await form.locator('[data-aspect="quality"] .sr-star').nth(3).click();
+  await expect(form.locator('.sr-star.on')).toHaveCount(2 + 2 + 4 + 2);
+  await form.locator('textarea').fill('Took two visits.');
+  await expectNoSeriousA11yIssues(page);
+  await shoot(page, form, 'job-rating-form.png');
+
+  await page.context().setOffline(true);
+  await form.locator('[data-act="rate"]').click();
+  await toast(page, 'Saved on this phone. It will sync when you are back online.');
+  const view = page.locator('.sr-view.low');
+  await expect(view).toContainText('2/5');
+  await expect(view).toContainText('“Took two visits.”');
+  await expect(view).toContainText('Sam Staff');
+  await expect(view.locator('button', { hasText: 'Change rating' })).toHaveCount(0);
+
+  await page.context().setOffline(false);
+  await expect.poll(() => writes(fx, 'T22').map((w) => w.method + ' ' + w.path), { timeout: 25000 }).toEqual(['POST /api/tickets/T22/rating']);
+  expect(writes(fx, 'T22')[0].body).toEqual({ overall: 2, response: 2, quality: 4, communication: 2, comment: 'Took two visits.' });
+});
