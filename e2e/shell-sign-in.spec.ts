@@ -42,6 +42,15 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
 
+  // The notifications tab lists the user's notifications; a tab not built yet names the web.
+  await page.locator('.tabbar [data-tab="notifications"]').click();
+  await expect(page.locator('.n-row').first()).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="metrics"]').click();
+  await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="home"]').click();
+
   await page.locator('#home-settings').click();
   await expect(page.locator('.set-facts')).toContainText('Dana Engineer');
   await expect(page.locator('.set-facts')).toContainText(fx.url);
@@ -63,9 +72,9 @@ test('a wrong password is refused in the error line, then the demo user gets tab
 });
 
 test('the light sign-in screen, the server row and the other tab set', async ({ page, fx }) => {
-  await page.goto('/');
   await setTheme(page, 'light');
   await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/sign-in-light.png' });
 

@@ -1,6 +1,7 @@
 // The job record as the server sends it and the one view of a job that cards, lists and the job screen show,
 // with the small records it is made of. Pure: records with missing parts fall back, they never throw.
-import { resolveMediaUrl } from '../core/device/attachments';
+import { getServerOrigin } from '../core/net/api';
+import { mediaUrl } from '../core/net/server-url';
 import { currentLanguage, currentLocale, translate } from '../core/texts/i18n';
 import { neighbours, type CustomRudir } from '../core/session/neighbours';
 import { statusGroup } from '../core/sync/overlay';
@@ -647,9 +648,8 @@ export function fileWithUrl(file: unknown): FileRef {
   return {
     id: trimmedText(f.id),
     name: textOf(f.name),
-    // Server-relative links only work once they name the server the app talks to; a photo still waiting on the
-    // phone is a blob address and stays as it is.
-    url: url ? resolveMediaUrl(url) : url,
+    // Server-relative links only work once they name the server the app talks to.
+    url: url && mediaUrl(url, getServerOrigin()),
     mime: sentText(f.mime),
     size: num(f.size),
   };

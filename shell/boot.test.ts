@@ -9,7 +9,8 @@ afterEach(() => {
   stopApp();
   vi.useRealTimers();
   vi.doUnmock('../core/session/socket');
-  vi.doUnmock('./stand-ins');
+  vi.doUnmock('../core/session/calls');
+  vi.doUnmock('../core/sync/prefetch');
 });
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
@@ -265,6 +266,10 @@ describe('the forced password change', () => {
     app.setOnline(false);
     app.setOnline(true);
     await app.advance(14400000);
+    const duty = await import('../core/device/duty');
+    duty.dutyState.on = true;
+    duty.onDutyFix(1.3, 103.8, 10, Date.now());
+    duty.dutyState.on = false;
     expect(app.socket.connect).not.toHaveBeenCalled();
     expect(app.socket.ensure).not.toHaveBeenCalled();
     expect(app.events).toEqual([]);
@@ -334,8 +339,9 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    // Whichever job mode the session is in, the job screen names its job.
-    expect(document.querySelector('.job-sheet, .jd-page')?.getAttribute('data-job')).toBe('T2');
+    // The deferred job opens first and the notification's job on top of it (each job screen reads its job).
+    expect(document.querySelector('.jh-title')).not.toBeNull();
+    expect(app.asked().filter((r) => /^GET \/api\/tickets\/T\d+$/.test(r))).toEqual(['GET /api/tickets/T1', 'GET /api/tickets/T2']);
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);

@@ -343,7 +343,11 @@ export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Scree
         email.value = remembered;
         password.focus();
       } else {
-        later(() => email.focus(), 300);
+        // Only when the user has not already put the focus somewhere: a tap within the delay keeps its field.
+        later(() => {
+          const at = document.activeElement;
+          if (!at || at === document.body) email.focus();
+        }, 300);
       }
       const stored = await fingerprintOrigin();
       if (closed || !stored || stored !== getServerOrigin() || !(await isBiometricAvailable()) || closed) return;

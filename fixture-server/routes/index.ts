@@ -6,24 +6,27 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { notificationRoutes } from './notifications';
 import { jobCardRoutes } from './jobcards';
-import { jobScreenRoutes } from './job-screen';
 
-// The shared reads seed first: the offline data adds its forms to their lists.
+// Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
+// assets join the offline data's.
 export const routeModules: RouteModule[] = [
   authRoutes,
   accountRoutes,
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
-  jobScreenRoutes,
   // After the jobs: it adds its own jobs to their list.
   jobCardRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  jobScreenRoutes,
   callRoutes,
+  notificationRoutes,
 ];

@@ -101,10 +101,7 @@ export const offlineDataRoutes: RouteModule = {
     schedule('T3', localNoon(-1));
     const t2 = byId.get('T2');
     if (t2) t2.pm_id = 'pm2';
-    // Other areas seed machines of their own first; a machine both know keeps what they gave it.
-    const earlier = new Map(((db.data.assets as FixtureAsset[] | undefined) ?? []).map((x) => [x.id, x]));
-    const own = seedAssets().map((x) => ({ ...x, ...earlier.get(x.id) }));
-    db.data.assets = [...own, ...[...earlier.values()].filter((x) => !own.some((o) => o.id === x.id))];
+    db.data.assets = seedAssets();
     // The CT scanner reaches the phone only through its job: the company list leaves it out.
     db.data.assetListHides = ['a5'];
     const shared = sharedReads(db);
@@ -115,8 +112,6 @@ export const offlineDataRoutes: RouteModule = {
 
   register(r) {
     r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
-    r.add('GET', '/api/notifications', () => ({ body: { notifications: [], unread: 0 } }));
-    r.add('GET', '/api/locations/qr-codes', () => ({ body: { codes: [] } }));
 
     r.add('GET', '/api/assets', (req) => {
       const hidden = (req.db.data.assetListHides as string[]) ?? [];
