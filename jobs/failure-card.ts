@@ -78,7 +78,7 @@ export function createFailureCodesCard(ticketId: string, jobNumber: string, canE
             code ? [buildElement('b', null, code.name), ' ', buildElement('small', { class: 'muted' }, code.code)] : can ? translate('fc_pick') : '—',
             k === 'problem' && f?.class ? [' ', buildElement('span', { class: 'chip flat' }, f.class.name)] : null,
           ),
-          can ? icon('chev') : null,
+          can ? icon('chevR') : null,
         );
       });
     setChildren(
