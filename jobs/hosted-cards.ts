@@ -1,6 +1,5 @@
-// The cards the job screen hosts for other parts of the jobs area (rating, failure codes, labour, knowledge,
-// parts). Each is made once per screen and kept; until its own screen code lands it is a quiet stand-in.
-import { buildElement } from '../core/ui/dom';
+// The contract of the cards the job screen hosts (rating, failure codes, labour, knowledge, parts): each is
+// made once per screen and kept.
 
 export interface HostedCard {
   el: HTMLElement;
@@ -11,13 +10,3 @@ export interface HostedCard {
 }
 
 export type HostedCardKind = 'rating' | 'failure' | 'labour' | 'knowledge' | 'parts';
-
-export function createHostedCard(kind: HostedCardKind): HostedCard {
-  const el = buildElement('div', { class: 'hosted-card', 'data-card': kind, hidden: true });
-  return {
-    el,
-    reload: () => undefined,
-    destroy: () => el.remove(),
-    open: () => el.scrollIntoView?.({ behavior: 'smooth' }),
-  };
-}

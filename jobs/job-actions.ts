@@ -14,7 +14,6 @@ import { showToast } from '../core/ui/toasts';
 import { haptic } from '../core/platform/feedback';
 import { dutyState, sendLocationNow } from '../core/device/duty';
 import { getActionFix, type LocationFix } from '../core/device/location';
-import { pickFiles } from '../core/device/capture';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { parseLocalDateTime, visitOutcome, type NextVisit, type VisitChoice } from './branches';
@@ -28,7 +27,6 @@ import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } fro
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
 import type { JobRights } from './job-sections';
 import { asOpenTicket, type JobView } from './ticket';
-import { addComposerFiles } from './job-screen-parts';
 
 /** What the actions read of the job screen at the moment they run. */
 export interface JobScreenContext {
@@ -38,6 +36,8 @@ export interface JobScreenContext {
   rights(): JobRights | null;
   reload(scrollTop?: boolean): Promise<void>;
   failureCard(): HostedCard | null;
+  /** Adds photos to the comment being written, from the camera or the files. */
+  addComposerFiles?(camera: boolean): Promise<void> | void;
   scrollTo(id: string): void;
 }
 
@@ -436,7 +436,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
-    const photo = () => void pickFiles({ camera: true }).then(addComposerFiles, () => undefined);
+    const photo = () => void ctx.addComposerFiles?.(true);
     if (req.kind === 'form') return neighbours.openFormForTemplate(ref, req.key, () => void ctx.reload());
     if (req.kind === 'todo' && req.step !== 'signed') {
       if (req.step === 'checkin') return void runCheckIn();

@@ -11,21 +11,21 @@ import { haptic } from '../core/platform/feedback';
 import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
-import { openPhotoViewer } from '../core/device/attachments';
 import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
-import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
+import type { HostedCard, HostedCardKind } from './hosted-cards';
+import { createJobCard } from './job-cards';
+import { createJobComposer } from './job-composer';
+import { createJobTimeline, photoThumbs } from './job-timeline';
+import { createJobTodos } from './job-todos';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
 import {
-  buildComposerBar,
   openAddMenu,
   openManageMenu,
   renderAssetCard,
   renderCustomerCard,
   renderRelatedJobs,
-  renderTimeline,
-  renderTodos,
   renderVisitsSection,
 } from './job-screen-parts';
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
@@ -135,7 +135,19 @@ export function buildJobDetailScreen(
     const hosted = new Map<HostedCardKind, HostedCard>();
     const hostedCard = (kind: HostedCardKind) => {
       let c = hosted.get(kind);
-      if (!c) hosted.set(kind, (c = createHostedCard(kind)));
+      if (!c) {
+        const job = state.bundle!.job;
+        c = createJobCard(kind, {
+          jobId,
+          jobNumber: job.number,
+          assetId: job.asset?.id ?? null,
+          canEdit: () => !!rights()?.canActOnJob,
+          isFinished: () => !!rights()?.isJobFinal,
+          finishedAt: () => (state.bundle && rights()?.isJobFinal ? (state.bundle.job.stage_at ?? state.finishedAt) : null),
+          onChange: () => void loadJobDetail(),
+        });
+        hosted.set(kind, c);
+      }
       return c;
     };
     const rights = (): JobRights | null => (state.bundle ? jobRights(user, state.bundle.job, canAssignJobs()) : null);
@@ -152,8 +164,13 @@ export function buildJobDetailScreen(
     const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
-    const timeline = buildElement('ol', { class: 'comments' });
+    const timelineCtl = createJobTimeline(jobId);
+    const timeline = timelineCtl.el;
     const todoBox = buildElement('div', { class: 'todo-box' });
+    const todos = createJobTodos(todoBox, jobId, () => state.bundle, () => !!rights()?.canActOnJob);
+    const composer = canWrite()
+      ? createJobComposer(jobId, { reloadJob: () => void loadJobDetail(), reloadTimeline: () => void timelineCtl.reloadTimeline() })
+      : null;
     const dnuSlot = buildElement('div', { class: 'dnu-slot' });
     const dock = fabDock(
       { label: translate('top'), icon: 'up', onclick: () => window.scrollTo({ top: 0, behavior: 'smooth' }) },
@@ -161,7 +178,7 @@ export function buildJobDetailScreen(
       { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => openAddMenu(state.bundle?.job ?? null) },
     );
     root.append(header, tabStrip, main, dock);
-    if (canWrite()) root.append(buildComposerBar());
+    if (composer) root.append(composer.el);
 
     const scrollToId = (id: string) => root.querySelector('#' + id)?.scrollIntoView({ behavior: 'smooth' });
 
@@ -172,6 +189,7 @@ export function buildJobDetailScreen(
       rights,
       reload: (scrollTop = false) => loadJobDetail(scrollTop),
       failureCard: () => hosted.get('failure') ?? null,
+      addComposerFiles: (camera: boolean) => composer?.addComposerFiles(camera),
       scrollTo: scrollToId,
     };
     const actions: JobActions = createJobActions(ctx);
@@ -386,19 +404,7 @@ export function buildJobDetailScreen(
           return detailSection(
             'clip',
             translate('jd_attachment'),
-            job.attachments.length
-              ? buildElement(
-                  'div',
-                  { class: 'thumbs' },
-                  images.map((f, i) =>
-                    buildElement(
-                      'button',
-                      { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
-                      buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
-                    ),
-                  ),
-                )
-              : '-',
+            job.attachments.length ? photoThumbs(images) : '-',
           );
         }
         case 'service':
@@ -434,7 +440,7 @@ export function buildJobDetailScreen(
         case 'todo_list':
           return todoBox;
         case 'comments_band':
-          return buildElement('div', { class: 'jd-band c-head', id: 'sec-comment' }, icon('chat'), buildElement('b', null, translate('jt_comment')));
+          return buildElement('div', { class: 'jd-band c-band', id: 'sec-comment' }, icon('chat'), buildElement('b', { class: 'grow' }, translate('jt_comment')), timelineCtl.controls());
         case 'timeline':
           return timeline;
       }
@@ -493,8 +499,8 @@ export function buildJobDetailScreen(
         if (state.closed || seq !== state.loadSeq) return;
       }
       renderJobDetail();
-      renderTimeline(timeline, bundle.events);
-      renderTodos(todoBox, bundle);
+      timelineCtl.show(bundle.events);
+      todos.renderTodos();
       void loadDnuBanner(job);
       askPinOffer(bundle.branch?.offer_pin ?? null, bundle.checkins);
       const status = job.raw.status || job.stage.kind;
@@ -506,6 +512,9 @@ export function buildJobDetailScreen(
     const offTicket = subscribe('ticket', (t) => {
       if (t?.id === jobId) void loadJobDetail();
     });
+    const offEvent = subscribe('event', (ev) => {
+      if (ev?.ticket_id === jobId) void timelineCtl.reloadTimeline();
+    });
     let syncTimer: ReturnType<typeof setTimeout> | null = null;
     const onSynced = (e: Event) => {
       const detail = (e as CustomEvent<{ ticketId?: string | null }>).detail;
@@ -515,8 +524,7 @@ export function buildJobDetailScreen(
         syncTimer = null;
         if (state.closed) return;
         void loadJobDetail();
-        hosted.get('labour')?.reload();
-        hosted.get('parts')?.reload();
+        for (const card of hosted.values()) card.reload();
       }, syncReloadMs);
     };
     window.addEventListener(syncedEventName, onSynced);
@@ -526,8 +534,10 @@ export function buildJobDetailScreen(
     return () => {
       if (state.closed) return;
       state.closed = true;
-      hosted.get('labour')?.destroy();
+      for (const card of hosted.values()) card.destroy();
+      composer?.destroy();
       offTicket();
+      offEvent();
       window.removeEventListener(syncedEventName, onSynced);
       if (syncTimer) clearTimeout(syncTimer);
       if (voiceHooks.current && String(voiceHooks.current.tk.id) === jobId) voiceHooks.current = null;

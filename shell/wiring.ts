@@ -13,7 +13,17 @@ import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-
 import { fetchAsset } from '../maintenance/asset-record';
 import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
-import { postOnMyWay } from '../planning/job-requests';
+import {
+  fetchFailureReport,
+  fetchJobParts,
+  fetchLabour,
+  fetchParts,
+  postOnMyWay,
+  returnJobPart,
+  saveFailureReport,
+  sendLabourTimer,
+  useJobPart,
+} from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
@@ -68,6 +78,7 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

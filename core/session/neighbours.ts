@@ -282,6 +282,35 @@ export interface Neighbours {
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
+  fetchJobParts: (ticketId: string) => Promise<unknown>;
+  fetchParts: () => Promise<unknown>;
+  useJobPart: (
+    ticketId: string,
+    part: JobPartRef,
+    qty: number,
+    siteId: string | null,
+    options?: { label?: string; siteName?: string | null },
+  ) => Promise<QueuedAnswer>;
+  returnJobPart: (ticketId: string, lineId: string) => Promise<unknown>;
+  fetchFailureReport: (ticketId: string) => Promise<unknown>;
+  saveFailureReport: (ticketId: string, body: Record<string, unknown>, complete: boolean, label: string) => Promise<QueuedAnswer>;
+  fetchLabour: (ticketId: string) => Promise<unknown>;
+  sendLabourTimer: (ticketId: string, body: Record<string, unknown>, label: string) => Promise<QueuedAnswer>;
+}
+
+/** A store part as the job's part write names it. */
+export interface JobPartRef {
+  id: string;
+  name: string;
+  part_no: string;
+  unit_cost: number;
+  currency: string | null;
+}
+
+/** A queued write's outcome: the server's answer when it came within the wait, else null while it waits. */
+export interface QueuedAnswer {
+  data: unknown;
+  queued: boolean;
 }
 
 const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
@@ -393,7 +422,19 @@ export const neighbours: Neighbours = {
   buildSafetyTestScreen: () => null,
   createPmCard: () => null,
   isToolCodeText: () => false,
+  fetchJobParts: notBuilt,
+  fetchParts: notBuilt,
+  useJobPart: notBuilt,
+  returnJobPart: notBuilt,
+  fetchFailureReport: notBuilt,
+  saveFailureReport: notBuilt,
+  fetchLabour: notBuilt,
+  sendLabourTimer: notBuilt,
 };
+
+async function notBuilt(): Promise<never> {
+  throw new Error('not available');
+}
 
 function plainSpan(cls: string, content: string): HTMLSpanElement {
   const el = document.createElement('span');

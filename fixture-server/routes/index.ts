@@ -12,6 +12,7 @@ import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
+import { jobCardRoutes } from './jobcards';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's.
@@ -21,6 +22,8 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
+  // After the jobs: it adds its own jobs to their list.
+  jobCardRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,

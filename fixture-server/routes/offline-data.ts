@@ -124,13 +124,7 @@ export const offlineDataRoutes: RouteModule = {
       return { body: { asset, contracts: [], custom_fields: [], tickets: [] } };
     });
 
-    r.add('GET', '/api/parts', () => ({
-      body: { parts: [{ id: 'p1', part_no: 'BAT-12', name: 'Battery pack', unit_cost: 45, currency: 'USD' }] },
-    }));
-    r.add('GET', '/api/tickets/:id/parts', (req) => {
-      ownTicket(req);
-      return { body: { parts: [], parts_cost: 0, extra_cost: 0, total_cost: 0 } };
-    });
+    // The store's parts and a job's parts are the job cards' routes.
 
     r.add('GET', '/api/pm/by-ticket/:id', (req) => {
       const t = ownTicket(req);

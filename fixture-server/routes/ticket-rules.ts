@@ -66,6 +66,7 @@ export function recomputeRules(rules: FixtureRules | null | undefined): void {
   const blockers: string[] = [];
   if (rules.start_requires_checkin && !rules.checked_in && !rules.remote) blockers.push('checkin_required');
   if (missingRequirements(rules).length) blockers.push('requirements_missing');
+  if (rules.failure_codes_required && rules.failure_codes_missing !== false) blockers.push('failure_codes_missing');
   rules.blockers = blockers;
   rules.can_complete = blockers.length === 0;
   rules.can_start = !rules.start_requires_checkin || !!rules.checked_in || !!rules.remote;
@@ -84,6 +85,7 @@ export function judgeStageChange(t: JudgedTicket, targetCore: string, body: Reco
       refuse(409, 'checkin_required', 'Check in on site first');
     }
     if (missing.length && missing.every((m) => m.kind === 'checkout')) refuse(409, 'checkout_required', 'Check out first');
+    if (rules.blockers.includes('failure_codes_missing')) refuse(409, 'failure_codes_missing', 'Record the failure codes first');
     if (missing.length) {
       refuse(409, 'requirements_missing', 'Required items are missing', {
         items: missing.map((m) => ({ kind: m.kind, key: m.key, label: m.label })),

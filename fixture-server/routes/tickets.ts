@@ -292,8 +292,12 @@ export const ticketRoutes: RouteModule = {
     r.add('GET', '/api/tickets/:id/comments', (req) => {
       const t = findTicket(req);
       const type = req.query.get('type') ?? 'all';
+      const words = (req.query.get('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
       const events = (req.db.data.ticketEvents as FixtureEvent[]).filter(
-        (e) => e.ticket_id === t.id && (type === 'all' || (type === 'general' ? e.kind === 'message' : e.kind === type)),
+        (e) =>
+          e.ticket_id === t.id &&
+          (type === 'all' || (type === 'general' ? e.kind === 'message' : e.kind === type)) &&
+          words.every((w) => (e.body ?? '').toLowerCase().includes(w)),
       );
       return { body: { events } };
     });

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AttachmentFile } from '../core/device/capture';
+
+const m = vi.hoisted(() => ({ record: vi.fn(), post: vi.fn() }));
+vi.mock('../core/device/capture', () => ({ recordVoiceNote: m.record, pickFiles: vi.fn() }));
+vi.mock('./job-writers', () => ({ postJobComment: m.post }));
+
+const { createJobComposer, keepComposerFiles } = await import('./job-composer');
+
+const note: AttachmentFile = { name: 'voice-note.webm', mime: 'audio/webm;codecs=opus', size: 900, base64: 'AAA', dataUrl: '' };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const actions = { reloadJob: vi.fn(), reloadTimeline: vi.fn() };
+  const c = createJobComposer('T1', actions);
+  document.body.replaceChildren(c.el);
+  const q = <T extends HTMLElement>(sel: string) => c.el.querySelector(sel) as T;
+  return { c, actions, text: q<HTMLTextAreaElement>('.cbar-inp'), mic: q<HTMLButtonElement>('.cbar-mic'), send: q<HTMLButtonElement>('.cbar-send') };
+}
+
+beforeEach(() => {
+  m.record.mockReset();
+  m.post.mockReset();
+});
+
+describe('the composer', () => {
+  it('offers send only with content and the microphone only without', () => {
+    const { text, mic, send } = setup();
+    expect([send.hidden, mic.hidden]).toEqual([true, false]);
+    text.value = 'x';
+    text.dispatchEvent(new Event('input'));
+    expect([send.hidden, mic.hidden]).toEqual([false, true]);
+    text.value = '  ';
+    text.dispatchEvent(new Event('input'));
+    expect([send.hidden, mic.hidden]).toEqual([true, false]);
+  });
+
+  it('sends a stopped voice note at once, with no text and the bare media type', async () => {
+    const stop = vi.fn(async () => note);
+    m.record.mockResolvedValue({ stop, cancel: vi.fn() });
+    m.post.mockResolvedValue({ queued: true });
+    const { mic, actions } = setup();
+    mic.click();
+    await settle();
+    expect(mic.classList.contains('rec')).toBe(true);
+    mic.click();
+    await vi.waitFor(() => expect(m.post).toHaveBeenCalledWith('T1', '', [{ base64: 'AAA', mime: 'audio/webm', name: 'voice-note.webm' }]));
+    await settle();
+    expect(mic.classList.contains('rec')).toBe(false);
+    expect(actions.reloadJob).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing for a note too short to keep, and discards a running note when the screen closes', async () => {
+    const cancel = vi.fn();
+    m.record.mockResolvedValue({ stop: vi.fn(async () => null), cancel });
+    const { c, mic } = setup();
+    mic.click();
+    await settle();
+    mic.click();
+    await settle();
+    expect(m.post).not.toHaveBeenCalled();
+    mic.click();
+    await settle();
+    c.destroy();
+    c.destroy();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the text when the comment is refused', async () => {
+    const { ApiError } = await import('../core/net/api');
+    m.post.mockRejectedValue(new ApiError(400, 'Write a message or attach a file'));
+    const { text, send } = setup();
+    text.value = 'Fuse replaced';
+    text.dispatchEvent(new Event('input'));
+    send.click();
+    await settle();
+    await settle();
+    expect(text.value).toBe('Fuse replaced');
+  });
+});
+
+const file = (name: string, size: number): AttachmentFile => ({ name, size, mime: 'image/jpeg', base64: '', dataUrl: '' });
+
+describe('composer files', () => {
+  it('keeps the first picks that fit, up to ten in all, and drops big files silently', () => {
+    const pending = [file('a', 1), file('b', 1), file('c', 1)];
+    const picked = [file('big', 12_000_000), ...Array.from({ length: 12 }, (_, i) => file('p' + i, 10_000_000))];
+    const kept = keepComposerFiles(pending, picked);
+    expect(kept.map((f) => f.name)).toEqual(['a', 'b', 'c', 'p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+    expect(keepComposerFiles(kept, [file('x', 1)])).toHaveLength(10);
+  });
+});

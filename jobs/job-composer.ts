@@ -1,0 +1,187 @@
+// The composer bar at the foot of the job screen: a comment with photos, documents or a voice note, queued so
+// that it is kept on the phone without signal and shows at once as a waiting entry.
+import { buildElement, setChildren } from '../core/ui/dom';
+import { icon } from '../core/ui/icons';
+import { runBusy } from '../core/ui/screens';
+import { showToast } from '../core/ui/toasts';
+import { haptic } from '../core/platform/feedback';
+import { pickFiles, recordVoiceNote, type AttachmentFile, type VoiceNoteRecording } from '../core/device/capture';
+import { describeError } from '../core/texts/errors';
+import { translate } from '../core/texts/i18n';
+import { postJobComment } from './job-writers';
+
+export const maxComposerText = 4000;
+export const maxComposerFiles = 10;
+export const maxComposerFileBytes = 10_000_000;
+
+/** The picked files that fit: none over the size limit, and only as many as bring the pending ones to ten. */
+export function keepComposerFiles(pending: readonly AttachmentFile[], picked: readonly AttachmentFile[]): AttachmentFile[] {
+  const room = Math.max(0, maxComposerFiles - pending.length);
+  return [...pending, ...picked.filter((f) => f.size <= maxComposerFileBytes).slice(0, room)];
+}
+
+export interface ComposerActions {
+  /** After a comment queued on the phone: the full reload shows its waiting entry. */
+  reloadJob(): void;
+  /** After a comment the server took. */
+  reloadTimeline(): void;
+}
+
+export interface JobComposer {
+  el: HTMLElement;
+  addComposerFiles(camera: boolean): Promise<void>;
+  /** Cancels a running voice note; safe to call twice. */
+  destroy(): void;
+}
+
+export function createJobComposer(jobId: string, actions: ComposerActions, pick: typeof pickFiles = pickFiles): JobComposer {
+  let files: AttachmentFile[] = [];
+  let note: VoiceNoteRecording | null = null;
+  let starting = false;
+  let closed = false;
+
+  const strip = buildElement('div', { class: 'cbar-pend' });
+  const text = buildElement('textarea', {
+    class: 'inp cbar-inp',
+    rows: 1,
+    maxlength: maxComposerText,
+    placeholder: translate('c_write'),
+    'aria-label': translate('c_write'),
+  }) as HTMLTextAreaElement;
+  const attach = buildElement('button', { type: 'button', class: 'cbar-ic', 'aria-label': translate('c_attach') }, icon('clip'));
+  const camera = buildElement('button', { type: 'button', class: 'cbar-ic', 'aria-label': translate('c_photo') }, icon('camera'));
+  const mic = buildElement('button', { type: 'button', class: 'cbar-mic', 'aria-label': translate('c_voice_note') }) as HTMLButtonElement;
+  const send = buildElement('button', { type: 'button', class: 'cbar-send', 'aria-label': translate('send') }, icon('send')) as HTMLButtonElement;
+  const el = buildElement('div', { class: 'cbar' }, strip, buildElement('div', { class: 'cbar-row' }, text, attach, camera, mic, send));
+
+  const hasContent = () => text.value.trim() !== '' || files.length > 0;
+  const drawMic = () => setChildren(mic, note ? [buildElement('span', { class: 'rec-dot', 'aria-hidden': 'true' }), icon('stop')] : icon('mic'));
+  const drawButtons = () => {
+    const content = hasContent();
+    send.hidden = !content;
+    // A note is never recorded over a draft: it would be sent with that draft at once.
+    mic.hidden = content && !note;
+  };
+  const fitHeight = () => {
+    text.style.height = 'auto';
+    if (text.scrollHeight) text.style.height = Math.min(text.scrollHeight, 140) + 'px';
+  };
+
+  function renderComposerFiles(): void {
+    setChildren(
+      strip,
+      files.map((f, i) =>
+        buildElement(
+          'span',
+          { class: 'pend' },
+          f.mime.startsWith('image/') ? buildElement('img', { src: f.dataUrl, alt: f.name }) : icon(f.mime.startsWith('audio/') ? 'mic' : 'clip'),
+          buildElement(
+            'button',
+            {
+              type: 'button',
+              'aria-label': translate('delete'),
+              onclick: () => {
+                files = files.filter((_, j) => j !== i);
+                renderComposerFiles();
+              },
+            },
+            '✕',
+          ),
+        ),
+      ),
+    );
+    drawButtons();
+  }
+
+  async function addComposerFiles(useCamera: boolean): Promise<void> {
+    let picked: AttachmentFile[];
+    try {
+      picked = useCamera ? await pick({ camera: true }) : await pick({ accept: 'image/*,application/pdf', multiple: true });
+    } catch (e) {
+      showToast(describeError(e), 'err');
+      return;
+    }
+    if (closed) return;
+    files = keepComposerFiles(files, picked);
+    renderComposerFiles();
+  }
+
+  async function sendComment(): Promise<void> {
+    const body = text.value.trim();
+    if (!body && !files.length) return;
+    const sending = files;
+    try {
+      const r = await postJobComment(
+        jobId,
+        body,
+        sending.map((f) => ({ base64: f.base64, mime: f.mime.split(';')[0].trim(), name: f.name })),
+      );
+      text.value = '';
+      fitHeight();
+      files = files.filter((f) => !sending.includes(f));
+      renderComposerFiles();
+      haptic('success');
+      if (r.queued) {
+        showToast(translate('q_saved_offline'), 'info');
+        actions.reloadJob();
+      } else {
+        actions.reloadTimeline();
+      }
+    } catch (e) {
+      showToast(describeError(e), 'err');
+    }
+  }
+
+  async function toggleVoiceNote(): Promise<void> {
+    if (note) {
+      const running = note;
+      note = null;
+      mic.classList.remove('rec');
+      mic.removeAttribute('data-secs');
+      drawMic();
+      const file = await running.stop();
+      if (!file || closed) return drawButtons();
+      files = [...files, file];
+      renderComposerFiles();
+      await runBusy(send, sendComment);
+      return;
+    }
+    if (starting) return;
+    starting = true;
+    let rec: VoiceNoteRecording | null = null;
+    try {
+      rec = await recordVoiceNote((secs) => mic.setAttribute('data-secs', Math.floor(secs / 60) + ':' + String(secs % 60).padStart(2, '0')));
+    } finally {
+      starting = false;
+    }
+    if (!rec) return;
+    if (closed) return rec.cancel();
+    note = rec;
+    mic.classList.add('rec');
+    drawMic();
+    drawButtons();
+    showToast(translate('c_recording'), 'info');
+  }
+
+  text.addEventListener('input', () => {
+    fitHeight();
+    drawButtons();
+  });
+  attach.addEventListener('click', () => void addComposerFiles(false));
+  camera.addEventListener('click', () => void addComposerFiles(true));
+  mic.addEventListener('click', () => void toggleVoiceNote());
+  send.addEventListener('click', () => void runBusy(send, sendComment));
+  drawMic();
+  renderComposerFiles();
+
+  return {
+    el,
+    addComposerFiles,
+    destroy() {
+      if (closed) return;
+      closed = true;
+      note?.cancel();
+      note = null;
+    },
+  };
+}

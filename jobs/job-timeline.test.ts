@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/net/api';
+import { createJobTimeline, renderTimelineEntry } from './job-timeline';
+import { toTimelineEntry } from './ticket';
+
+const entry = (e: Record<string, unknown>) => renderTimelineEntry(toTimelineEntry({ id: 'e1', user_name: 'Dana Engineer', created_at: 1767225600000, ...e }));
+
+describe('timeline entries', () => {
+  it('reads a late check-in with its minutes, hides its body and grades its position from metres', () => {
+    const el = entry({ kind: 'checkin', body: 'not shown', data: { place: 'Ward 3', minutes_vs_schedule: 12, accuracy_m: 45, lat: 3.1, lng: 101.6 } });
+    expect(el.querySelector('.ctype')?.textContent).toBe('Check-In :: 12 min(s) Late');
+    expect(el.querySelector('.ctype em')?.textContent).toBe('Late');
+    expect(el.querySelector('.c-body')).toBeNull();
+    expect(el.querySelector('.c-place')?.textContent).toBe('Ward 3');
+    expect(el.querySelector('.c-gps')?.textContent).toContain('GPS Accuracy: Good');
+    expect(el.querySelector('.map-chip')?.textContent).toBe('OPEN MAP');
+  });
+
+  it('marks a waiting comment and loads none of its voice notes before they are played', () => {
+    const el = entry({
+      kind: 'message',
+      body: '<b>fuse</b>',
+      data: { pending: true },
+      attachments: [
+        { id: 'a', name: 'note.webm', mime: 'audio/webm', url: '/api/files/a' },
+        { id: 'b', name: 'report.pdf', mime: 'application/pdf', url: '/api/files/b' },
+      ],
+    });
+    expect(el.classList.contains('pending')).toBe(true);
+    expect(el.querySelector('.q-chip')?.textContent).toBe('Waiting to sync');
+    expect(el.querySelector('.c-body')?.textContent).toBe('<b>fuse</b>');
+    expect(el.querySelector('audio')?.getAttribute('preload')).toBe('none');
+    expect(el.querySelector('.c-doc')?.textContent).toBe('report.pdf');
+    expect(el.querySelector('.ctype')?.textContent).toBe('General');
+  });
+});
+
+describe('timeline reloads', () => {
+  it('asks with the filter and words, keeps the list on a failure, and lets only the newest answer draw', async () => {
+    let release!: (v: unknown[]) => void;
+    const read = vi
+      .fn()
+      .mockImplementationOnce(() => new Promise((r) => (release = r)))
+      .mockResolvedValueOnce([{ id: 'new', kind: 'message', body: 'newer' }])
+      .mockRejectedValueOnce(new ApiError(0, 'network'));
+    const t = createJobTimeline('T1', read);
+    t.show([]);
+    expect(t.el.textContent).toBe('Nothing yet.');
+    const first = t.reloadTimeline();
+    await t.reloadTimeline();
+    release([{ id: 'old', kind: 'message', body: 'older' }]);
+    await first;
+    expect(t.el.textContent).toContain('newer');
+    expect(t.el.textContent).not.toContain('older');
+    await t.reloadTimeline();
+    expect(t.el.textContent).toContain('newer');
+    expect(read).toHaveBeenCalledWith('T1', 'all', '');
+  });
+});
