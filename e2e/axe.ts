@@ -1,7 +1,7 @@
 // The accessibility check every screen's browser test runs: serious and critical findings of the axe engine,
 // each with the elements it names, so a failure says what to mend.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface AxeFinding {
   rule: string;
@@ -9,10 +9,31 @@ export interface AxeFinding {
   nodes: string[];
 }
 
+/**
+ * Waits for the page's finite animations (a sheet sliding in, a toast fading) to end: colours taken halfway
+ * through a fade are not the ones a person reads, and would make the contrast check pass or fail by timing.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
   // The name-matches-label rule is not on by default; a control named apart from what it shows fails voice users.
   const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()) }));
+}
+
+/** The check each screen's browser test makes: no serious or critical finding. */
+export async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
+  expect(await seriousAxeFindings(page)).toEqual([]);
 }

@@ -1,7 +1,7 @@
 // The shared reads answer from the phone once the server is gone, the live writes refuse, and the shared
 // screen pieces look right in both themes.
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoSeriousA11yIssues } from './axe';
 import { test, expect } from './fixtures';
 
 async function open(page: Page): Promise<void> {
@@ -65,7 +65,7 @@ test.describe('screens', () => {
       const box = (await img.boundingBox())!;
       expect(box.width).toBeGreaterThan(380);
       await expect(page.locator('.jh-title')).toHaveText('CAL-88123');
-      expect((await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+      await expectNoSeriousA11yIssues(page);
       await page.screenshot({ path: `e2e/screens/certificate-page-${theme}.png` });
 
       await page.evaluate(() => window.helpersHarness.showAssetRows());
@@ -75,7 +75,7 @@ test.describe('screens', () => {
       await expect(rows.first().locator('small')).toHaveText('ICU · Volumat 3');
       await expect(rows.nth(2).locator('.pill.as-down')).toHaveText('Down');
       for (const row of await rows.all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-      expect((await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+      await expectNoSeriousA11yIssues(page);
       await page.screenshot({ path: `e2e/screens/asset-rows-${theme}.png` });
     });
   }

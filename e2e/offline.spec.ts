@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoSeriousA11yIssues } from './axe';
 import { test, expect } from './fixtures';
 
 async function open(page: Page, query = ''): Promise<void> {
   await page.setViewportSize({ width: 412, height: 900 });
   await page.goto('/e2e/harness/offline.html' + query);
   await expect(page.locator('body[data-ready="1"]')).toHaveCount(1);
-}
-
-async function noSeriousViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([]);
 }
 
 const pill = (page: Page) => page.locator('.sync-pill');
@@ -78,10 +72,10 @@ test('refused changes are fixed, retried or discarded on the offline-changes scr
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'e2e/screens/offline-changes-dark.png', fullPage: true });
-  await noSeriousViolations(page);
+  await expectNoSeriousA11yIssues(page);
   await page.evaluate(() => window.offline.theme('light'));
   await page.screenshot({ path: 'e2e/screens/offline-changes-light.png', fullPage: true });
-  await noSeriousViolations(page);
+  await expectNoSeriousA11yIssues(page);
 
   await page.locator('.q-row[data-kind="upload"] [data-act="discard"]').click();
   await expect(page.locator('.sheet-back.in .q-also')).toHaveText('Comment · Replaced the fuse');
@@ -189,5 +183,5 @@ test('a user switch mid-prefetch leaves nothing of the first user to the second'
   await expect(page.locator('.empty-state')).toContainText('Nothing waiting');
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'e2e/screens/offline-changes-empty.png' });
-  await noSeriousViolations(page);
+  await expectNoSeriousA11yIssues(page);
 });

@@ -1,6 +1,5 @@
 // Shared steps of the shell's browser tests: a phone-sized window, signing in through the real screen, the
 // accessibility check, and a look into what the page keeps on the phone.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -19,11 +18,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.locator('#si-submit').click();
 }
 
-export async function expectNoSeriousA11yIssues(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+export { expectNoSeriousA11yIssues } from './axe';
 
 export async function tabIds(page: Page): Promise<string[]> {
   return page.locator('.tabbar .tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab') ?? ''));

@@ -1,6 +1,6 @@
 // Every language picked with the chip, no reload: the header, a job card, a sheet and a toast show the
 // catalogue's own texts, the document language is set, and only the picked catalogue's chunk is fetched.
-import AxeBuilder from '@axe-core/playwright';
+import { expectNoSeriousA11yIssues } from './axe';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { languages } from '../core/texts/i18n';
@@ -103,8 +103,7 @@ test.describe('languages', () => {
         await expect(page.locator('#card-eta')).toHaveText('Llega en 12 min');
       }
 
-      const axe = await new AxeBuilder({ page }).analyze();
-      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+      await expectNoSeriousA11yIssues(page);
     });
   }
 
