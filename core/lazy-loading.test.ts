@@ -12,6 +12,8 @@ const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /(^|\/)mini-map$/, owner: '' },
   { spec: /(^|\/)qr$/, owner: '' },
   { spec: /(^|\/)speech-browser$/, owner: '' },
+  // The router's screens load on first navigation, so the page that paints sign-in stays small.
+  { spec: /(^|\/)router-screens$/, owner: '' },
 ];
 
 function sources(dir: string): string[] {

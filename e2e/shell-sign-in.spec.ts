@@ -38,13 +38,24 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await expect(page.locator('.job-sheet h2')).toHaveText('Infusion pump alarms');
   await expect(page.locator('.job-sheet')).toContainText('Northwind Hospital');
   await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/job-screen.png' });
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.job-card').first()).toBeVisible();
+
+  // The tabs not built yet still answer: the notifications empty state, a placeholder that names the web.
+  await page.locator('.tabbar [data-tab="notifications"]').click();
+  await expect(page.locator('.empty-state')).toContainText('No notifications');
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="metrics"]').click();
+  await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');
+  await expectNoSeriousA11yIssues(page);
+  await page.locator('.tabbar [data-tab="home"]').click();
 
   await page.locator('#home-settings').click();
   await expect(page.locator('.set-facts')).toContainText('Dana Engineer');
   await expect(page.locator('.set-facts')).toContainText(fx.url);
   await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/settings.png' });
   await page.locator('#sign-out').click();
   await expect(page.locator('.sheet-body')).toHaveText('You will go off duty and stop receiving job alerts on this phone.');
   await page.locator('.sheet-btns .btn.d').click();
@@ -61,9 +72,9 @@ test('a wrong password is refused in the error line, then the demo user gets tab
 });
 
 test('the light sign-in screen, the server row and the other tab set', async ({ page, fx }) => {
-  await page.goto('/');
   await setTheme(page, 'light');
   await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/sign-in-light.png' });
 

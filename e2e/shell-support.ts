@@ -54,6 +54,7 @@ export async function storedState(page: Page): Promise<{ prefs: Record<string, s
   });
 }
 
+/** The theme stored before the page's own script runs, as a user's earlier choice would be. */
 export async function setTheme(page: Page, mode: 'dark' | 'light'): Promise<void> {
-  await page.evaluate((m) => localStorage.setItem('theme', m), mode);
+  await page.addInitScript((m) => localStorage.setItem('theme', m), mode);
 }

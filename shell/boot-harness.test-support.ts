@@ -231,6 +231,10 @@ export async function loadApp(server: FakeServer, options: RunOptions = {}): Pro
       });
       for (let i = 0; i < 200 && !finished; i++) await settle(5);
       await done;
+      // The root screen may come from a lazily loaded chunk: wait for it on real time, not on the fake clock.
+      for (let i = 0; i < 200 && !document.querySelector('.tabbar, #si-email, .pw-page'); i++) {
+        await new Promise((r) => setImmediate(r));
+      }
       await settle(0);
     },
     advance: async (ms) => {

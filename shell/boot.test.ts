@@ -265,6 +265,10 @@ describe('the forced password change', () => {
     app.setOnline(false);
     app.setOnline(true);
     await app.advance(14400000);
+    const duty = await import('../core/device/duty');
+    duty.dutyState.on = true;
+    duty.onDutyFix(1.3, 103.8, 10, Date.now());
+    duty.dutyState.on = false;
     expect(app.socket.connect).not.toHaveBeenCalled();
     expect(app.socket.ensure).not.toHaveBeenCalled();
     expect(app.events).toEqual([]);
@@ -273,5 +277,101 @@ describe('the forced password change', () => {
     router.openJob('T7');
     expect(app.shell.shellState.pendingJobId).toBe('T7');
     expect(document.querySelector('.pw-page')).not.toBeNull();
+  });
+});
+
+describe('job mode and prefetch at session start', () => {
+  it.each([
+    [404, false],
+    [500, true],
+    [200, true],
+  ])('reads a job-configuration answer %i as full job screens: %s', async (status, full) => {
+    const app = await loadApp(healthyServer({ 'GET /api/job-config': () => ({ status, body: status === 200 ? { stages: [] } : { error: 'x' } }) }), {
+      prefs: storedSession(),
+    });
+    await app.start();
+    expect(app.shell.shellState.jobConfigAvailable).toBe(full);
+    expect(document.querySelector('#home-settings') !== null).toBe(full);
+  });
+
+  it.each([
+    ['a service-side manager gets only the jobs assigned to them', { ...demoUser, role: 'manager' }, ['T2']],
+    ['an engineer who sees only own jobs gets them all', demoUser, ['T1', 'T2']],
+    ['a customer-side user gets them all', { ...demoUser, role: 'staff', tenant_type: 'hospital' }, ['T1', 'T2']],
+  ])('%s', async (_name, user, ids) => {
+    const list = {
+      tickets: [
+        { id: 'T1', status: 'new', assignee_ids: 'u7' },
+        { id: 'T2', status: 'new', assignee_ids: 'u7, u1' },
+      ],
+      total: 2,
+    };
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/tickets': () => ({ status: 200, body: list }),
+        'GET /api/me': () => ({ status: 200, body: { user } }),
+        'POST /api/auth/refresh': () => ({ status: 200, body: { token: token(), user } }),
+      }),
+      { prefs: storedSession({ user: JSON.stringify(user) }) },
+    );
+    await app.start();
+    await app.advance(2500);
+    expect(app.standIns.prefetchOffline).toHaveBeenCalledWith('u1', ids);
+  });
+});
+
+describe('items deferred while signed out', () => {
+  it('are each carried out once at session start: the job, the notification target after marking it read, the voice assistant 400 ms later', async () => {
+    const app = await loadApp(healthyServer());
+    await app.start();
+    const { neighbours } = await import('../core/session/neighbours');
+    const { saveSession } = await import('../core/session/session');
+    const voice = vi.fn(async () => undefined);
+    neighbours.openVoiceAssistant = voice;
+    Object.assign(app.shell.shellState, {
+      pendingJobId: 'T1',
+      pendingVoiceOpen: true,
+      pendingNotificationTarget: { ticketId: 'T2', convId: null, screen: null, link: '/tickets/T2' },
+      pendingNotificationId: 'n9',
+    });
+    await saveSession(token(), demoUser as never);
+    await app.flow.startSession(true);
+    await app.advance(10);
+    expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
+    expect(document.querySelector('.job-sheet')?.getAttribute('data-job')).toBe('T2');
+    expect(voice).not.toHaveBeenCalled();
+    await app.advance(400);
+    expect(voice).toHaveBeenCalledTimes(1);
+    expect(app.shell.shellState).toMatchObject({ pendingJobId: null, pendingVoiceOpen: false, pendingNotificationTarget: null, pendingNotificationId: null });
+
+    await app.flow.startSession(false);
+    await app.advance(500);
+    expect(voice).toHaveBeenCalledTimes(1);
+    expect(count(app.asked(), 'POST /api/notifications/read')).toBe(1);
+  });
+});
+
+describe('a sign-out while the session is still starting', () => {
+  it('leaves the sign-in screen in place and opens no socket after it', async () => {
+    const gate = deferred<void>();
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/job-config': async () => {
+          await gate.promise;
+          return { status: 200, body: { stages: [] } };
+        },
+      }),
+    );
+    await app.start();
+    const { saveSession } = await import('../core/session/session');
+    await saveSession(token(), demoUser as never);
+    const starting = app.flow.startSession(true);
+    await app.advance(10);
+    await app.flow.signOut();
+    gate.resolve();
+    await starting;
+    await app.advance(10);
+    expect(document.querySelector('#si-email')).not.toBeNull();
+    expect(document.querySelector('.tabbar')).toBeNull();
   });
 });

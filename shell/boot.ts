@@ -29,7 +29,7 @@ import { buildElement } from '../core/ui/dom';
 import { icon } from '../core/ui/icons';
 import { hardwareBack, moduleLabel, rerenderScreen } from '../core/ui/screens';
 import { loadTheme } from '../core/ui/theme';
-import { showToast } from '../core/ui/toasts';
+import { enqueueToast, showToast } from '../core/ui/toasts';
 import { onLanguageChange, restoreLanguage, translate } from '../core/texts/i18n';
 import { parseAppLink } from '../core/session/links';
 import { shellState } from './shell-state';
@@ -98,8 +98,14 @@ function opensSomething(target: NotificationTarget): boolean {
 }
 
 function foregroundNotification(n: { title: string; body: string; target: NotificationTarget }): void {
-  const text = [buildElement('b', null, n.title), n.body ? buildElement('span', null, ' ' + n.body) : null];
-  showToast(text, 'alert', opensSomething(n.target) ? () => openNotificationTarget(n.target) : undefined);
+  const opens = opensSomething(n.target);
+  enqueueToast({
+    kind: 'alert',
+    title: n.title,
+    body: n.body,
+    onTap: opens ? () => openNotificationTarget(n.target) : undefined,
+    action: opens ? translate('open') : undefined,
+  });
 }
 
 // ---- lifecycle ----------------------------------------------------------------------------------------------------

@@ -132,7 +132,11 @@ export function showSignIn(): void {
 export async function startSession(fresh = true): Promise<void> {
   const user = appState.user;
   if (!user) return;
+  // A sign-out (or another sign-in) while a step below is awaited ends this start: its screens and socket
+  // belong to nobody now.
+  const current = () => appState.user?.id === user.id && !isSigningOut();
   await applyCompanyLanguages(user);
+  if (!current()) return;
   if (user.must_change_pw) {
     shellState.passwordChangeActive = true;
     closeSocket();
@@ -149,6 +153,7 @@ export async function startSession(fresh = true): Promise<void> {
     return;
   }
   if (fresh) await markNotificationsShown().catch(ignore);
+  if (!current()) return;
   void setQueueUser(user.id);
   refreshBranding().catch(ignore);
   setTimeout(() => void prefetchForOffline(), PREFETCH_DELAY_MS);
@@ -156,6 +161,7 @@ export async function startSession(fresh = true): Promise<void> {
   neighbours.clearVoiceConfig();
   neighbours.loadVoiceConfig().catch(ignore);
   await probeJobConfig();
+  if (!current()) return;
   goHome();
   void refreshChatUnread().catch(ignore);
   void refreshUnreadNotifications().catch(ignore);

@@ -27,6 +27,10 @@ export function biometricCredentialKey(origin: string): string {
 
 const emailPattern = /^\S+@\S+\.\S+$/;
 
+// The address typed so far survives a rebuild of the screen (a language change re-renders it); the password
+// never outlives its screen.
+let draftEmail = '';
+
 export function isValidEmail(typed: string): boolean {
   return emailPattern.test(typed);
 }
@@ -269,6 +273,8 @@ export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Scree
           await offerFingerprint(address, typedPassword, chosen);
         }
         password.value = '';
+        draftEmail = '';
+        email.value = '';
         await onSignedIn();
       } catch (e) {
         haptic('error');
@@ -331,13 +337,17 @@ export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Scree
     );
 
     void (async () => {
-      const remembered = await getPref('rememberEmail');
+      const remembered = draftEmail || (await getPref('rememberEmail'));
       if (closed) return;
       if (remembered) {
         email.value = remembered;
         password.focus();
       } else {
-        later(() => email.focus(), 300);
+        // Only when the user has not already put the focus somewhere: a tap within the delay keeps its field.
+        later(() => {
+          const at = document.activeElement;
+          if (!at || at === document.body) email.focus();
+        }, 300);
       }
       const stored = await fingerprintOrigin();
       if (closed || !stored || stored !== getServerOrigin() || !(await isBiometricAvailable()) || closed) return;
@@ -347,6 +357,7 @@ export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Scree
     })();
 
     return () => {
+      if (!closed && email.value !== '') draftEmail = email.value;
       closed = true;
       for (const t of timers) clearTimeout(t);
     };

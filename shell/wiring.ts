@@ -17,6 +17,8 @@ import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
+import { languageChoiceHooks } from '../core/texts/language-picker';
+import { applyLanguageChoice } from './background-alerts';
 import { buildCheckinScreen } from '../jobs/checkin-flow';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { goTab, homeActions, openJob } from './router';
@@ -58,6 +60,7 @@ export function installAppHooks(): void {
   voiceHooks.openJob = openJob;
   voiceHooks.goTab = goTab;
   voiceHooks.openCheckin = openCheckin;
+  languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
   // A position tick keeps the socket up while on duty, but never under the forced password change.
   configureDuty({ ensureSocket: () => (sessionLive() ? ensureSocket() : undefined) });
