@@ -1,113 +1,522 @@
-// The job screen, for now one plain screen for both job modes: number, title, status and customer, and Accept
-// while the job is new. It reloads when the store gets a new copy of its job or a write of its job syncs.
-import { buildElement, setChildren } from '../core/ui/dom';
-import { emptyState, pill, popScreen, runBusy, screenHeader, skeleton, type Screen } from '../core/ui/screens';
-import { showToast } from '../core/ui/toasts';
-import { translate } from '../core/texts/i18n';
-import { describeError } from '../core/texts/errors';
-import { subscribe } from '../core/session/app-state';
+// The job screen in the full job mode: one job with every action on it. It loads through `api`, so offline it
+// shows the phone's copy with the waiting writes laid over it; every action ends in the same reload.
+import { appState, markTicketSeen, subscribe } from '../core/session/app-state';
+import { canAssignJobs, canWrite, type User } from '../core/session/session';
+import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { syncedEventName } from '../core/sync/queue-announce';
-import { acceptJob } from './job-writers';
-import { jobStatusText } from './job-card';
-import { loadJob } from './load-job';
-import type { JobView } from './ticket';
+import { buildElement, setChildren, type Child } from '../core/ui/dom';
+import { icon, type IconName } from '../core/ui/icons';
+import { dnuBanner, emptyState, fabDock, popScreen, pushScreen, runBusy, skeleton, type Screen } from '../core/ui/screens';
+import { haptic } from '../core/platform/feedback';
+import { renderCustomFields } from '../core/helpers/asset-helpers';
+import { describeError } from '../core/texts/errors';
+import { currentLocale, translate } from '../core/texts/i18n';
+import { openPhotoViewer } from '../core/device/attachments';
+import { renderCheckinCard } from './checkin-card';
+import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
+import { activeStages, getJobConfig, type StageView } from './job-config';
+import { createJobActions, type JobActions } from './job-actions';
+import {
+  askPinOffer,
+  buildComposerBar,
+  openAddMenu,
+  openManageMenu,
+  renderAssetCard,
+  renderCustomerCard,
+  renderRelatedJobs,
+  renderTimeline,
+  renderTodos,
+  renderVisitsSection,
+} from './job-screen-parts';
+import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
+import { isCheckedIn, loadJob, type JobBundle } from './load-job';
+import { onMyWaySender } from './on-my-way';
+import { checkinMode } from './rules';
+import { slaCard } from './sla';
+import { customerDisplayName, type JobView } from './ticket';
+import './job-screen.css';
 
-function facts(job: JobView): HTMLElement {
-  const rows: [string, string][] = [
-    ['jd_status', jobStatusText(job)],
-    ['jd_customer', job.customer.name],
-  ];
+export { buildCompactJobScreen } from './compact-job-screen';
+
+/** A burst of sync events for this job folds into one reload this long after the last. */
+const syncReloadMs = 500;
+
+// ---- shared helpers of the screen's parts ----------------------------------------------------------------------
+
+export function formatJobDate(time: number | null | undefined, options: Intl.DateTimeFormatOptions): string {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return '—';
+  return new Intl.DateTimeFormat(currentLocale(), options).format(time);
+}
+
+export function formatJobDateTime(time: number | null | undefined): string {
+  const text = formatJobDate(time, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return text.replace(',', '');
+}
+
+export function timeOfDay(time: number): string {
+  return formatJobDate(time, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+}
+
+export function detailSection(iconName: IconName, title: string, ...content: Child[]): HTMLElement {
+  return buildElement('div', { class: 'dsec' }, buildElement('div', { class: 'dsec-h' }, icon(iconName), buildElement('b', null, title)), content);
+}
+
+export function valueOrDash(value: unknown): HTMLElement | string {
+  return value === null || value === undefined || String(value).trim() === '' ? buildElement('span', { class: 'muted' }, '-') : String(value);
+}
+
+export function avatarBadge(name: string): HTMLElement {
+  return buildElement('span', { class: 'av', style: '--h:' + neighbours.nameHue(name), 'aria-hidden': 'true' }, neighbours.nameInitials(name));
+}
+
+export function dateBox(time: number | null | undefined): HTMLElement {
   return buildElement(
-    'dl',
-    { class: 'job-facts' },
-    rows.filter(([, v]) => v !== '').map(([k, v]) => [buildElement('dt', null, translate(k)), buildElement('dd', null, v)]),
+    'div',
+    { class: 'date-box' },
+    buildElement('small', null, formatJobDate(time, { weekday: 'short' })),
+    buildElement('b', null, formatJobDate(time, { day: 'numeric', month: 'short', year: 'numeric' })),
+    buildElement('span', null, typeof time === 'number' ? timeOfDay(time) : ''),
   );
 }
 
-function jobScreen(jobId: string): Screen {
-  return (root) => {
-    const title = buildElement('b', null, '');
-    const header = screenHeader(title, '', popScreen);
-    const main = buildElement('main', { class: 'page job-sheet', 'data-job': jobId }, skeleton(2));
-    root.append(header, main);
-    let closed = false;
-    let seq = 0;
+export function collapsibleSection(iconName: IconName, title: string, body: () => Child, open = false): HTMLElement {
+  const content = buildElement('div', { class: 'coll-b' });
+  const head = buildElement('button', { type: 'button', class: 'coll-h', 'aria-expanded': 'false' }, icon(iconName), buildElement('b', { class: 'grow' }, title), icon('chev')) as HTMLButtonElement;
+  const set = (on: boolean) => {
+    head.setAttribute('aria-expanded', String(on));
+    setChildren(content, on ? body() : null);
+  };
+  head.onclick = () => set(head.getAttribute('aria-expanded') !== 'true');
+  set(open);
+  return buildElement('div', { class: 'coll' }, head, content);
+}
 
-    const render = (job: JobView) => {
-      title.textContent = job.number;
-      const accept =
-        job.raw.status === 'new'
-          ? buildElement(
-              'button',
-              {
-                type: 'button',
-                class: 'btn p big',
-                id: 'job-accept',
-                onclick: (e: Event) =>
-                  void runBusy(e.currentTarget as HTMLButtonElement, async () => {
-                    try {
-                      const done = await acceptJob(job.id, job.number);
-                      if (done.queued) showToast(translate('q_saved_offline'), 'ok');
-                    } catch (err) {
-                      showToast(describeError(err), 'err');
-                    }
-                    await load();
-                  }),
-              },
-              translate('accept'),
-            )
-          : null;
-      setChildren(
-        main,
-        buildElement('h2', null, job.title),
-        buildElement('div', null, pill(job.stage.kind === 'completed' ? 'ok' : 'info', jobStatusText(job), { class: 'k-' + job.stage.kind })),
-        facts(job),
-        accept,
+// ---- the screen ------------------------------------------------------------------------------------------------
+
+const tabs = [
+  { id: 'details', key: 'jt_details' },
+  { id: 'todo', key: 'jt_todo' },
+  { id: 'comment', key: 'jt_comment' },
+  { id: 'forms', key: 'jt_forms' },
+  { id: 'subs', key: 'jt_subs' },
+] as const;
+
+export interface JobDetailHandle {
+  loadJobDetail(scrollTop?: boolean): Promise<void>;
+  renderJobDetail(): void;
+}
+
+export function buildJobDetailScreen(
+  jobId: string,
+  openJob: (id: string) => void,
+  openCustomer: (customerId: string) => void,
+  _openAsset: (assetId: string) => void,
+): Screen {
+  return (root) => {
+    const user: User | null = appState.user;
+    const state = {
+      bundle: null as JobBundle | null,
+      stages: [] as StageView[],
+      lastStatus: null as string | null,
+      finishedAt: null as number | null,
+      closed: false,
+      loadSeq: 0,
+    };
+    const hosted = new Map<HostedCardKind, HostedCard>();
+    const hostedCard = (kind: HostedCardKind) => {
+      let c = hosted.get(kind);
+      if (!c) hosted.set(kind, (c = createHostedCard(kind)));
+      return c;
+    };
+    const rights = (): JobRights | null => (state.bundle ? jobRights(user, state.bundle.job, canAssignJobs()) : null);
+
+    const title = buildElement('b', { class: 'jh-title' }, '…');
+    const sub = buildElement('div', { class: 'jh-sub' });
+    const header = buildElement(
+      'header',
+      { class: 'jh' },
+      buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => popScreen() }, icon('back')),
+      buildElement('div', { class: 'grow' }, title, sub),
+      buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
+    );
+    const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
+    const page = buildElement('div', { class: 'jd' }, skeleton(4));
+    const main = buildElement('main', { class: 'page jd-page' }, page);
+    const timeline = buildElement('ol', { class: 'comments' });
+    const todoBox = buildElement('div', { class: 'todo-box' });
+    const dnuSlot = buildElement('div', { class: 'dnu-slot' });
+    const dock = fabDock(
+      { label: translate('top'), icon: 'up', onclick: () => window.scrollTo({ top: 0, behavior: 'smooth' }) },
+      { label: translate('jt_comment'), icon: 'chat', onclick: () => scrollToId('sec-comment') },
+      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => openAddMenu(state.bundle?.job ?? null) },
+    );
+    root.append(header, tabStrip, main, dock);
+    if (canWrite()) root.append(buildComposerBar());
+
+    const scrollToId = (id: string) => root.querySelector('#' + id)?.scrollIntoView({ behavior: 'smooth' });
+
+    const ctx = {
+      jobId,
+      bundle: () => state.bundle,
+      stages: () => state.stages,
+      rights,
+      reload: (scrollTop = false) => loadJobDetail(scrollTop),
+      failureCard: () => hosted.get('failure') ?? null,
+      scrollTo: scrollToId,
+      openJob,
+    };
+    const actions: JobActions = createJobActions(ctx);
+    const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
+
+    const stagePill = (job: JobView, extra = '') =>
+      buildElement(
+        'button',
+        { type: 'button', class: ('stage-pill k-' + job.stage.kind + ' ' + extra).trim(), 'data-stage': job.stage.key, onclick: () => void actions.pickStage() },
+        buildElement('span', { class: 'dotc', style: job.stage.color ? 'background:' + job.stage.color : null, 'aria-hidden': 'true' }),
+        buildElement('span', null, job.stage.label),
+        icon('chev'),
       );
+
+    const jobsOnAtBuild = !!user && (user.modules == null || user.modules.includes('service_jobs') || user.tenant_type === 'platform');
+    const renderTabs = (job: JobView) => {
+      const buttons = tabs
+        .filter((t) => t.id !== 'todo' || jobsOnAtBuild)
+        .map((t) =>
+          buildElement(
+            'button',
+            {
+              type: 'button',
+              role: 'tab',
+              class: 'jtab' + (t.id === 'details' ? ' on' : ''),
+              'aria-selected': t.id === 'details' ? 'true' : 'false',
+              'data-tab': t.id,
+              onclick: (e: Event) => {
+                haptic('select');
+                if (t.id === 'forms') {
+                  const s = neighbours.buildFormListScreen({ id: job.id, number: job.number });
+                  if (s) pushScreen(s);
+                  return;
+                }
+                for (const b of tabStrip.querySelectorAll('.jtab')) {
+                  b.classList.toggle('on', b === e.currentTarget);
+                  b.setAttribute('aria-selected', String(b === e.currentTarget));
+                }
+                scrollToId('sec-' + t.id);
+              },
+            },
+            translate(t.key),
+          ),
+        );
+      setChildren(tabStrip, stagePill(job), buttons);
     };
 
-    const load = async () => {
-      const mine = ++seq;
-      try {
-        const bundle = await loadJob(jobId);
-        if (closed || mine !== seq) return;
-        render(bundle.job);
-      } catch (e) {
-        if (closed || mine !== seq) return;
-        setChildren(main, emptyState('done', describeError(e)));
+    const finishedAt = (job: JobView, r: JobRights): number | null => {
+      if (!r.isJobFinal) {
+        state.finishedAt = null;
+        return null;
+      }
+      if (job.stage_at) return job.stage_at;
+      state.finishedAt ??= Date.now();
+      return state.finishedAt;
+    };
+
+    const section = (id: JobSectionId, bundle: JobBundle, r: JobRights): Child => {
+      const job = bundle.job;
+      switch (id) {
+        case 'checkin_card': {
+          const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
+          return renderCheckinCard({
+            rules: job.rules!,
+            mode: checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag),
+            canStartHere: r.canActOnJob,
+            checkedInAt: last?.kind === 'in' && typeof last.at === 'number' ? last.at : null,
+            needsAccept: job.raw.status === 'new' && !r.canOverrideCheckin,
+            fmtTime: timeOfDay,
+            onAccept: () => void actions.runAccept(),
+            onScan: () => void actions.runCheckIn(),
+            onFree: () => void actions.runCheckIn(),
+            onRemote: () => void actions.startRemoteWork(),
+            onCheckout: () => void actions.runCheckOut(),
+            onComplete: () => void actions.completeJob(),
+            onReq: (req) => actions.openRequirement(req),
+            onFailure: () => hosted.get('failure')?.open(),
+          });
+        }
+        case 'checkin_bar': {
+          const inNow = isCheckedIn(bundle.checkins, user?.id);
+          const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
+          const btn = buildElement(
+            'button',
+            { type: 'button', class: 'btn ' + (inNow ? 'd' : 't'), 'data-act': inNow ? 'checkout' : 'checkin' },
+            icon(inNow ? 'logout' : 'scan'),
+            translate(inNow ? 'ci_checkout' : 'ci_checkin'),
+          ) as HTMLButtonElement;
+          btn.onclick = () => void runBusy(btn, () => (inNow ? actions.runCheckOut() : actions.runCheckIn()));
+          return buildElement(
+            'div',
+            { class: 'ci-bar' + (inNow ? ' in' : '') },
+            buildElement(
+              'div',
+              { class: 'ci-state' },
+              icon(inNow ? 'pin' : 'clock'),
+              inNow && typeof last?.at === 'number' ? translate('ci_on_site_since', { time: timeOfDay(last.at) }) : translate('ci_not_yet'),
+            ),
+            btn,
+          );
+        }
+        case 'omw_bar': {
+          const btn = buildElement(
+            'button',
+            { type: 'button', class: 'btn p big', id: 'jd-omw', 'data-act': 'omw' },
+            icon('pin'),
+            translate(job.raw.status === 'en_route' ? 'omw_again' : 'omw_btn'),
+          ) as HTMLButtonElement;
+          btn.onclick = () => void runBusy(btn, () => sendOnMyWay());
+          return buildElement('div', { class: 'omw-bar' }, btn);
+        }
+        case 'dnu':
+          return dnuSlot;
+        case 'pm':
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, () => void loadJobDetail()));
+        case 'rating':
+          return hostedCard('rating').el;
+        case 'details_band':
+          return buildElement('div', { class: 'jd-band', id: 'sec-details' }, icon('list'), buildElement('b', null, translate('jt_details')));
+        case 'category':
+          return detailSection('box', translate('jd_category'), buildElement('span', { class: 'chip flat' }, job.category || '-'));
+        case 'status':
+          return detailSection(
+            'check',
+            translate('jd_status'),
+            stagePill(job, 'second'),
+            job.stage_by ? buildElement('p', { class: 'muted small' }, translate('jd_by_at', { name: job.stage_by, at: formatJobDateTime(job.stage_at) })) : null,
+          );
+        case 'dates':
+          return buildElement(
+            'div',
+            { class: 'jd-dates' },
+            detailSection('calendar', translate('jd_start'), dateBox(job.start_at)),
+            detailSection('calendar', translate('jd_end'), dateBox(job.end_at)),
+          );
+        case 'duration':
+          return buildElement('p', { class: 'jd-duration' }, translate('jd_duration', { n: plannedHours(job.start_at!, job.end_at!) }));
+        case 'visits':
+          return renderVisitsSection(bundle);
+        case 'sla':
+          return slaCard(job);
+        case 'failure':
+          return hostedCard('failure').el;
+        case 'labour':
+          finishedAt(job, r);
+          return hostedCard('labour').el;
+        case 'customer':
+          return renderCustomerCard(job);
+        case 'project':
+          return buildElement(
+            'button',
+            { type: 'button', class: 'proj-card', onclick: () => job.customer.id && openCustomer(job.customer.id) },
+            icon('folder'),
+            buildElement('span', { class: 'grow' }, translate('jd_project') + ' - ' + (job.project?.code ?? ''), buildElement('small', null, job.project?.name ?? '')),
+            icon('chev'),
+          );
+        case 'asset':
+          return renderAssetCard(job);
+        case 'knowledge':
+          return hostedCard('knowledge').el;
+        case 'parts':
+          return hostedCard('parts').el;
+        case 'forms': {
+          const total = bundle.forms.drafts + bundle.forms.submitted;
+          return buildElement(
+            'button',
+            {
+              type: 'button',
+              class: 'card-row form-row',
+              onclick: () => {
+                const s = neighbours.buildFormListScreen({ id: job.id, number: job.number });
+                if (s) pushScreen(s);
+              },
+            },
+            icon('form'),
+            buildElement(
+              'span',
+              { class: 'grow' },
+              buildElement('b', null, translate('jt_forms')),
+              buildElement('small', null, translate('jd_drafts', { n: bundle.forms.drafts }) + ' · ' + translate('jd_submitted', { n: bundle.forms.submitted })),
+            ),
+            buildElement('span', { class: 'count' }, String(total)),
+            icon('chev'),
+          );
+        }
+        case 'created_by':
+          return detailSection('user', translate('jd_created_by'), job.created_by ? neighbours.buildPersonChip(job.created_by) : '-');
+        case 'assigned':
+          return detailSection(
+            'users',
+            translate('jd_assigned', { n: job.assignees.length }),
+            job.assignees.length
+              ? buildElement(
+                  'div',
+                  { class: 'chips' },
+                  job.assignees.map((a) =>
+                    buildElement('span', { class: 'pchip' + (a.on_duty ? ' duty' : '') }, avatarBadge(a.name), a.name, a.on_duty ? buildElement('small', null, ' ' + translate('jd_on_duty')) : null),
+                  ),
+                )
+              : '-',
+          );
+        case 'viewers':
+          return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))));
+        case 'description':
+          return detailSection('list', translate('jd_description'), valueOrDash(job.description));
+        case 'attachment': {
+          const images = job.attachments.filter((f) => (f.mime ?? '').startsWith('image/'));
+          return detailSection(
+            'clip',
+            translate('jd_attachment'),
+            job.attachments.length
+              ? buildElement(
+                  'div',
+                  { class: 'thumbs' },
+                  images.map((f, i) =>
+                    buildElement(
+                      'button',
+                      { type: 'button', class: 'thumb', 'aria-label': f.name, onclick: () => openPhotoViewer(images.map((x) => ({ url: x.url, name: x.name })), i) },
+                      buildElement('img', { src: f.url, alt: f.name, loading: 'lazy' }),
+                    ),
+                  ),
+                )
+              : '-',
+          );
+        }
+        case 'service':
+          return detailSection('help', translate('jd_service'), valueOrDash(job.service_provided));
+        case 'customer_cat':
+          return detailSection('help', translate('jd_customer_cat'), valueOrDash(job.customer_category));
+        case 'follow_up':
+          return detailSection('help', translate('jd_follow_up'), job.follow_up ? translate(job.follow_up) : '-');
+        case 'custom_fields':
+          return buildElement('div', { id: 'sec-custom', class: 'dsec' }, buildElement('div', { class: 'dsec-h' }, buildElement('b', null, translate('ad_custom'))), renderCustomFields(job.custom_fields));
+        case 'related':
+          return buildElement('div', { id: 'sec-subs' }, collapsibleSection('link', translate('jd_related'), () => renderRelatedJobs(bundle), true));
+        case 'job_info':
+          return collapsibleSection('info', translate('jd_job_info'), () =>
+            buildElement(
+              'dl',
+              { class: 'job-info' },
+              (
+                [
+                  ['ji_created', formatJobDateTime(job.created_at)],
+                  ['ji_edited', formatJobDateTime(job.updated_at)],
+                  ['ji_edited_by', job.edited_by || '—'],
+                  ['ji_first_in', formatJobDateTime(job.first_checkin_at)],
+                  ['ji_first_in_by', job.first_checkin_by || '—'],
+                  ['ji_completed', formatJobDateTime(job.completed_at)],
+                  ['ji_created_by', job.created_by || '—'],
+                ] as const
+              ).map(([k, v]) => [buildElement('dt', null, translate(k)), buildElement('dd', null, v)]),
+            ),
+          );
+        case 'todo_band':
+          return buildElement('div', { class: 'jd-band', id: 'sec-todo' }, icon('check'), buildElement('b', null, translate('jt_todo')));
+        case 'todo_list':
+          return todoBox;
+        case 'comments_band':
+          return buildElement('div', { class: 'jd-band c-head', id: 'sec-comment' }, icon('chat'), buildElement('b', null, translate('jt_comment')));
+        case 'timeline':
+          return timeline;
       }
     };
-    void load();
+
+    function renderJobDetail(): void {
+      const bundle = state.bundle;
+      const r = rights();
+      if (!bundle || !r) return;
+      const job = bundle.job;
+      title.textContent = job.number + ' - ' + (job.category || job.title);
+      sub.textContent = customerDisplayName(job.customer).toUpperCase();
+      renderTabs(job);
+      setChildren(page, visibleJobSections(user, bundle, r).map((id) => section(id, bundle, r)));
+    }
+
+    const loadDnuBanner = async (job: JobView) => {
+      const assetId = job.asset?.id;
+      if (!assetId) return setChildren(dnuSlot);
+      try {
+        const d = await neighbours.fetchAsset(assetId);
+        if (!state.closed) setChildren(dnuSlot, dnuBanner(d.asset));
+      } catch {
+        if (!state.closed) setChildren(dnuSlot);
+      }
+    };
+
+    async function loadJobDetail(scrollTop = false): Promise<void> {
+      // Loads can overlap (a sync event, a bus message, an action's reload): only the newest one started may
+      // draw, or an older answer arriving last would show the job as it was.
+      const seq = ++state.loadSeq;
+      let bundle: JobBundle;
+      try {
+        bundle = await loadJob(jobId);
+      } catch (e) {
+        if (state.closed || seq !== state.loadSeq) return;
+        const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void loadJobDetail() }, translate('retry'));
+        setChildren(page, emptyState('done', describeError(e)), retry);
+        return;
+      }
+      if (state.closed || seq !== state.loadSeq) return;
+      state.bundle = bundle;
+      const job = bundle.job;
+      voiceHooks.current = {
+        tk: { ...job.raw },
+        assignees: job.assignees.map((a) => ({ id: a.id, name: a.name, role: a.role, phone: a.phone ?? null })),
+        refresh: () => loadJobDetail(),
+      };
+      markTicketSeen(jobId);
+      if (!state.stages.length && rights()?.jobsModuleOn) {
+        try {
+          state.stages = activeStages(await getJobConfig());
+        } catch {
+          /* the stage chooser refuses with an empty list; the next load asks again */
+        }
+        if (state.closed || seq !== state.loadSeq) return;
+      }
+      renderJobDetail();
+      renderTimeline(timeline, bundle.events);
+      renderTodos(todoBox, bundle);
+      void loadDnuBanner(job);
+      void askPinOffer(bundle);
+      const status = job.raw.status || job.stage.kind;
+      if (state.lastStatus !== null && state.lastStatus !== status) hosted.get('labour')?.reload();
+      state.lastStatus = status;
+      if (scrollTop) window.scrollTo?.({ top: 0 });
+    }
 
     const offTicket = subscribe('ticket', (t) => {
-      if (t.id === jobId) void load();
+      if (t?.id === jobId) void loadJobDetail();
     });
     let syncTimer: ReturnType<typeof setTimeout> | null = null;
     const onSynced = (e: Event) => {
       const detail = (e as CustomEvent<{ ticketId?: string | null }>).detail;
       if (detail?.ticketId !== jobId) return;
       if (syncTimer) clearTimeout(syncTimer);
-      syncTimer = setTimeout(() => void load(), 500);
+      syncTimer = setTimeout(() => {
+        syncTimer = null;
+        if (state.closed) return;
+        void loadJobDetail();
+        hosted.get('labour')?.reload();
+        hosted.get('parts')?.reload();
+      }, syncReloadMs);
     };
     window.addEventListener(syncedEventName, onSynced);
+    void loadJobDetail(true);
+
     return () => {
-      closed = true;
+      if (state.closed) return;
+      state.closed = true;
+      hosted.get('labour')?.destroy();
       offTicket();
       window.removeEventListener(syncedEventName, onSynced);
       if (syncTimer) clearTimeout(syncTimer);
+      if (voiceHooks.current && String(voiceHooks.current.tk.id) === jobId) voiceHooks.current = null;
     };
   };
-}
-
-export function buildJobDetailScreen(
-  jobId: string,
-  _openJob: (id: string) => void,
-  _openCustomer: (customerId: string) => void,
-  _openAsset: (assetId: string) => void,
-): Screen {
-  return jobScreen(jobId);
-}
-
-export function buildCompactJobScreen(ticketId: string): Screen {
-  return jobScreen(ticketId);
 }

@@ -275,6 +275,11 @@ export interface Neighbours {
   nameInitials: (name: string) => string;
   postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
   fetchAsset: (assetId: string) => Promise<AssetAnswer>;
+  /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
+  buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
+  openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
+  buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  createPmCard: (jobId: string, onDone: () => void) => HTMLElement | null;
 }
 
 const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
@@ -381,6 +386,10 @@ export const neighbours: Neighbours = {
   fetchAsset: async () => {
     throw new Error('asset records are not available');
   },
+  buildFormListScreen: () => null,
+  openFormForTemplate: () => undefined,
+  buildSafetyTestScreen: () => null,
+  createPmCard: () => null,
 };
 
 function plainSpan(cls: string, content: string): HTMLSpanElement {
