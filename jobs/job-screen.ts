@@ -1,7 +1,7 @@
 // The job screen in the full job mode: one job with every action on it. It loads through `api`, so offline it
 // shows the phone's copy with the waiting writes laid over it; every action ends in the same reload.
 import { appState, markTicketSeen, subscribe } from '../core/session/app-state';
-import { canAssignJobs, canWrite, type User } from '../core/session/session';
+import { canAssignJobs, canWrite, isModuleEnabled, type User } from '../core/session/session';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { syncedEventName } from '../core/sync/queue-announce';
 import { buildElement, setChildren, type Child } from '../core/ui/dom';
@@ -16,18 +16,10 @@ import { renderCheckinCard } from './checkin-card';
 import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
-import {
-  askPinOffer,
-  buildComposerBar,
-  openAddMenu,
-  openManageMenu,
-  renderAssetCard,
-  renderCustomerCard,
-  renderRelatedJobs,
-  renderTimeline,
-  renderTodos,
-  renderVisitsSection,
-} from './job-screen-parts';
+import { addComposerFiles, buildComposerBar, renderTimeline, renderTodos } from './job-screen-parts';
+import { buildEditJobScreen, buildSubJobScreen } from './job-forms';
+import { createJobPlaces } from './job-places';
+import { createManageMenu } from './manage-menu';
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
@@ -110,7 +102,7 @@ export function buildJobDetailScreen(
   jobId: string,
   openJob: (id: string) => void,
   openCustomer: (customerId: string) => void,
-  _openAsset: (assetId: string) => void,
+  openAsset: (assetId: string) => void,
 ): Screen {
   return (root) => {
     const user: User | null = appState.user;
@@ -137,7 +129,7 @@ export function buildJobDetailScreen(
       { class: 'jh' },
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => popScreen() }, icon('back')),
       buildElement('div', { class: 'grow' }, title, sub),
-      buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
+      buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
     const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
@@ -148,7 +140,7 @@ export function buildJobDetailScreen(
     const dock = fabDock(
       { label: translate('top'), icon: 'up', onclick: () => window.scrollTo({ top: 0, behavior: 'smooth' }) },
       { label: translate('jt_comment'), icon: 'chat', onclick: () => scrollToId('sec-comment') },
-      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => openAddMenu(state.bundle?.job ?? null) },
+      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => void manage.openAddMenu() },
     );
     root.append(header, tabStrip, main, dock);
     if (canWrite()) root.append(buildComposerBar());
@@ -166,6 +158,40 @@ export function buildJobDetailScreen(
       openJob,
     };
     const actions: JobActions = createJobActions(ctx);
+    const editJob = (job: JobView) => buildEditJobScreen(job, () => void loadJobDetail());
+    const subJob = (job: JobView) => buildSubJobScreen(job, () => void loadJobDetail());
+    const places = createJobPlaces({
+      jobId,
+      bundle: () => state.bundle,
+      rights,
+      isClosed: () => state.closed,
+      reload: () => loadJobDetail(),
+      actions,
+      openJob,
+      openCustomer,
+      openAsset,
+      formatDateTime: formatJobDateTime,
+      formatDate: formatJobDate,
+      editJob,
+      subJob,
+    });
+    const manage = createManageMenu({
+      jobId,
+      bundle: () => state.bundle,
+      rights,
+      reload: () => loadJobDetail(),
+      refreshCards: () => {
+        hosted.get('parts')?.reload();
+        hosted.get('failure')?.reload();
+        hosted.get('labour')?.reload();
+      },
+      actions,
+      openJob,
+      editJob,
+      subJob,
+      addComposerFiles,
+      scrollTo: scrollToId,
+    });
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
 
     const stagePill = (job: JobView, extra = '') =>
@@ -301,7 +327,7 @@ export function buildJobDetailScreen(
         case 'duration':
           return buildElement('p', { class: 'jd-duration' }, translate('jd_duration', { n: plannedHours(job.start_at!, job.end_at!) }));
         case 'visits':
-          return renderVisitsSection(bundle);
+          return places.renderVisitsSection(job);
         case 'sla':
           return slaCard(job);
         case 'failure':
@@ -310,7 +336,7 @@ export function buildJobDetailScreen(
           finishedAt(job, r);
           return hostedCard('labour').el;
         case 'customer':
-          return renderCustomerCard(job);
+          return places.renderCustomerCard(job);
         case 'project':
           return buildElement(
             'button',
@@ -320,7 +346,7 @@ export function buildJobDetailScreen(
             icon('chev'),
           );
         case 'asset':
-          return renderAssetCard(job);
+          return places.renderAssetCard(job);
         case 'knowledge':
           return hostedCard('knowledge').el;
         case 'parts':
@@ -354,6 +380,9 @@ export function buildJobDetailScreen(
           return detailSection(
             'users',
             translate('jd_assigned', { n: job.assignees.length }),
+            r.canAssignJobs && isModuleEnabled(user, 'roster')
+              ? buildElement('button', { type: 'button', class: 'mini-act', id: 'jd-roster', onclick: () => void manage.editAssignees() }, icon('users', 'ic sm'), translate('m_roster'))
+              : null,
             job.assignees.length
               ? buildElement(
                   'div',
@@ -365,7 +394,15 @@ export function buildJobDetailScreen(
               : '-',
           );
         case 'viewers':
-          return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))));
+          return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => {
+            const follow = buildElement(
+              'button',
+              { type: 'button', class: 'mini-act', id: 'jd-follow' },
+              translate(job.viewers.some((v) => v.id === user?.id) ? 'jd_unfollow' : 'jd_follow'),
+            ) as HTMLButtonElement;
+            follow.onclick = () => void runBusy(follow, () => manage.toggleFollow());
+            return [buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))), follow];
+          });
         case 'description':
           return detailSection('list', translate('jd_description'), valueOrDash(job.description));
         case 'attachment': {
@@ -397,7 +434,7 @@ export function buildJobDetailScreen(
         case 'custom_fields':
           return buildElement('div', { id: 'sec-custom', class: 'dsec' }, buildElement('div', { class: 'dsec-h' }, buildElement('b', null, translate('ad_custom'))), renderCustomFields(job.custom_fields));
         case 'related':
-          return buildElement('div', { id: 'sec-subs' }, collapsibleSection('link', translate('jd_related'), () => renderRelatedJobs(bundle), true));
+          return buildElement('div', { id: 'sec-subs' }, collapsibleSection('link', translate('jd_related'), () => places.renderRelatedJobs(job), true));
         case 'job_info':
           return collapsibleSection('info', translate('jd_job_info'), () =>
             buildElement(
@@ -483,7 +520,7 @@ export function buildJobDetailScreen(
       renderTimeline(timeline, bundle.events);
       renderTodos(todoBox, bundle);
       void loadDnuBanner(job);
-      void askPinOffer(bundle);
+      void places.askPinOffer();
       const status = job.raw.status || job.stage.kind;
       if (state.lastStatus !== null && state.lastStatus !== status) hosted.get('labour')?.reload();
       state.lastStatus = status;
@@ -513,6 +550,7 @@ export function buildJobDetailScreen(
       if (state.closed) return;
       state.closed = true;
       hosted.get('labour')?.destroy();
+      places.destroy();
       offTicket();
       window.removeEventListener(syncedEventName, onSynced);
       if (syncTimer) clearTimeout(syncTimer);

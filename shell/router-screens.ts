@@ -9,7 +9,10 @@ import { jobListPage } from '../jobs/job-list';
 import './router-screens.css';
 import type { AssetActions, HomeActions } from './nav-types';
 
-export { buildJobListScreen, buildTicketsScreen } from '../jobs/job-list';
+export { buildJobListScreen } from '../jobs/job-list';
+export { buildTicketsScreen } from '../jobs/tickets-tab';
+export { buildNewJobScreen } from '../jobs/job-forms';
+export { buildRaiseTicketScreen } from '../jobs/raise-ticket';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';

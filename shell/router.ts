@@ -56,7 +56,7 @@ export const homeActions: HomeActions = {
   // The boot puts the shell's sign-out in; the router itself never signs out.
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
-  newJob: () => show('pushed', (s) => s.placeholderScreen('q_new_job')),
+  newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
   links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
   meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
 };
@@ -137,8 +137,8 @@ export function openAsset(assetId: string): void {
   show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
 }
 
-export function openRaiseTicket(_assetId?: string): void {
-  show('pushed', (s) => s.placeholderScreen('q_raise'));
+export function openRaiseTicket(assetId?: string, preset?: { assetTag?: string; title?: string }): void {
+  show('pushed', (s) => s.buildRaiseTicketScreen(openJob, assetId, preset));
 }
 
 export function openScanner(): void {

@@ -11,7 +11,7 @@ import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
-import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
+import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import { postOnMyWay } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
@@ -47,6 +47,7 @@ export function installAppHooks(): void {
   neighbours.formatCustomRudir = formatCustomRudir;
   neighbours.buildStageBadge = buildStageBadge;
   neighbours.buildPersonChip = buildPersonChip;
+  neighbours.formatJobTimeRange = formatJobTimeRange;
   neighbours.responseClock = (ticket) => responseClock(ticket);
   neighbours.nameHue = nameHue;
   neighbours.nameInitials = nameInitials;

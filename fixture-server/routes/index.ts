@@ -9,9 +9,12 @@ import { mediaRoutes } from './media';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { jobFormReads, jobFormRoutes } from './job-forms';
 
-// The shared reads seed first: the offline data adds its forms to their lists.
+// The shared reads seed first: the offline data adds its forms to their lists. The job forms' reads answer
+// before the ticket routes they wrap, and their seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
+  jobFormReads,
   authRoutes,
   accountRoutes,
   brandingRoutes,
@@ -21,4 +24,5 @@ export const routeModules: RouteModule[] = [
   sharedReadRoutes,
   offlineDataRoutes,
   callRoutes,
+  jobFormRoutes,
 ];
