@@ -131,7 +131,9 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
-    const tabStrip = buildElement('div', { class: 'jtabs', role: 'tablist' });
+    // The stage pill sits beside the tabs, not among them: a tab list holds only tabs.
+    const tabList = buildElement('div', { class: 'jtabs-list', role: 'tablist' });
+    const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page' }, page);
     const timeline = buildElement('ol', { class: 'comments' });
@@ -223,7 +225,7 @@ export function buildJobDetailScreen(
                   if (s) pushScreen(s);
                   return;
                 }
-                for (const b of tabStrip.querySelectorAll('.jtab')) {
+                for (const b of tabList.querySelectorAll('.jtab')) {
                   b.classList.toggle('on', b === e.currentTarget);
                   b.setAttribute('aria-selected', String(b === e.currentTarget));
                 }
@@ -233,7 +235,8 @@ export function buildJobDetailScreen(
             translate(t.key),
           ),
         );
-      setChildren(tabStrip, stagePill(job), buttons);
+      setChildren(tabList, buttons);
+      setChildren(tabStrip, stagePill(job), tabList);
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {

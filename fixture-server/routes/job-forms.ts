@@ -98,8 +98,11 @@ export const jobFormReads: RouteModule = {
     r.add('GET', '/api/tickets/:id', async (req) => {
       const answer = await innerAnswer(req);
       const t = findTicket(req);
+      const extra: Record<string, unknown> = {};
       const branch = branchBlock(req.db, t);
-      return branch ? { ...answer, body: { ...record(answer.body), branch } } : answer;
+      if (branch) extra.branch = branch;
+      if (Array.isArray(t.visits)) extra.visits = t.visits;
+      return { ...answer, body: { ...record(answer.body), ...extra } };
     });
     r.add('POST', '/api/tickets/:id/checkin', async (req) => {
       const answer = await innerAnswer(req);
