@@ -18,6 +18,7 @@ import { scanBarcodes, type ScanHandle } from '../core/device/barcode';
 import { assetTagFromScan } from './codes';
 import { createTicket } from './job-writers';
 import './raise-ticket.css';
+import './segments.css';
 
 export const titleMax = 160;
 const dictatedTitleMax = 80;

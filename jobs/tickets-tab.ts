@@ -9,6 +9,7 @@ import { createPagedList, fetchRows } from '../core/ui/paged-list';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { buildJobCard } from './job-card';
 import { toJobView, type Ticket } from './ticket';
+import './segments.css';
 
 type Segment = 'open' | 'all';
 
