@@ -214,10 +214,10 @@ export const jobFormRoutes: RouteModule = {
         location_id: 'br32',
         assignee_ids: '',
         assignees: [],
-        scheduled_start: Date.UTC(2027, 0, 5, 1, 0),
-        scheduled_end: Date.UTC(2027, 0, 5, 3, 0),
+        scheduled_start: Date.UTC(2027, 2, 15, 1, 0),
+        scheduled_end: Date.UTC(2027, 2, 15, 3, 0),
         visits: [
-          { id: 'v1', seq: 1, start: Date.UTC(2027, 0, 5, 1, 0), end: Date.UTC(2027, 0, 5, 3, 0), mode: 'onsite', status: 'planned', engineers: ['Dana Engineer'], minutes: 0 },
+          { id: 'v1', seq: 1, start: Date.UTC(2027, 2, 15, 1, 0), end: Date.UTC(2027, 2, 15, 3, 0), mode: 'onsite', status: 'planned', engineers: ['Dana Engineer'], minutes: 0 },
           { id: 'v2', seq: 2, start: null, end: null, mode: 'online', status: 'planned', engineers: [], minutes: 0, to_plan: true },
         ],
       }),
