@@ -15,6 +15,8 @@ function harnessInputs(): Record<string, string> {
 
 export default defineConfig(({ mode }) => ({
   publicDir: 'public',
+  // The code reader's worker loads the reader on first use, which needs module workers.
+  worker: { format: 'es' },
   build: {
     outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
     emptyOutDir: true,

@@ -32,6 +32,15 @@ export function domBench(
   cases.push({ group, name, run, setup: options.setup, iterations: options.iterations ?? 15, warmup: options.warmup ?? 2 });
 }
 
+/** What a case's run gives back to be printed in place of its run time, in milliseconds. */
+export interface ReportedFigure {
+  reported: number;
+}
+
+function isReported(value: unknown): value is ReportedFigure {
+  return typeof value === 'object' && value !== null && typeof (value as ReportedFigure).reported === 'number';
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -52,8 +61,9 @@ export async function runDomBenches(filter?: string): Promise<DomBenchResult[]> 
       if (c.setup) await c.setup();
       await nextFrame();
       const t0 = performance.now();
-      await c.run();
-      const t = performance.now() - t0;
+      const value = await c.run();
+      // A case that measures something other than its own run time reports that figure instead.
+      const t = isReported(value) ? value.reported : performance.now() - t0;
       if (i >= c.warmup) times.push(t);
     }
     out.push({ group: c.group, name: c.name, median: median(times), min: Math.min(...times), max: Math.max(...times), iterations: c.iterations });

@@ -24,49 +24,49 @@ const accepts = (fx: { applied: () => { path: string }[] }, id: string) =>
 /** Opening a job online keeps its answer on the phone, as the prefetch will for the jobs that matter. */
 async function openJobOnce(page: Page, id: string): Promise<void> {
   await page.locator(`.jcard[data-job="${id}"]`).click();
-  await expect(page.locator('#job-accept')).toBeVisible();
+  await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.locator('.jh .icon-btn').first().click();
 }
 
 async function acceptOffline(page: Page, id: string): Promise<void> {
   await page.locator(`.jcard[data-job="${id}"]`).click();
-  await page.locator('#job-accept').click();
+  await page.locator('.jr-card [data-act="accept"]').click();
   await expect(page.locator('.toast-body').last()).toHaveText('Saved on this phone. It will sync when you are back online.');
-  await expect(page.locator('.job-sheet .fpill')).toHaveText('Accepted');
-  await expect(page.locator('#job-accept')).toHaveCount(0);
+  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
+  await expect(page.locator('.jr-card [data-act="accept"]')).toHaveCount(0);
 }
 
 test('an offline Accept shows at once and after a reload with no server, is applied once back online, and waits for its owner', async ({ page, fx }) => {
   await openApp(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await openJobOnce(page, 'T3');
+  await openJobOnce(page, 'T16');
   await openJobOnce(page, 'T8');
 
   await page.context().setOffline(true);
-  await acceptOffline(page, 'T3');
+  await acceptOffline(page, 'T16');
 
   // The network is back but the server cannot be reached: the reload starts from what the phone keeps.
   await cutServer(page);
   await page.context().setOffline(false);
   await page.reload();
-  await expect(page.locator('.jcard[data-job="T3"]')).toContainText('Accepted');
+  await expect(page.locator('.jcard[data-job="T16"]')).toContainText('Accepted');
   await page.context().setOffline(true);
   await expect(page.locator('.net-pill')).toBeVisible();
   await expect(page.locator('.net-pill')).toContainText('Offline: keep working.');
-  await page.locator('.jcard[data-job="T3"]').click();
-  await expect(page.locator('.job-sheet .fpill')).toHaveText('Accepted');
+  await page.locator('.jcard[data-job="T16"]').click();
+  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.jcard').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/offline-pill.png' });
-  expect(accepts(fx, 'T3')).toHaveLength(0);
+  expect(accepts(fx, 'T16')).toHaveLength(0);
 
   await restoreServer(page);
   await page.context().setOffline(false);
   await expect(page.locator('.toast-body', { hasText: 'Back online' })).toBeVisible();
   await expect(page.locator('.net-pill')).toBeHidden();
-  await expect.poll(() => accepts(fx, 'T3').length).toBe(1);
-  expect(fx.db().data.tickets.find((t: { id: string }) => t.id === 'T3').status).toBe('accepted');
+  await expect.poll(() => accepts(fx, 'T16').length).toBe(1);
+  expect(fx.db().data.tickets.find((t: { id: string }) => t.id === 'T16').status).toBe('accepted');
 
   // A second change made with no signal stays with its owner through a sign-out and another user's session.
   await page.context().setOffline(true);
@@ -90,17 +90,17 @@ test('an offline Accept shows at once and after a reload with no server, is appl
 
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect.poll(() => accepts(fx, 'T8').length).toBe(1);
-  expect(accepts(fx, 'T3')).toHaveLength(1);
+  expect(accepts(fx, 'T16')).toHaveLength(1);
 });
 
 test('a revoked token ends the session at the next start without a toast, keeping stored answers and the queue', async ({ page, fx }) => {
   await openApp(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await openJobOnce(page, 'T3');
+  await openJobOnce(page, 'T16');
   await page.context().setOffline(true);
-  await acceptOffline(page, 'T3');
+  await acceptOffline(page, 'T16');
   // Held back by the server, so the accept is still on the phone when the session ends.
-  fx.addFault({ path: '/api/tickets/T3/accept', status: 503 });
+  fx.addFault({ path: '/api/tickets/T16/accept', status: 503 });
   await page.context().setOffline(false);
   const before = await storedState(page);
   expect(before.cached).toBeGreaterThan(0);

@@ -35,8 +35,8 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.screenshot({ path: 'e2e/screens/tabs-service.png' });
 
   await card.click();
-  await expect(page.locator('.job-sheet h2')).toHaveText('Infusion pump alarms');
-  await expect(page.locator('.job-sheet')).toContainText('Northwind Hospital');
+  await expect(page.locator('.jh-title')).toHaveText('J-1001 - Infusion pump alarms');
+  await expect(page.locator('.jd-page')).toContainText('Northwind Hospital');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });
   await page.locator('.jh .icon-btn').first().click();

@@ -4,7 +4,7 @@
 import { ApiError } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
 import { neighbours } from '../core/session/neighbours';
-import { upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { upsertTicket } from '../core/session/app-state';
 import { platformOnline } from '../core/sync/queue-sender';
 import { queueUpload } from '../core/sync/queue-writes';
 import { buildElement, setChildren } from '../core/ui/dom';
@@ -44,7 +44,7 @@ import { acceptJob, checkIn, type CheckinRequest, type CheckinResult } from './j
 import { describeRuleError, minReasonLength } from './refusals';
 import { allowsManualCheckin, canOverrideCheckin, checkinMode, normalizeRules, type JobRules } from './rules';
 import { offerBranchPin, recordPinOffer } from './pin-offers';
-import { parsePinOffer } from './ticket';
+import { asOpenTicket, parsePinOffer } from './ticket';
 import './checkin-flow.css';
 
 export interface CheckinScreenOptions {
@@ -127,10 +127,6 @@ interface Outcome {
   label: string;
   error?: unknown;
   local?: ScanFailure | null;
-}
-
-function isOpenTicket(t: unknown): t is OpenTicket {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string';
 }
 
 export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => void, options: CheckinScreenOptions = {}): Screen {
@@ -256,7 +252,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
                 void runBusy(btn, async () => {
                   try {
                     const done = await acceptJob(jobId, number);
-                    if (isOpenTicket(done.ticket)) upsertTicket(done.ticket);
+                    const ticket = asOpenTicket(done.ticket);
+                    if (ticket) upsertTicket(ticket);
                     haptic('success');
                     scanning();
                   } catch (e) {
@@ -289,8 +286,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
       );
     };
 
-    const send = async (part: CheckinRequest, label: string, at: number, offline: boolean, local: ScanCheck | null) => {
-      const fix = await positionForSending();
+    const send = async (part: CheckinRequest, label: string, at: number, offline: boolean, local: ScanCheck | null, taken?: CheckinFix) => {
+      const fix = taken ?? (await positionForSending());
       const request = checkinProof(part, fix, at, offline);
       try {
         const answer = await checkIn(jobId, request, number + ' · ' + label);
@@ -299,7 +296,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
           showOutcome({ answer: { result: 'allowed', queued: true }, label });
           return;
         }
-        if (isOpenTicket(answer.ticket)) upsertTicket(answer.ticket);
+        const ticket = asOpenTicket(answer.ticket);
+        if (ticket) upsertTicket(ticket);
         recordPinOffer(jobId, answer);
         showOutcome({ answer, label, local: local && !local.ok ? local : null });
         const offer = parsePinOffer(answer.offer_pin);
@@ -533,10 +531,7 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
       }
       if (closed) return;
       // The photo's item goes first in the job's lane, so a "local:" id is swapped for the server's before sending.
-      const request = manualCheckinProof(code, photoId, fix, at, offline);
-      fixAskedAt = deps.now();
-      fixPromise = Promise.resolve(fix);
-      await send(request, label, at, offline, null);
+      await send(manualCheckinProof(code, photoId, fix, at, offline), label, at, offline, null, fix);
     }
 
     async function runOverride(): Promise<void> {

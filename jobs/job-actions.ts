@@ -3,7 +3,7 @@
 // kept on the phone and the reload shows it at once through the pending-write overlay.
 import { ApiError } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
-import { appState, upsertTicket, type OpenTicket } from '../core/session/app-state';
+import { appState, upsertTicket } from '../core/session/app-state';
 import { isModuleEnabled } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
 import { buildElement } from '../core/ui/dom';
@@ -14,6 +14,7 @@ import { showToast } from '../core/ui/toasts';
 import { haptic } from '../core/platform/feedback';
 import { dutyState, sendLocationNow } from '../core/device/duty';
 import { getActionFix, type LocationFix } from '../core/device/location';
+import { pickFiles } from '../core/device/capture';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { parseLocalDateTime, visitOutcome, type NextVisit, type VisitChoice } from './branches';
@@ -27,7 +28,7 @@ import { recordPinOffer } from './pin-offers';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
 import type { JobRights } from './job-sections';
-import type { JobView } from './ticket';
+import { asOpenTicket, type JobView } from './ticket';
 import { addComposerFiles } from './job-screen-parts';
 
 /** What the actions read of the job screen at the moment they run. */
@@ -39,7 +40,6 @@ export interface JobScreenContext {
   reload(scrollTop?: boolean): Promise<void>;
   failureCard(): HostedCard | null;
   scrollTo(id: string): void;
-  openJob(id: string): void;
 }
 
 export interface JobActions {
@@ -63,10 +63,6 @@ const maxCheckoutNote = 500;
 
 /** 403 codes that no manager's reason can lift: the right or the module itself is missing. */
 const notOverridable = ['module_disabled', 'forbidden', 'must_change_pw'];
-
-function openTicketOf(t: unknown): OpenTicket | null {
-  return isRecord(t) && typeof t.id === 'string' && t.id !== '' && typeof t.status === 'string' ? (t as unknown as OpenTicket) : null;
-}
 
 function isCompletion(stage: Pick<StageView, 'kind' | 'core'>): boolean {
   return stage.kind === 'completed' || stage.core === 'resolved' || stage.core === 'closed';
@@ -137,7 +133,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
 
   async function afterStageSuccess(target: StageView, w: { ticket: unknown; queued: boolean }, sendPosition: boolean): Promise<void> {
     haptic('success');
-    const ticket = openTicketOf(w.ticket);
+    const ticket = asOpenTicket(w.ticket);
     if (w.queued || !ticket) showToast(translate('q_status_offline', { status: target.label }), 'info');
     else {
       upsertTicket(ticket);
@@ -268,7 +264,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     try {
       const w = await acceptJob(j.id, j.number);
       haptic('success');
-      const ticket = openTicketOf(w.ticket);
+      const ticket = asOpenTicket(w.ticket);
       if (ticket) upsertTicket(ticket);
       showToast(translate(w.queued ? 'q_saved_offline' : 'accepted_toast'), w.queued ? 'info' : 'ok');
     } catch (e) {
@@ -357,7 +353,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
       const input = buildElement('input', { class: 'inp', type: 'datetime-local', value: when, 'aria-label': translate('vs_when') }) as HTMLInputElement;
       const select = buildElement(
         'select',
-        { class: 'inp', 'aria-label': translate('vs_mode') },
+        { class: 'inp', 'aria-label': translate('vs_onsite') + ' / ' + translate('vs_online') },
         [['', '—'], ['onsite', translate('vs_onsite')], ['online', translate('vs_online')]].map(([v, t]) => buildElement('option', { value: v, selected: v === mode }, t)),
       ) as HTMLSelectElement;
       const self = bundle?.selfSchedule !== false;
@@ -443,7 +439,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
-    const photo = () => void import('../core/device/capture').then(({ pickFiles }) => pickFiles({ camera: true }).then(addComposerFiles)).catch(() => undefined);
+    const photo = () => void pickFiles({ camera: true }).then(addComposerFiles, () => undefined);
     if (req.kind === 'form') return neighbours.openFormForTemplate(ref, req.key, () => void ctx.reload());
     if (req.kind === 'todo' && req.step !== 'signed') {
       if (req.step === 'checkin') return void runCheckIn();

@@ -1,6 +1,6 @@
 // Where and on what a job's work is done, and how it hangs together with other work: the customer card with
-// its branch, address, directions, site map and phone; the branch change and the branch pin question; the
-// machines; the visits; the related jobs. Closures over the job screen, so they read the job it holds.
+// its branch, address, directions, site map and phone; the branch change and the branch pin row; the machines;
+// the visits; the related jobs. Closures over the job screen, so they read the job it holds.
 import { neighbours } from '../core/session/neighbours';
 import { platformOnline } from '../core/sync/queue-sender';
 import { ApiError } from '../core/net/api';
@@ -21,7 +21,7 @@ import { getCustomerBranches, requestVisit, setTicketBranch } from './job-api';
 import type { JobActions } from './job-actions';
 import type { JobRights } from './job-sections';
 import type { JobBundle } from './load-job';
-import { forgetPinOffer, loadPinOffers, offerBranchPin, pinOfferDecision, saveBranchPin } from './pin-offers';
+import { saveBranchPin } from './pin-offers';
 import { callsQuotaText, type JobAsset, type JobView } from './ticket';
 import './job-places.css';
 
@@ -75,7 +75,6 @@ export function createJobPlaces(ctx: PlacesContext) {
   let map: MiniMap | null = null;
   let signature = '';
   let loadingMap = false;
-  const pin = { open: false, asked: new Set<string>() };
 
   function showSiteMap(lat: number, lng: number, label: string): void {
     const markers: MapMarker[] = [{ lat, lng, label, kind: 'site', radius: 150 }];
@@ -239,26 +238,6 @@ export function createJobPlaces(ctx: PlacesContext) {
       head.setAttribute('aria-expanded', String(!body.hidden));
     };
     return buildElement('div', { class: 'dsec cust-card' }, head, body);
-  }
-
-  async function askPinOffer(): Promise<void> {
-    const bundle = ctx.bundle();
-    if (pin.open || ctx.isClosed() || !bundle) return;
-    const online = platformOnline();
-    const decision = pinOfferDecision(loadPinOffers(), ctx.jobId, bundle.branch?.offer_pin ?? null, { online, fresh: online });
-    if (decision.drop) forgetPinOffer(ctx.jobId);
-    const offer = decision.ask;
-    if (!offer || pin.asked.has(offer.checkin_id)) return;
-    pin.open = true;
-    pin.asked.add(offer.checkin_id);
-    try {
-      const checkin = bundle.checkins.find((c) => String(c.id) === offer.checkin_id);
-      const pos = checkin && typeof checkin.lat === 'number' && typeof checkin.lng === 'number' ? { lat: checkin.lat, lng: checkin.lng } : null;
-      const r = await offerBranchPin(ctx.jobId, offer, pos);
-      if (r !== 'kept' && !ctx.isClosed()) await ctx.reload();
-    } finally {
-      pin.open = false;
-    }
   }
 
   function renderAssetCard(job: JobView): HTMLElement {
@@ -438,7 +417,6 @@ export function createJobPlaces(ctx: PlacesContext) {
     showSiteMap,
     renderBranchRows,
     changeJobBranch,
-    askPinOffer,
     openDirections,
     openPhoneActions,
     renderAssetCard,

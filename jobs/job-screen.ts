@@ -12,6 +12,7 @@ import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
 import { currentLocale, translate } from '../core/texts/i18n';
 import { openPhotoViewer } from '../core/device/attachments';
+import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import { createHostedCard, type HostedCard, type HostedCardKind } from './hosted-cards';
 import { activeStages, getJobConfig, type StageView } from './job-config';
@@ -23,6 +24,7 @@ import { createManageMenu } from './manage-menu';
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
+import { pinOfferAsker } from './pin-offers';
 import { checkinMode } from './rules';
 import { slaCard } from './sla';
 import { customerDisplayName, type JobView } from './ticket';
@@ -98,12 +100,21 @@ export interface JobDetailHandle {
   renderJobDetail(): void;
 }
 
+export interface JobDetailOptions {
+  /** Another loader than the job read; the benchmark hands in a large job. */
+  load?: (jobId: string) => Promise<JobBundle>;
+  /** Receives the screen's load and render, for the benchmark that times them. */
+  handle?: (h: JobDetailHandle) => void;
+}
+
 export function buildJobDetailScreen(
   jobId: string,
   openJob: (id: string) => void,
   openCustomer: (customerId: string) => void,
   openAsset: (assetId: string) => void,
+  options: JobDetailOptions = {},
 ): Screen {
+  const load = options.load ?? loadJob;
   return (root) => {
     const user: User | null = appState.user;
     const state = {
@@ -131,8 +142,6 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
-    // The stage pill sits beside the tabs, not among them: a tab list holds only tabs.
-    const tabList = buildElement('div', { class: 'jtabs-list', role: 'tablist' });
     const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page' }, page);
@@ -157,7 +166,6 @@ export function buildJobDetailScreen(
       reload: (scrollTop = false) => loadJobDetail(scrollTop),
       failureCard: () => hosted.get('failure') ?? null,
       scrollTo: scrollToId,
-      openJob,
     };
     const actions: JobActions = createJobActions(ctx);
     const editJob = (job: JobView) => buildEditJobScreen(job, () => void loadJobDetail());
@@ -195,6 +203,7 @@ export function buildJobDetailScreen(
       scrollTo: scrollToId,
     });
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
+    const askPinOffer = pinOfferAsker(jobId);
 
     const stagePill = (job: JobView, extra = '') =>
       buildElement(
@@ -225,7 +234,7 @@ export function buildJobDetailScreen(
                   if (s) pushScreen(s);
                   return;
                 }
-                for (const b of tabList.querySelectorAll('.jtab')) {
+                for (const b of tabStrip.querySelectorAll('.jtab')) {
                   b.classList.toggle('on', b === e.currentTarget);
                   b.setAttribute('aria-selected', String(b === e.currentTarget));
                 }
@@ -235,8 +244,7 @@ export function buildJobDetailScreen(
             translate(t.key),
           ),
         );
-      setChildren(tabList, buttons);
-      setChildren(tabStrip, stagePill(job), tabList);
+      setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
@@ -253,10 +261,13 @@ export function buildJobDetailScreen(
       const job = bundle.job;
       switch (id) {
         case 'checkin_card': {
+          const mode = checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag);
+          // The reader loads its module from the page; fetched now, a scan works later in a basement too.
+          if (mode === 'asset' || mode === 'location' || job.asset) warmBarcodeReader();
           const last = [...bundle.checkins].reverse().find((c) => c.user_id === user?.id);
           return renderCheckinCard({
             rules: job.rules!,
-            mode: checkinMode(job.rules, job.asset?.tag || job.raw.asset_tag),
+            mode,
             canStartHere: r.canActOnJob,
             checkedInAt: last?.kind === 'in' && typeof last.at === 'number' ? last.at : null,
             needsAccept: job.raw.status === 'new' && !r.canOverrideCheckin,
@@ -306,7 +317,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':
@@ -346,7 +357,7 @@ export function buildJobDetailScreen(
             { type: 'button', class: 'proj-card', onclick: () => job.customer.id && openCustomer(job.customer.id) },
             icon('folder'),
             buildElement('span', { class: 'grow' }, translate('jd_project') + ' - ' + (job.project?.code ?? ''), buildElement('small', null, job.project?.name ?? '')),
-            icon('chev'),
+            icon('chevR'),
           );
         case 'asset':
           return places.renderAssetCard(job);
@@ -374,7 +385,7 @@ export function buildJobDetailScreen(
               buildElement('small', null, translate('jd_drafts', { n: bundle.forms.drafts }) + ' · ' + translate('jd_submitted', { n: bundle.forms.submitted })),
             ),
             buildElement('span', { class: 'count' }, String(total)),
-            icon('chev'),
+            icon('chevR'),
           );
         }
         case 'created_by':
@@ -495,7 +506,7 @@ export function buildJobDetailScreen(
       const seq = ++state.loadSeq;
       let bundle: JobBundle;
       try {
-        bundle = await loadJob(jobId);
+        bundle = await load(jobId);
       } catch (e) {
         if (state.closed || seq !== state.loadSeq) return;
         const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void loadJobDetail() }, translate('retry'));
@@ -523,7 +534,7 @@ export function buildJobDetailScreen(
       renderTimeline(timeline, bundle.events);
       renderTodos(todoBox, bundle);
       void loadDnuBanner(job);
-      void places.askPinOffer();
+      askPinOffer(bundle.branch?.offer_pin ?? null, bundle.checkins);
       const status = job.raw.status || job.stage.kind;
       if (state.lastStatus !== null && state.lastStatus !== status) hosted.get('labour')?.reload();
       state.lastStatus = status;
@@ -547,6 +558,7 @@ export function buildJobDetailScreen(
       }, syncReloadMs);
     };
     window.addEventListener(syncedEventName, onSynced);
+    options.handle?.({ loadJobDetail, renderJobDetail });
     void loadJobDetail(true);
 
     return () => {

@@ -198,3 +198,24 @@ export async function offerBranchPin(
   }
   return saveBranchPin(jobId, offer);
 }
+
+/**
+ * On each load of a job: ask about its stored offer when the job still offers the same pin, at most once per
+ * check-in on this screen and never while the question is already open; forget it when the job no longer does.
+ */
+export function pinOfferAsker(jobId: string): (current: PinOffer | null, checkins: readonly Record<string, unknown>[]) => void {
+  const asked = new Set<string>();
+  let open = false;
+  return (current, checkins) => {
+    const online = platformOnline();
+    const decision = pinOfferDecision(loadPinOffers(), jobId, current, { online, fresh: online });
+    if (decision.drop) forgetPinOffer(jobId);
+    const offer = decision.ask;
+    if (!offer || open || asked.has(offer.checkin_id)) return;
+    asked.add(offer.checkin_id);
+    open = true;
+    const c = checkins.find((x) => x.id === offer.checkin_id);
+    const at = c && typeof c.lat === 'number' && typeof c.lng === 'number' ? { lat: c.lat, lng: c.lng } : null;
+    void offerBranchPin(jobId, offer, at).finally(() => (open = false));
+  };
+}

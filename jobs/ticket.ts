@@ -5,6 +5,7 @@ import { currentLanguage, currentLocale, translate } from '../core/texts/i18n';
 import { neighbours, type CustomRudir } from '../core/session/neighbours';
 import { statusGroup } from '../core/sync/overlay';
 import { normalizeRules, type JobRules } from './rules';
+import type { OpenTicket } from '../core/session/app-state';
 import type { SlaTargets } from './sla-targets';
 import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/net/values';
 
@@ -719,4 +720,9 @@ export function likelyCategory(
     if (mine) return mine;
   }
   return topCategory(rows, allowed) ?? (fallback && allowed.has(fallback) ? fallback : null);
+}
+
+/** A ticket in an answer, as the open-job store takes it; null when the answer holds none. */
+export function asOpenTicket(value: unknown): OpenTicket | null {
+  return isRecord(value) && typeof value.id === 'string' && value.id !== '' && typeof value.status === 'string' ? (value as unknown as OpenTicket) : null;
 }

@@ -282,7 +282,7 @@ export interface Neighbours {
   buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
   openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
   buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
-  createPmCard: (jobId: string, onDone: () => void) => HTMLElement | null;
+  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
 }
 

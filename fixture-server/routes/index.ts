@@ -10,6 +10,7 @@ import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { jobScreenRoutes } from './job-screen';
 
 // The shared reads seed first: the offline data adds its forms to their lists. The job forms' reads answer
 // before the ticket routes they wrap, and their seed runs last, over the tickets and customers seeded before.
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
+  jobScreenRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,

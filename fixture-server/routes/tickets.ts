@@ -4,6 +4,7 @@
 // `db.data.stages` (company c1's stages) and `db.data.jobConfigs` (every company's categories, other stages).
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
+import { labelAssetTag } from './asset-labels';
 import { judgeCheckinProof, judgeStageChange, recomputeRules, type FixtureRules } from './ticket-rules';
 
 export interface FixtureStage {
@@ -266,7 +267,17 @@ export const ticketRoutes: RouteModule = {
     r.add('GET', '/api/tickets/:id', (req) => {
       const t = findTicket(req);
       const of = (name: string) => (req.db.data[name] as { ticket_id: string }[]).filter((x) => x.ticket_id === t.id);
-      return { body: { ticket: t, events: of('ticketEvents'), todos: of('ticketTodos'), checkins: of('ticketCheckins') } };
+      return {
+        body: {
+          ticket: t,
+          events: of('ticketEvents'),
+          todos: of('ticketTodos'),
+          checkins: of('ticketCheckins'),
+          assignees: Array.isArray(t.assignees) ? t.assignees : [],
+          branch: t.branch ? { ...(t.branch as object), offer_pin: pinOfferOf(req.db, t) } : null,
+          visits: t.visits ?? [],
+        },
+      };
     });
 
     r.add('GET', '/api/job-config', ({ db, user }) => {
@@ -297,6 +308,10 @@ export const ticketRoutes: RouteModule = {
       const b = record(req.body);
       const stage = stagesOf(req.db, t.tenant_id).find((s) => s.id === b.stage_id && s.active);
       if (!stage) throw new HttpError(400, 'Unknown stage', 'unknown_stage', ['stage_id']);
+      const refusal = record(t.stage_refusal);
+      if (refusal.status && typeof b.override_reason !== 'string') {
+        throw new HttpError(Number(refusal.status), String(refusal.message), String(refusal.code));
+      }
       judgeStageChange(t, stage.core_status, b, req.user.role);
       if (typeof b.sla_reason === 'string' && b.sla_reason.trim()) t.sla_reason = b.sla_reason.trim();
       moveTo(req, t, stage, optionalText(b.note));
@@ -391,6 +406,15 @@ export const ticketRoutes: RouteModule = {
       if (!String(t.assignee_ids ?? '').split(',').map((x) => x.trim()).includes(user.id) && user.role === 'engineer') {
         return blocked('not_assigned', 'You are not assigned to this job.');
       }
+      if (t.geofence === true && typeof b.lat !== 'number' && typeof b.override_reason !== 'string') {
+        throw new HttpError(409, 'You are not at the job\'s site.', 'geofence');
+      }
+      // A printed label of a known machine reads as its tag; a label of another job's machine is the wrong one.
+      const labelled = labelAssetTag(req.db, b.asset_tag);
+      if (labelled && !jobTags(t).some((x) => x.toLowerCase() === labelled.toLowerCase())) {
+        return blocked('wrong_asset', 'This is not the job\'s equipment.');
+      }
+      if (labelled) b.asset_tag = labelled;
       const proof = judgeCheckinProof(t, b, Date.now());
       if (proof === 'wrong_asset') return blocked('wrong_asset', 'This is not the job\'s equipment.');
       const cert = record(t.certificate);
@@ -491,11 +515,20 @@ function checkInto(req: RouteRequest, t: FixtureTicket, b: Record<string, unknow
     if (onSite) {
       t.stage = stageRef(onSite);
       t.status = onSite.core_status;
+      t.stage_changed_by = req.user.id;
+      t.stage_changed_by_name = req.user.name;
+      t.stage_changed_at = Date.now();
     }
   }
   const cert = record(t.certificate);
+  const offer = record(t.branch_offer);
+  const branch = record(record(t.branch).location);
+  if (offer.location_id && branch.pin !== true) {
+    t.pin_offer = { location_id: offer.location_id, checkin_id: checkin.id, name: offer.name, accuracy_m: checkin.accuracy_m ?? 0 };
+  }
   return {
     body: {
+      ...(t.pin_offer && branch.pin !== true ? { offer_pin: t.pin_offer } : {}),
       result: 'allowed',
       reason: null,
       message: 'Checked in',
@@ -504,4 +537,16 @@ function checkInto(req: RouteRequest, t: FixtureTicket, b: Record<string, unknow
       ...(cert.number ? { certificate: { number: cert.number } } : {}),
     },
   };
+}
+
+function jobTags(t: FixtureTicket): string[] {
+  const list = Array.isArray(t.assets) ? (t.assets as { tag?: unknown }[]) : [];
+  return [t.asset_tag, ...list.map((a) => a.tag)].filter((x): x is string => typeof x === 'string' && x !== '');
+}
+
+/** The pin offer of the job's last check-in while its branch still has no pin. */
+function pinOfferOf(db: FixtureDb, t: FixtureTicket): unknown {
+  const loc = record(record(t.branch).location);
+  const branch = (db.data.branches as Record<string, unknown>[] | undefined)?.find((b) => b.id === loc.id);
+  return t.pin_offer && branch && branch.pin !== true ? t.pin_offer : null;
 }
