@@ -36,7 +36,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
 
   await card.click();
   await expect(page.locator('.jh-title')).toHaveText('J-1001 - Infusion pump alarms');
-  await expect(page.locator('.jd-page')).toContainText('Northwind Hospital');
+  await expect(page.locator('.jd-page .cust-card')).toContainText('NORTHWIND HOSPITAL');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });
   await page.locator('.jh .icon-btn').first().click();

@@ -21,10 +21,10 @@ export const routeModules: RouteModule[] = [
   brandingRoutes,
   deviceRoutes,
   ticketRoutes,
-  jobScreenRoutes,
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
   callRoutes,
+  jobScreenRoutes,
   jobFormRoutes,
 ];

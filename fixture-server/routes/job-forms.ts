@@ -121,7 +121,7 @@ export const jobFormReads: RouteModule = {
     r.add('GET', '/api/assets', async (req) => {
       const answer = await innerAnswer(req);
       const q = (req.query.get('q') ?? '').trim().toLowerCase();
-      const all = (record(answer.body).assets as Record<string, unknown>[]).filter((a) => matches(q, a.tag, a.name, a.serial));
+      const all = (record(answer.body).assets as Record<string, unknown>[]).filter((a) => matches(q, a.tag, a.name, a.serial, a.qr_code));
       const p = page(all, req);
       return { body: { assets: p.rows, total: p.total } };
     });
