@@ -20,7 +20,7 @@ import { createSubjob, createTicketNow, getCustomerBranches, patchTicket, type C
 import { getJobConfig, type JobConfigCategory } from './job-config';
 import { fromLocalInputValue, nextWholeHour, priorityOptions, subjobAssigneeIds, toLocalInputValue } from './job-form-values';
 import { assignablePeople, createPeoplePicker, fetchActiveUsers, type Person } from './people-picker';
-import { assetLabel, type AssetRow } from './raise-ticket';
+import { assetLabel, openAssetPicker } from './raise-ticket';
 import { likelyCategory, type BranchLocation, type JobView } from './ticket';
 import './job-forms.css';
 
@@ -212,17 +212,10 @@ export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: N
         onPick: (p) => chooseCustomer({ id: String(p.id), label: 'label' in p && typeof p.label === 'string' ? p.label : customerName(p as CustomerRow) }),
       });
     inHouseBtn.onclick = () =>
-      openPickerLayer<AssetRow>({
-        title: translate('rt_pick_asset'),
-        search: translate('cl_search_assets'),
-        recentKey: 'recent.assets',
-        fetch: (q, offset, limit) => fetchRows<AssetRow>('/api/assets', 'assets', { q: q || undefined, limit, offset }),
-        label: (r) => ({ code: r.tag, title: r.name ?? '', sub: [r.site, r.department].filter(Boolean).join(' · ') }),
-        onPick: (p) => {
-          inHouseAsset = { id: String(p.id), label: 'label' in p && typeof p.label === 'string' ? p.label : assetLabel(p as AssetRow) };
-          inHouseBtn.textContent = inHouseAsset.label;
-          inHouseBtn.classList.add('set');
-        },
+      openAssetPicker((a) => {
+        inHouseAsset = a;
+        inHouseBtn.textContent = a.label;
+        inHouseBtn.classList.add('set');
       });
 
     const fields: HTMLElement[] = inHouse

@@ -68,6 +68,18 @@ export async function findAssetByCode(code: string): Promise<FoundAsset | null> 
   return hit ? assetOf(hit) : null;
 }
 
+/** The machine picker of the raise and new-job screens: a pick gives its recent label, else tag · name. */
+export function openAssetPicker(onPick: (asset: { id: string; label: string }) => void): void {
+  openPickerLayer<AssetRow>({
+    title: translate('rt_pick_asset'),
+    search: translate('cl_search_assets'),
+    recentKey: 'recent.assets',
+    fetch: (q, offset, limit) => fetchRows<AssetRow>('/api/assets', 'assets', { q: q || undefined, limit, offset }),
+    label: (r) => ({ code: r.tag, title: r.name ?? '', sub: [r.site, r.department].filter(Boolean).join(' · ') }),
+    onPick: (p) => onPick({ id: String(p.id), label: 'label' in p && typeof p.label === 'string' ? (p as RecentPick).label : assetLabel(p as AssetRow) }),
+  });
+}
+
 /** The description after a dictation, and the title when it was still empty. */
 export function applyDictation(title: string, description: string, heard: string): { title: string; description: string } {
   return {
@@ -90,15 +102,7 @@ export function buildRaiseTicketScreen(openJob: (ticketId: string) => void, asse
       assetBtn.textContent = a ? a.label : translate('rt_pick_asset');
       assetBtn.classList.toggle('set', !!a);
     };
-    assetBtn.onclick = () =>
-      openPickerLayer<AssetRow>({
-        title: translate('rt_pick_asset'),
-        search: translate('cl_search_assets'),
-        recentKey: 'recent.assets',
-        fetch: (q, offset, limit) => fetchRows<AssetRow>('/api/assets', 'assets', { q: q || undefined, limit, offset }),
-        label: (r) => ({ code: r.tag, title: r.name ?? '', sub: [r.site, r.department].filter(Boolean).join(' · ') }),
-        onPick: (p) => choose({ id: String(p.id), label: 'label' in p && typeof p.label === 'string' ? (p as RecentPick).label : assetLabel(p as AssetRow) }),
-      });
+    assetBtn.onclick = () => openAssetPicker(choose);
 
     const video = buildElement('video', { playsinline: true, muted: true, 'aria-label': translate('q_scan') }) as HTMLVideoElement;
     const stage = buildElement('div', { class: 'rt-scan', hidden: true }, video, buildElement('div', { class: 'rt-frame', 'aria-hidden': 'true' }));

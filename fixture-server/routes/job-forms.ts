@@ -7,21 +7,9 @@ import type { FixtureDb } from '../db';
 import { sharedReads } from './shared-reads';
 import { ticketRoutes, type FixtureTicket } from './tickets';
 import { offlineDataRoutes } from './offline-data';
-
-interface Branch {
-  id: string;
-  customer_id: string;
-  name: string;
-  address: string;
-  is_main: boolean;
-  status: string;
-  pin: boolean;
-  lat: number | null;
-  lng: number | null;
-}
+import type { FixtureBranch } from './job-screen';
 
 interface JobFormsData {
-  branches: Branch[];
   reminders: Record<string, unknown>[];
   shareLinks: Record<string, unknown>[];
   visitRequests: Record<string, unknown>[];
@@ -30,6 +18,11 @@ interface JobFormsData {
 
 function data(db: FixtureDb): JobFormsData {
   return db.data.jobForms as JobFormsData;
+}
+
+/** The branches the job screen's routes keep, with this area's customers' branches added. */
+function branches(db: FixtureDb): FixtureBranch[] {
+  return (db.data.branches ??= []) as FixtureBranch[];
 }
 
 function record(v: unknown): Record<string, unknown> {
@@ -67,7 +60,7 @@ async function innerAnswer(req: RouteRequest): Promise<RouteAnswer> {
 function branchBlock(db: FixtureDb, t: FixtureTicket): Record<string, unknown> | null {
   const locationId = typeof t.location_id === 'string' ? t.location_id : null;
   if (!locationId) return null;
-  const all = data(db).branches.filter((b) => b.customer_id === record(t.customer).id && b.status === 'active');
+  const all = branches(db).filter((b) => b.customer_id === record(t.customer).id && b.status === 'active');
   const loc = all.find((b) => b.id === locationId) ?? null;
   return {
     location: loc,
@@ -109,7 +102,7 @@ export const jobFormReads: RouteModule = {
       const body = record(answer.body);
       const t = findTicket(req);
       const b = record(req.body);
-      const loc = data(req.db).branches.find((x) => x.id === t.location_id);
+      const loc = branches(req.db).find((x) => x.id === t.location_id);
       const checkin = record(body.checkin);
       // A position check-in at a branch without a pin offers to make that position the branch's pin.
       if (body.result === 'allowed' && loc && !loc.pin && typeof b.lat === 'number' && checkin.id) {
@@ -151,8 +144,8 @@ export const jobFormReads: RouteModule = {
 
 const riverside = { id: 'cu3', code: 'RMC', name: 'Riverside Medical Centre', modality: 'MRI', hospital: 'Riverside Medical Centre', address: '4 Quay Street', phone: '+60 3 5555 0303', lat: 3.139, lng: 101.6869 };
 
-function seedBranches(): Branch[] {
-  const b = (id: string, customer: string, name: string, isMain: boolean, pin: boolean, address: string): Branch => ({
+function seedBranches(): FixtureBranch[] {
+  const b = (id: string, customer: string, name: string, isMain: boolean, pin: boolean, address: string): FixtureBranch => ({
     id,
     customer_id: customer,
     name,
@@ -202,7 +195,8 @@ function jobTicket(id: string, no: number, title: string, extra: Partial<Fixture
 
 export const jobFormRoutes: RouteModule = {
   seed(db) {
-    db.data.jobForms = { branches: seedBranches(), reminders: [], shareLinks: [], visitRequests: [], deleted: [] } satisfies JobFormsData;
+    db.data.jobForms = { reminders: [], shareLinks: [], visitRequests: [], deleted: [] } satisfies JobFormsData;
+    branches(db).push(...seedBranches());
     sharedReads(db).customers.push({ ...riverside });
     sharedReads(db).customerAssets.cu3 = [];
     const manager = db.users.find((u) => u.id === 'u2');
@@ -233,15 +227,7 @@ export const jobFormRoutes: RouteModule = {
     });
     r.add('GET', '/api/customers/:id/locations', (req) => {
       if (!sharedReads(req.db).customers.some((c) => c.id === req.params.id)) throw new HttpError(404, 'Customer not found', 'not_found');
-      return { body: { locations: data(req.db).branches.filter((b) => b.customer_id === req.params.id) } };
-    });
-    r.add('POST', '/api/customer-locations/:id/pin-from-checkin', (req) => {
-      const loc = data(req.db).branches.find((b) => b.id === req.params.id);
-      if (!loc) throw new HttpError(404, 'Branch not found', 'not_found');
-      if (loc.pin) throw new HttpError(409, 'This branch already has a pin', 'pin_exists');
-      Object.assign(loc, { pin: true, lat: 3.2, lng: 101.7 });
-      for (const t of tickets(req.db)) if (t.location_id === loc.id) delete t.offer_pin;
-      return { body: { location: loc } };
+      return { body: { locations: branches(req.db).filter((b) => b.customer_id === req.params.id) } };
     });
 
     r.add('GET', '/api/users', (req) => {
@@ -266,7 +252,7 @@ export const jobFormRoutes: RouteModule = {
     r.add('PATCH', '/api/tickets/:id', (req) => {
       const t = findTicket(req);
       const b = record(req.body);
-      if (b.location_id !== undefined && !data(req.db).branches.some((x) => x.id === b.location_id && x.customer_id === record(t.customer).id)) {
+      if (b.location_id !== undefined && !branches(req.db).some((x) => x.id === b.location_id && x.customer_id === record(t.customer).id)) {
         throw new HttpError(422, 'Unknown branch', 'validation', ['location_id']);
       }
       if (b.title !== undefined && (typeof b.title !== 'string' || b.title.trim().length < 3)) throw new HttpError(422, 'Give the job a title', 'validation', ['title']);
