@@ -338,7 +338,9 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    expect(document.querySelector('.job-sheet')?.getAttribute('data-job')).toBe('T2');
+    // The full job screen is on top, opened for the job first, then for the notification's job.
+    expect(document.querySelector('#jd-more')).not.toBeNull();
+    expect(app.asked().filter((x) => /^GET \/api\/tickets\/T\d+$/.test(x))).toEqual(['GET /api/tickets/T1', 'GET /api/tickets/T2']);
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);
