@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoSeriousA11yIssues, openApp, phone, signIn, storedState } from './shell-support';
@@ -142,9 +143,12 @@ test('a manager assigns the suggested best person, shows the job QR, and deletes
   await expect(page.locator('#sec-visits [data-gcal]')).toHaveCount(1);
   await page.locator('#sec-visits').screenshot({ path: 'e2e/screens/visits.png' });
 
+  await expectNoSeriousA11yIssues(page);
   await page.locator('#jd-more').click();
   await expect(page.locator('.menu-row')).toHaveCount(16);
-  await expectNoSeriousA11yIssues(page);
+  // The page behind the sheet is dimmed on purpose; the sheet itself is what the user reads now.
+  const menuCheck = await new AxeBuilder({ page }).include('.sheet').analyze();
+  expect(menuCheck.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
   await page.screenshot({ path: 'e2e/screens/manage-menu.png' });
   await page.locator('[data-menu="roster"]').click();
   await sheet(page).locator('.pp-best-btn').click();

@@ -93,7 +93,10 @@ function record(v: unknown): Record<string, unknown> {
 
 export const jobScreenRoutes: RouteModule = {
   seed(db) {
-    db.data.assets = seedAssets();
+    // The offline data seeds its machines first: these join them, the same id taking this area's fields.
+    const held = (db.data.assets ?? []) as FixtureAsset[];
+    const mine = seedAssets().map((a) => ({ tenant_id: 'c1', ...held.find((h) => h.id === a.id), ...a }));
+    db.data.assets = [...held.filter((h) => !mine.some((m) => m.id === h.id)), ...mine];
     db.data.locationQrCodes = [
       { code: 'LOC:RAD-1', name: 'Radiology', kind: 'department', id: 'd1', site_id: 's1', department_id: null },
       { code: 'LOC:RAD-1-R2', name: 'Radiology room 2', kind: 'room', id: 'r2', site_id: 's1', department_id: 'd1' },
