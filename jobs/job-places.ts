@@ -16,6 +16,7 @@ import type { MapMarker, MiniMap } from '../core/device/mini-map';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { appState } from '../core/session/app-state';
+import { buildAssetScanScreen } from './asset-scan-screen';
 import { branchName, canChangeBranch, jobAddress, mapsUrl, navigationTarget, pickBranch } from './branches';
 import { getCustomerBranches, requestVisit, setTicketBranch } from './job-api';
 import type { JobActions } from './job-actions';
@@ -42,7 +43,6 @@ export interface PlacesContext {
   formatDate(time: number | null | undefined, options: Intl.DateTimeFormatOptions): string;
   editJob(job: JobView): Screen;
   subJob(job: JobView): Screen;
-  scanMachines?(job: JobView, machines: { tag: string; name: string }[]): Screen | null;
 }
 
 /** Four decimals: a fix that moves by a few metres does not redraw the map. */
@@ -253,10 +253,7 @@ export function createJobPlaces(ctx: PlacesContext) {
               class: 'icon-btn',
               id: 'jd-scan-more',
               'aria-label': translate('jd_scan_more'),
-              onclick: () => {
-                const s = ctx.scanMachines?.(job, machines.map((m) => ({ tag: m.tag, name: m.name ?? '' })));
-                if (s) pushScreen(s);
-              },
+              onclick: () => pushScreen(buildAssetScanScreen(job.id, job.number, machines.map((m) => ({ tag: m.tag, name: m.name })), () => void ctx.reload())),
             },
             icon('plus'),
           )
