@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureApiTransport, getServerOrigin } from '../core/net/api';
 import { applyDictation, findAssetByCode } from './raise-ticket';
 
@@ -54,5 +54,33 @@ describe('applyDictation', () => {
     const heard = 'x'.repeat(120);
     expect(applyDictation('  ', 'Noisy', heard)).toEqual({ title: 'x'.repeat(80), description: 'Noisy ' + heard });
     expect(applyDictation('Alarm', '', 'beeps')).toEqual({ title: 'Alarm', description: 'beeps' });
+  });
+});
+
+describe('raising a ticket', () => {
+  it.each([
+    ['queued', { ticket: null, queued: true, photoError: null }, ['Ticket saved on this phone. It will be raised when you are back online.'], null],
+    ['raised, photos refused', { ticket: { id: 'T9', job_no: 'J-9' }, queued: false, photoError: new Error('Photo too large') }, ['Ticket J-9 raised', 'Photo too large'], 'T9'],
+  ])('%s: says so, pops the screen and never leaves the form to be raised again', async (_, raised, toasts, opened) => {
+    vi.resetModules();
+    vi.doMock('./job-writers', () => ({ createTicket: vi.fn(async () => raised) }));
+    const shown: string[] = [];
+    vi.doMock('../core/ui/toasts', () => ({ showToast: (t: string) => shown.push(String(t)) }));
+    const popped = vi.fn();
+    vi.doMock('../core/ui/screens', async (orig) => ({ ...(await orig<object>()), popScreen: popped }));
+    const { buildRaiseTicketScreen } = await import('./raise-ticket');
+    const { createTicket } = await import('./job-writers');
+    const openJob = vi.fn();
+    const root = document.createElement('div');
+    buildRaiseTicketScreen(openJob)(root);
+    root.querySelector<HTMLInputElement>('#rt-title')!.value = '  Pump hisses ';
+    root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(popped).toHaveBeenCalledTimes(1));
+    expect(createTicket).toHaveBeenCalledWith({ title: 'Pump hisses', priority: 'high', source: 'app' }, []);
+    expect(shown).toEqual(toasts);
+    expect(openJob.mock.calls).toEqual(opened ? [[opened]] : []);
+    vi.doUnmock('./job-writers');
+    vi.doUnmock('../core/ui/toasts');
+    vi.doUnmock('../core/ui/screens');
   });
 });
