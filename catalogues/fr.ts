@@ -1999,4 +1999,6 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   map_me: "Vous",
   toast_more: "+{n} autres",
   setup_banner: "Terminez la configuration de votre entreprise sur le web : {n} élément(s) restant(s).",
+  err_storage_full: "Le stockage de ce téléphone est plein. Libérez de l'espace, puis réessayez : rien n'a été enregistré.",
+  q_discard_also: "Ces modifications en dépendent et sont supprimées avec elle :",
 });

@@ -2000,4 +2000,6 @@ export const catalogueId: TextCatalogue = Object.freeze({
   map_me: "Anda",
   toast_more: "+{n} lainnya",
   setup_banner: "Selesaikan pengaturan perusahaan Anda di web: {n} item tersisa.",
+  err_storage_full: "Penyimpanan ponsel ini penuh. Kosongkan sebagian ruang, lalu coba lagi: tidak ada yang disimpan.",
+  q_discard_also: "Perubahan ini membutuhkannya dan ikut dibuang bersamanya:",
 });

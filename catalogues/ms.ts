@@ -2000,4 +2000,6 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   map_me: "Anda",
   toast_more: "+{n} lagi",
   setup_banner: "Selesaikan persediaan syarikat anda di web: {n} perkara lagi.",
+  err_storage_full: "Storan telefon ini penuh. Kosongkan sedikit ruang, kemudian cuba lagi: tiada apa-apa yang disimpan.",
+  q_discard_also: "Perubahan ini memerlukannya dan dibuang bersamanya:",
 });

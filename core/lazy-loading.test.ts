@@ -3,7 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// The map library, the QR generator, the code reader and the browser's speech stand-in are kept off the first screen; only their own modules may import them
+// The map library, the QR generator, the code reader, the browser's speech stand-in and the translated catalogues
+// are kept off the first screen; only their own modules may import them
 // statically, and everything else must reach those modules through import() so the first screen stays light.
 const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /^leaflet(\/.*)?$/, owner: 'core/device/mini-map.ts' },
@@ -12,6 +13,8 @@ const HEAVY: Array<{ spec: RegExp; owner: string }> = [
   { spec: /(^|\/)mini-map$/, owner: '' },
   { spec: /(^|\/)qr$/, owner: '' },
   { spec: /(^|\/)speech-browser$/, owner: '' },
+  // Each translated catalogue is its own chunk, fetched when its language is chosen.
+  { spec: /^(\.\.?\/)+(catalogues\/)?(es|fr|zh|ms|id|th|km)$/, owner: '' },
   // The router's screens load on first navigation, so the page that paints sign-in stays small.
   { spec: /(^|\/)router-screens$/, owner: '' },
 ];
@@ -29,7 +32,7 @@ function sources(dir: string): string[] {
 describe('lazily loaded modules', () => {
   it('are never imported statically by the app code', () => {
     const offenders: string[] = [];
-    for (const dir of ['core', 'shell', 'jobs', 'maintenance', 'planning', 'comms']) {
+    for (const dir of ['core', 'shell', 'jobs', 'maintenance', 'planning', 'comms', 'catalogues']) {
       let files: string[] = [];
       try {
         files = sources(dir);

@@ -105,6 +105,9 @@ test('refused changes are fixed, retried or discarded on the offline-changes scr
 });
 
 test('the prefetch fetches jobs one at a time in pick order, and the phone answers from it offline', async ({ page, context, fx }) => {
+  // The pick order below is that of the seven jobs whose schedules this test knows; other screens seed more.
+  const db = fx.db();
+  db.data.tickets = (db.data.tickets as { id: string }[]).filter((t) => /^T[1-7]$/.test(t.id));
   await open(page);
   await page.evaluate(() => window.offline.signIn('demo@orvik.test'));
   const ids = await page.evaluate(() => window.offline.prefetch(7));

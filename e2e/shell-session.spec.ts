@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, signIn, storedState } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, signIn, storedState } from './shell-support';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { revokeUserTokens, TEMP_PASSWORD } from '../fixture-server/routes/accounts';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
-
-async function cutServer(page: Page): Promise<void> {
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
-}
-
-async function restoreServer(page: Page): Promise<void> {
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-  await page.routeWebSocket(/socket\.io/, (ws) => {
-    ws.connectToServer();
-  });
-}
 
 const accepts = (fx: { applied: () => { path: string }[] }, id: string) =>
   fx.applied().filter((a) => a.path === `/api/tickets/${id}/accept`);

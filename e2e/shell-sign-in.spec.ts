@@ -42,9 +42,9 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.jcard').first()).toBeVisible();
 
-  // The tabs not built yet still answer: the notifications empty state, a placeholder that names the web.
+  // The notifications tab lists the user's notifications; a tab not built yet names the web.
   await page.locator('.tabbar [data-tab="notifications"]').click();
-  await expect(page.locator('.empty-state')).toContainText('No notifications');
+  await expect(page.locator('.n-row').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.locator('.tabbar [data-tab="metrics"]').click();
   await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');

@@ -58,3 +58,16 @@ export async function storedState(page: Page): Promise<{ prefs: Record<string, s
 export async function setTheme(page: Page, mode: 'dark' | 'light'): Promise<void> {
   await page.addInitScript((m) => localStorage.setItem('theme', m), mode);
 }
+
+/** The server out of reach while the phone reports a network: every /api/ request and the socket fail. */
+export async function cutServer(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.routeWebSocket(/socket\.io/, (ws) => ws.close());
+}
+
+export async function restoreServer(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.routeWebSocket(/socket\.io/, (ws) => {
+    ws.connectToServer();
+  });
+}

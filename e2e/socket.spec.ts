@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { redactAuthorization } from '../fixture-server/control-guard';
 
 const harness = '/e2e/harness/session.html';
 
@@ -68,7 +69,7 @@ test('a session survives a reload and reconnects with the stored token', async (
   fx.emit('ticket:updated', { id: 'T-7', status: 'new' }, ['u1']);
   await page.waitForFunction(() => (window as any).session.appState.appState.tickets.has('T-7'));
   const auth = fx.requests().filter((r) => r.path === '/api/auth/refresh').map((r) => r.authorization);
-  expect(auth).toEqual(['Bearer ' + token]);
+  expect(auth).toEqual([redactAuthorization('Bearer ' + token)]);
 });
 
 test('a socket the server refuses runs the unauthorised handler and stays down', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { seriousAxeFindings } from './axe';
 
 async function open(page: Page): Promise<void> {
   await page.goto('/e2e/harness/uikit.html');
@@ -289,12 +290,14 @@ test.describe('themes', () => {
       const toast = (await page.locator('.toast').boundingBox())!;
       expect(toast.y + toast.height).toBeLessThanOrEqual(dock.y);
       await page.screenshot({ path: `test-results/uikit-${theme}.png`, fullPage: false });
+      expect(await seriousAxeFindings(page)).toEqual([]);
       // The language sheet shows the flags and the sheet look in the same theme.
       await page.locator('.toast-x').click();
       await page.locator('.lang-chip').click();
       await expect(page.getByRole('dialog', { name: 'Language' })).toBeVisible();
       await expect(page.locator('.sheet-btns .has-flag svg')).toHaveCount(8);
       await page.screenshot({ path: `test-results/uikit-${theme}-sheet.png`, fullPage: false });
+      expect(await seriousAxeFindings(page)).toEqual([]);
       // The job screen's check-in cards, SLA card and a refusal sheet in the same theme.
       await page.evaluate(() => {
         window.uikit.handleBack();
@@ -304,9 +307,11 @@ test.describe('themes', () => {
       await expect(page.locator('.sla-card .sla-chip.bad')).toBeVisible();
       await expect(page.locator('.sheet-back')).toHaveCount(0);
       await page.screenshot({ path: `test-results/uikit-${theme}-job.png`, fullPage: true });
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.evaluate(() => window.uikit.showRefusal());
       await expect(page.locator('.sheet-back.in .jr-req-btn')).toHaveCount(2);
       await page.screenshot({ path: `test-results/uikit-${theme}-refusal.png`, fullPage: false });
+      expect(await seriousAxeFindings(page)).toEqual([]);
     });
   }
 });

@@ -2,6 +2,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db';
@@ -59,6 +60,39 @@ describe('fixture server', () => {
       statuses.push(r.status);
     }
     expect(statuses).toEqual([503, 503, 200]);
+  });
+});
+
+describe('fixture server control routes', () => {
+  const control = (headers: Record<string, string>) => fetch(fx.url + '/__control/requests', { headers });
+
+  it('answer only the run that holds the secret, on a loopback host name', async () => {
+    expect((await control({})).status).toBe(403);
+    expect((await control({ 'x-fixture-control': 'guess' })).status).toBe(403);
+    expect((await control({ 'x-fixture-control': fx.controlSecret })).status).toBe(200);
+    // A page on another name that resolves here (DNS rebinding) sends its own Host.
+    const rebound = await new Promise<number>((done, fail) => {
+      const req = httpRequest(fx.url + '/__control/requests', { headers: { Host: 'evil.example:' + fx.port, 'x-fixture-control': fx.controlSecret } }, (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(rebound).toBe(421);
+  });
+
+  it('keeps no working token and no password in the request log', async () => {
+    fx.reset();
+    const token = await login();
+    await fetch(fx.url + '/api/me', { headers: { Authorization: 'Bearer ' + token } });
+    const r = await control({ 'x-fixture-control': fx.controlSecret });
+    const text = await r.text();
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(DEMO_PASSWORD);
+    const logged = fx.requests();
+    expect(logged.find((e) => e.path === '/api/auth/login')?.body).toEqual({ email: DEMO_EMAIL, password: '[redacted]' });
+    expect(logged.find((e) => e.path === '/api/me')?.authorization).toMatch(/^Bearer redacted:[0-9a-f]{12}$/);
   });
 });
 

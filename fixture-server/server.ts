@@ -8,6 +8,7 @@ import { Server as SocketServer } from 'socket.io';
 import { createRouter, HttpError, type RouteAnswer, type RouteRequest } from './router';
 import { createDb, type FixtureDb, type FixtureUser } from './db';
 import { routeModules } from './routes/index';
+import { controlRefusal, newControlSecret, redactAuthorization, redactBody } from './control-guard';
 
 export interface Fault {
   /** Exact path (without query) or a prefix ending in "*". */
@@ -22,6 +23,8 @@ export interface Fault {
   count?: number;
   /** Run the route (apply the change) but never answer, as when the phone loses the answer. */
   dropAnswer?: boolean;
+  /** Answer with this body as it stands instead of JSON, as a proxy or captive portal does with its own page. */
+  raw?: { type: string; data: string };
 }
 
 export interface LoggedRequest {
@@ -48,6 +51,8 @@ export interface AppliedWrite {
 export interface FixtureServer {
   url: string;
   port: number;
+  /** Goes in the `x-fixture-control` header of every /__control/ request; drawn anew for each start. */
+  controlSecret: string;
   db: () => FixtureDb;
   reset: () => void;
   addFault: (f: Fault) => void;
@@ -146,6 +151,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   };
   seed();
 
+  const controlSecret = newControlSecret();
   let faults: Array<Fault & { used: number }> = [];
   let log: LoggedRequest[] = [];
   let applied: AppliedWrite[] = [];
@@ -211,7 +217,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       query: url.search,
       idempotencyKey: (req.headers['idempotency-key'] as string) ?? null,
       deviceTime: (req.headers['x-device-time'] as string) ?? null,
-      authorization: (req.headers.authorization as string) ?? null,
+      // The log is readable through the control routes: it keeps no working token and no password.
+      authorization: redactAuthorization(req.headers.authorization as string | undefined),
       body: null,
       status: 0,
       at: Date.now(),
@@ -237,7 +244,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         return refuse(new HttpError(400, 'Body is not valid JSON', 'bad_json'));
       }
     }
-    entry.body = body;
+    entry.body = redactBody(body);
 
     const fault = findFault(method, path);
     if (fault) {
@@ -248,6 +255,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         res.destroy();
         return;
       }
+      if (fault.raw) return reply({ status: fault.status ?? 200, raw: { type: fault.raw.type, data: Buffer.from(fault.raw.data) } });
       if (fault.status !== undefined) {
         return reply({ status: fault.status, body: fault.body ?? { error: 'Injected fault ' + fault.status } });
       }
@@ -286,7 +294,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       if (status >= 500) idem.delete(scopedKey);
       else idem.set(scopedKey, routed);
     }
-    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body, status, at: Date.now() });
+    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body), status, at: Date.now() });
     if (fault?.dropAnswer) {
       entry.status = 0;
       res.destroy();
@@ -306,6 +314,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const refused = controlRefusal(req, controlSecret);
+    if (refused) return sendJson(res, refused, { error: refused === 421 ? 'Wrong host' : 'Control secret required', code: 'control_refused' });
     const raw = await readBody(req);
     const body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
     switch (url.pathname) {
@@ -370,6 +380,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   const api: FixtureServer = {
     url: `http://127.0.0.1:${port}`,
     port,
+    controlSecret,
     db: () => db,
     reset() {
       seed();

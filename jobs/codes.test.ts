@@ -68,6 +68,8 @@ describe('assetTagFromScan', () => {
     ['asset segment in capitals', 'https://h.example/ASSET/XR-6', 'XR-6'],
     ['plain text', '  CT-0102 ', 'CT-0102'],
     ['plain text cut to 60', 'A'.repeat(70), 'A'.repeat(60)],
+    ['400 characters still read', 'https://h.example/a?tag=CT-1&x=' + 'y'.repeat(369), 'CT-1'],
+    ['a pasted text over 400 characters', 'https://h.example/a?tag=CT-1&x=' + 'y'.repeat(370), ''],
   ])('%s', (_name, input, want) => {
     expect(assetTagFromScan(input)).toBe(want);
   });
@@ -82,6 +84,11 @@ describe('parseScan and location codes', () => {
   it('cuts a location code to 80 characters', () => {
     const got = parseScan('LOC:' + 'R'.repeat(100));
     expect(got).toEqual({ kind: 'location', code: 'R'.repeat(80) });
+  });
+
+  it('reads nothing from a typed or pasted text over 400 characters', () => {
+    expect(parseScan('LOC:' + 'R'.repeat(397))).toEqual({ kind: 'asset', tag: '' });
+    expect(parseScan(' LOC:' + 'R'.repeat(396) + ' ')).toMatchObject({ kind: 'location' });
   });
 
   it('reads anything else as an asset tag', () => {

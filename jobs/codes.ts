@@ -95,6 +95,8 @@ const assetsSegment = /\/assets?\/([A-Za-z0-9._-]+)\/?$/i;
 
 export function assetTagFromScan(input: unknown): string {
   const t = text(input);
+  // A typed or pasted text obeys the camera's limit: nothing that long is a code, and no pattern runs over it.
+  if (t.length > maxScanLength) return '';
   const byParam = tagParam.exec(t);
   if (byParam) return byParam[1].slice(0, maxTagLength);
   const bySegment = assetsSegment.exec(t);
@@ -106,6 +108,7 @@ const locationShape = /^loc\s*:\s*([\s\S]*)$/i;
 
 export function parseScan(input: unknown): ParsedScan {
   const t = text(input);
+  if (t.length > maxScanLength) return { kind: 'asset', tag: '' };
   const m = locationShape.exec(t);
   if (m) return { kind: 'location', code: m[1].trim().slice(0, maxLocationCodeLength) };
   return { kind: 'asset', tag: assetTagFromScan(t) };

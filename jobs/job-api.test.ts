@@ -4,6 +4,7 @@ import {
   activeStages,
   createShareLink,
   deleteTicket,
+  deleteTodo,
   editTicketMembers,
   fetchQrLocations,
   getCustomerBranches,
@@ -35,6 +36,18 @@ function server(answer: (s: Sent) => { status: number; body?: unknown }) {
 }
 
 afterEach(() => configureApiTransport());
+
+describe('ids that cannot stand in a path', () => {
+  it.each(['..', '.', '', '%2e%2E'])('%j sends nothing: a scan reads as unknown, a branch read is refused', async (id) => {
+    const sent = server(() => ({ status: 200, body: {} }));
+    await expect(lookupQr(id)).resolves.toMatchObject({ status: 404, data: { code: 'invalid_id' } });
+    await expect(getCustomerBranches(id)).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(pinBranchFromCheckin(id, 'c1')).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(deleteTodo('t1', id)).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(deleteTicket(id)).rejects.toMatchObject({ code: 'invalid_id' });
+    expect(sent).toEqual([]);
+  });
+});
 
 describe('getJobConfig', () => {
   it('asks again after a failure, then keeps the first good answer without asking again', async () => {

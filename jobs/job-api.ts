@@ -4,6 +4,7 @@ import { api, rawRequest, type RawResponse } from '../core/net/api';
 import { normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
+import { invalidIdCode, isPathIdSafe } from '../core/net/path-id';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
 import { type Rec, asRecord, isRecord } from '../core/net/values';
 
@@ -78,7 +79,7 @@ export async function getTicketSummary(ticketId: string): Promise<{ text: string
 }
 
 export async function getCustomerBranches(customerId: string): Promise<BranchLocation[]> {
-  return branchesFromAnswer(await api('GET', '/api/customers/' + encodeURIComponent(customerId) + '/locations'));
+  return branchesFromAnswer(await api('GET', '/api/customers/' + pathId(customerId) + '/locations'));
 }
 
 /** Never rejects: without the list the check-in still works on the codes themselves. */
@@ -92,7 +93,9 @@ export async function fetchQrLocations(): Promise<LocationQrEntry[]> {
 
 /** Never rejects; status 0 without network. */
 export function lookupQr(code: string): Promise<RawResponse> {
-  return rawRequest('GET', '/api/qr/' + encodeURIComponent(code));
+  // A code that names no record ("..", empty) is answered here as unknown: a scan never reaches another endpoint.
+  if (!isPathIdSafe(code)) return Promise.resolve({ status: 404, data: { error: invalidIdCode, code: invalidIdCode } });
+  return rawRequest('GET', '/api/qr/' + pathId(code));
 }
 
 // ---- direct writes ------------------------------------------------------------------------------------------------
@@ -117,10 +120,10 @@ export async function setTicketBranch(ticketId: string, locationId: string): Pro
 
 /** Refusals carry code `pin_exists` (or status 409) or `not_accurate`. */
 export async function pinBranchFromCheckin(locationId: string, checkinId: string): Promise<void> {
-  await api('POST', '/api/customer-locations/' + encodeURIComponent(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
+  await api('POST', '/api/customer-locations/' + pathId(locationId) + '/pin-from-checkin', { checkin_id: checkinId });
 }
 
-export function copyTicket(ticketId: string): Promise<CreatedJob> {
+export async function copyTicket(ticketId: string): Promise<CreatedJob> {
   return api('POST', jobPath(ticketId, '/copy'), {});
 }
 
@@ -128,18 +131,18 @@ export async function deleteTicket(ticketId: string, reason?: string | null): Pr
   await api('DELETE', jobPath(ticketId), reason ? { reason } : {});
 }
 
-export function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
+export async function createSubjob(ticketId: string, body: Rec): Promise<CreatedJob> {
   return api('POST', jobPath(ticketId, '/subjobs'), body);
 }
 
-export function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
+export async function createShareLink(ticketId: string, kind: 'view' | 'form', templateId?: string | null): Promise<{ link: { path: string } }> {
   const body: Rec = { kind };
   if (templateId) body.template_id = templateId;
   return api('POST', jobPath(ticketId, '/share-links'), body);
 }
 
 /** With a code, links a printed job QR; without one, asks the server for the job's QR. */
-export function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
+export async function linkTicketQr(ticketId: string, code?: string | null): Promise<{ qr_code: string }> {
   return api('POST', jobPath(ticketId, '/qr'), code ? { code } : {});
 }
 
@@ -177,7 +180,7 @@ export interface VisitRequest {
   note?: string | null;
 }
 
-export function requestVisit(ticketId: string, request: VisitRequest): Promise<VisitRequestResult> {
+export async function requestVisit(ticketId: string, request: VisitRequest): Promise<VisitRequestResult> {
   const body: Rec = { who: request.who };
   if (request.start !== undefined && request.start !== null) body.start = request.start;
   if (request.mode) body.mode = request.mode;

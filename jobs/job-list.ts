@@ -51,6 +51,4 @@ export function jobListPage(tab: string, titleKey: string, openJob: (jobId: stri
   return tabbedPage(tab, translate(titleKey), (main) => fillJobList(main, openJob, options));
 }
 
-export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {
-  return jobListPage('home', 'tab_home', openJob);
-}
+export { buildJobListScreen } from './compact-job-list';

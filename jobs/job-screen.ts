@@ -144,7 +144,7 @@ export function buildJobDetailScreen(
     );
     const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
-    const main = buildElement('main', { class: 'page jd-page' }, page);
+    const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
     const timeline = buildElement('ol', { class: 'comments' });
     const todoBox = buildElement('div', { class: 'todo-box' });
     const dnuSlot = buildElement('div', { class: 'dnu-slot' });

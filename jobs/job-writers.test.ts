@@ -327,8 +327,18 @@ describe('pathId', () => {
     ['local:q0123abcd', 'local:q0123abcd'],
     ['a/b', 'a%2Fb'],
     ['x?y#z', 'x%3Fy%23z'],
-    ['..', '%2E%2E'],
+    ['...', '...'],
+    ['a..b', 'a..b'],
   ])('%s gives %s', (id, segment) => {
     expect(pathId(id)).toBe(segment);
+  });
+
+  it.each(['', '.', '..', '%2E%2E', '%2e.', '.%2E', '%252e%252e', ' .. '])('refuses %j before anything is sent', async (id) => {
+    expect(() => pathId(id)).toThrow(expect.objectContaining({ code: 'invalid_id' }));
+    const s = setup();
+    await expect(setTodo('t1', id, { done: true })).rejects.toMatchObject({ code: 'invalid_id' });
+    await expect(changeStage(id, 's_work')).rejects.toMatchObject({ code: 'invalid_id' });
+    expect(s.items()).toHaveLength(0);
+    expect(s.calls).toEqual([]);
   });
 });

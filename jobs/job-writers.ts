@@ -264,7 +264,7 @@ export async function addTodo(ticketId: string, text: string): Promise<{ todo: T
   return { todo, queued: w.queued };
 }
 
-export function setTodo(ticketId: string, todoId: string, fields: Record<string, unknown>): Promise<QueuedWrite> {
+export async function setTodo(ticketId: string, todoId: string, fields: Record<string, unknown>): Promise<QueuedWrite> {
   return enqueueJobWrite(ticketId, {
     kind: 'todo_set',
     label: '✓',

@@ -242,6 +242,16 @@ describe('timeline entries and files', () => {
   it('leaves a missing file url empty rather than pointing at the server itself', () => {
     expect(fileWithUrl({ id: 'f' }).url).toBe('');
   });
+
+  it.each([
+    ['/api/files/1', getServerOrigin() + '/api/files/1'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['@evil.example/x', getServerOrigin() + '/@evil.example/x'],
+    ['httpx://evil.example/x', ''],
+    ['//evil.example/x', ''],
+  ])('keeps a file url %s on the server it names: %s', (url, expected) => {
+    expect(fileWithUrl({ id: 'f', url }).url).toBe(expected);
+  });
 });
 
 describe('likelyCategory', () => {

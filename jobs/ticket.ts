@@ -1,6 +1,7 @@
 // The job record as the server sends it and the one view of a job that cards, lists and the job screen show,
 // with the small records it is made of. Pure: records with missing parts fall back, they never throw.
 import { getServerOrigin } from '../core/net/api';
+import { mediaUrl } from '../core/net/server-url';
 import { currentLanguage, currentLocale, translate } from '../core/texts/i18n';
 import { neighbours, type CustomRudir } from '../core/session/neighbours';
 import { statusGroup } from '../core/sync/overlay';
@@ -432,7 +433,7 @@ function stageView(stage: unknown, status: unknown, group?: unknown): JobStageVi
   };
 }
 
-function assigneesOf(ticket: Ticket): TicketPerson[] {
+export function assigneesOf(ticket: Ticket): TicketPerson[] {
   if (Array.isArray(ticket.assignees)) return ticket.assignees;
   const names = [ticket.assignee_names, ticket.assignees_text, ticket.assignees].find(
     (v): v is string => typeof v === 'string' && v.trim() !== '',
@@ -648,7 +649,7 @@ export function fileWithUrl(file: unknown): FileRef {
     id: trimmedText(f.id),
     name: textOf(f.name),
     // Server-relative links only work once they name the server the app talks to.
-    url: url && !url.startsWith('http') ? getServerOrigin() + url : url,
+    url: url && mediaUrl(url, getServerOrigin()),
     mime: sentText(f.mime),
     size: num(f.size),
   };

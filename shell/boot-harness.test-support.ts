@@ -159,7 +159,15 @@ export async function loadApp(server: FakeServer, options: RunOptions = {}): Pro
     ensureSocket: socket.ensure,
   }));
   const standIns = { hangUp: vi.fn(), stopRinging: vi.fn(), prefetchOffline: vi.fn(async () => undefined) };
-  vi.doMock('./stand-ins', async (original) => ({ ...(await original<typeof import('./stand-ins')>()), ...standIns }));
+  vi.doMock('../core/session/calls', async (original) => ({
+    ...(await original<typeof import('../core/session/calls')>()),
+    hangUp: standIns.hangUp,
+    stopRinging: standIns.stopRinging,
+  }));
+  vi.doMock('../core/sync/prefetch', async (original) => ({
+    ...(await original<typeof import('../core/sync/prefetch')>()),
+    prefetchOffline: standIns.prefetchOffline,
+  }));
 
   const requests: FakeRequest[] = [];
   let current = server;

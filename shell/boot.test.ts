@@ -9,7 +9,8 @@ afterEach(() => {
   stopApp();
   vi.useRealTimers();
   vi.doUnmock('../core/session/socket');
-  vi.doUnmock('./stand-ins');
+  vi.doUnmock('../core/session/calls');
+  vi.doUnmock('../core/sync/prefetch');
 });
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
@@ -96,6 +97,27 @@ describe('boot with a restored session', () => {
     expect(app.socket.ensure).toHaveBeenCalled();
     expect(count(app.asked(), 'GET /api/tickets')).toBeGreaterThan(ticketsBefore);
     expect(app.events).toEqual(['resume']);
+  });
+});
+
+describe('the job mode', () => {
+  it('keeps the compact mode a company without job configuration answered last time, when a start has no signal', async () => {
+    const noConfig = healthyServer({ 'GET /api/job-config': () => ({ status: 404, body: { error: 'Not found', code: 'not_found' } }) });
+    const online = await loadApp(noConfig, { prefs: storedSession() });
+    await online.start();
+    expect(online.shell.shellState.jobConfigAvailable).toBe(false);
+    const remembered = await (await import('../core/platform/prefs')).getPref('jobMode');
+    stopApp();
+
+    const offline = await loadApp(noConfig, { prefs: storedSession({ jobMode: remembered ?? '' }), online: false });
+    await offline.start();
+    expect(offline.shell.shellState.jobConfigAvailable).toBe(false);
+    stopApp();
+
+    // Another user of the phone does not inherit it: without an answer of their own they get the full screens.
+    const other = await loadApp(noConfig, { prefs: storedSession({ jobMode: JSON.stringify({ userId: 'someone-else', compact: true }) }), online: false });
+    await other.start();
+    expect(other.shell.shellState.jobConfigAvailable).toBe(true);
   });
 });
 
@@ -338,9 +360,9 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(true);
     await app.advance(10);
     expect(app.requests.find((r) => r.path === '/api/notifications/read')?.body).toEqual({ ids: ['n9'] });
-    // The full job screen is on top, opened for the job first, then for the notification's job.
-    expect(document.querySelector('#jd-more')).not.toBeNull();
-    expect(app.asked().filter((x) => /^GET \/api\/tickets\/T\d+$/.test(x))).toEqual(['GET /api/tickets/T1', 'GET /api/tickets/T2']);
+    // The deferred job opens first and the notification's job on top of it (each job screen reads its job).
+    expect(document.querySelector('.jh-title')).not.toBeNull();
+    expect(app.asked().filter((r) => /^GET \/api\/tickets\/T\d+$/.test(r))).toEqual(['GET /api/tickets/T1', 'GET /api/tickets/T2']);
     expect(voice).not.toHaveBeenCalled();
     await app.advance(400);
     expect(voice).toHaveBeenCalledTimes(1);

@@ -32,7 +32,7 @@ import { loadTheme } from '../core/ui/theme';
 import { enqueueToast, showToast } from '../core/ui/toasts';
 import { onLanguageChange, restoreLanguage, translate } from '../core/texts/i18n';
 import { parseAppLink } from '../core/session/links';
-import { shellState } from './shell-state';
+import { resumeEventName, shellState } from './shell-state';
 import { handleAppUrl, openNotificationTarget, type NotificationTarget } from './links';
 import { initJobNotifications, pollNotifications, refreshUnreadNotifications, showNotification } from './notifications';
 import { stopBackgroundAlerts } from './background-alerts';
@@ -47,14 +47,16 @@ import {
   signOut,
   startSession,
 } from './session-flow';
-import { createSyncPill, refreshChatUnread, restoreRinging } from './stand-ins';
+import { createSyncPill } from '../core/sync/sync-pill';
+import { refreshChatUnread } from '../core/helpers/chat';
+import { restoreRinging } from '../core/session/calls';
 import './boot.css';
 
 export const TOKEN_REFRESH_MS = 14400000;
 export const PROFILE_REFRESH_MS = 600000;
 export const PREFETCH_INTERVAL_MS = 900000;
 export const MODULE_TOAST_GAP_MS = 5000;
-export const resumeEventName = 'resume';
+export { resumeEventName };
 
 const ignore = () => undefined;
 

@@ -1,8 +1,6 @@
-// Entry points the browser tests call for screens whose own buttons live on screens not built yet. Only the
-// e2e build installs them: the mode is fixed at build time, so the app's own build drops this code.
-import { homeActions, openJob } from './router';
+// Hooks that only the browser-test build puts on the page, for screens no home opens yet.
+import { homeActions, openJob, openScanner } from './router';
 
 export function installE2eHooks(): void {
-  if (import.meta.env.MODE !== 'e2e') return;
-  (window as unknown as { orvikE2e: unknown }).orvikE2e = { newJob: () => homeActions.newJob(), openJob };
+  (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = { openScanner, newJob: () => homeActions.newJob(), openJob };
 }

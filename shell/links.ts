@@ -1,25 +1,162 @@
-// What a link, a scheme URL or a notification tap opens. For now only a job opens; every other target, the
-// app URL scheme and the deferral of links while signed out wait for their own screens.
-import type { LinkTarget } from '../core/session/links';
+// Everything that opens a place in the app from outside the screen the user is on: in-app links, notification
+// targets and URLs of the app's own scheme. What cannot be done signed out, or under the forced password change,
+// waits in the shell state for the session start.
+import { api } from '../core/net/api';
+import { appState } from '../core/session/app-state';
+import { isModuleEnabled, moduleForLinkKind } from '../core/session/session';
+import { parseAppLink, type LinkTarget } from '../core/session/links';
+import { neighbours } from '../core/session/neighbours';
+import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { showToast } from '../core/ui/toasts';
+import { translate } from '../core/texts/i18n';
+import { sessionLive, shellState } from './shell-state';
+import { conversationIdFromLink, screenForNotification, ticketIdFromLink, type NotificationTarget } from './notification-text';
+import { refreshUnreadNotifications } from './notifications';
 
-export interface NotificationTarget {
-  ticketId: string | null;
-  convId: string | null;
-  screen: string | null;
-  link: string | null;
+export type { NotificationTarget };
+
+export const appScheme = 'zaverirade://';
+export const VOICE_LINK_DELAY_MS = 300;
+
+export interface LinkNav {
+  openJob: (jobId: string) => void;
+  goTab: (routingId: string) => void;
+  openAsset: (assetId: string) => void;
+  openConversation: (conversationId: string) => void;
+  raise: (preset: { assetTag?: string; title?: string }) => void;
+  recall: (id: string) => void;
+  request: (id: string) => void;
+  meeting: (id: string, occ?: number) => void;
+  round: (id: string) => void;
 }
 
-/** Filled by the wiring with the router's job opener, so this module needs no import of the router. */
-export const linkNav: { openJob: (jobId: string) => void } = { openJob: () => undefined };
+const nothing = () => undefined;
 
-export function openLinkTarget(target: LinkTarget): void {
-  if (target.kind === 'job' && target.id) linkNav.openJob(target.id);
+/** Filled by the wiring with the router's openers, so this module needs no import of the router. */
+export const linkNav: LinkNav = {
+  openJob: nothing,
+  goTab: nothing,
+  openAsset: nothing,
+  openConversation: nothing,
+  raise: nothing,
+  recall: nothing,
+  request: nothing,
+  meeting: nothing,
+  round: nothing,
+};
+
+/** Reads the query of a `zaverirade://open` URL; null for any other URL. */
+export function parseSchemeUrl(url: string): { link: string; type: string; id: string } | null {
+  if (typeof url !== 'string' || !url.startsWith(appScheme + 'open')) return null;
+  const q = url.indexOf('?');
+  const query = q < 0 ? '' : url.slice(q + 1).split('?')[0];
+  const params = new URLSearchParams(query);
+  const raw = params.get('link') || '/';
+  // Only a server-relative path: "//host" would name another origin.
+  const link = raw.startsWith('/') && !raw.startsWith('//') ? raw : '/';
+  return { link, type: params.get('type') ?? '', id: params.get('id') ?? '' };
+}
+
+export function markPendingNotificationRead(): void {
+  const id = shellState.pendingNotificationId;
+  shellState.pendingNotificationId = null;
+  if (!id) return;
+  api('POST', '/api/notifications/read', { ids: [id] })
+    .then(() => refreshUnreadNotifications())
+    .catch(nothing);
+}
+
+export function handleAppUrl(url: string | null | undefined): void {
+  if (typeof url !== 'string' || !url.startsWith(appScheme)) return;
+  let rest = url.slice(appScheme.length);
+  if (rest.endsWith('/')) rest = rest.slice(0, -1);
+  const live = sessionLive();
+  const open = parseSchemeUrl(url);
+  if (open) {
+    // The URL comes from outside the app: its link is only ever read by the link parser and its id only
+    // ever sent as a value of the read body.
+    const n = { type: open.type, link: open.link };
+    const target: NotificationTarget = {
+      ticketId: open.link.startsWith('/tickets/') ? ticketIdFromLink(n) : null,
+      convId: open.link.startsWith('/chat/') ? conversationIdFromLink(n) : null,
+      screen: screenForNotification(n),
+      link: open.link,
+    };
+    shellState.pendingNotificationId = open.id || null;
+    if (live) {
+      markPendingNotificationRead();
+      openNotificationTarget(target);
+    } else {
+      shellState.pendingNotificationTarget = target;
+    }
+    return;
+  }
+  if (rest === 'settings') {
+    if (live) linkNav.goTab('settings');
+  } else if (rest === 'voice') {
+    if (live) setTimeout(() => void neighbours.openVoiceAssistant().catch(nothing), VOICE_LINK_DELAY_MS);
+    else shellState.pendingVoiceOpen = true;
+  } else if (rest === 'jobs') {
+    if (live) linkNav.goTab('schedule');
+  }
 }
 
 export function openNotificationTarget(target: NotificationTarget): void {
-  if (target.ticketId) linkNav.openJob(target.ticketId);
+  if (!sessionLive()) {
+    // A tap that starts the app arrives before the session: the whole target waits for it, not only a job.
+    // It names no notification of its own, so a read mark of an earlier link is not carried out for it.
+    if (target.ticketId || target.convId || target.screen || target.link) {
+      shellState.pendingNotificationTarget = { ...target };
+      shellState.pendingNotificationId = null;
+    }
+    return;
+  }
+  if (target.screen) linkNav.goTab(target.screen);
+  else if (target.ticketId) linkNav.openJob(target.ticketId);
+  else if (target.convId) {
+    linkNav.goTab('messages');
+    linkNav.openConversation(target.convId);
+  } else if (target.link) openLinkTarget(parseAppLink(target.link));
 }
 
-export function handleAppUrl(_url: string | null | undefined): void {
-  // The app URL scheme is not handled yet.
+export function openLinkTarget(target: LinkTarget): void {
+  const user = appState.user;
+  if (!sessionLive()) return;
+  const module = moduleForLinkKind(target.kind, user);
+  if (!isModuleEnabled(user, module)) {
+    pushScreen(moduleOffScreen(module));
+    return;
+  }
+  const id = target.id ?? '';
+  switch (target.kind) {
+    case 'job':
+      return linkNav.openJob(id);
+    case 'raise':
+      return linkNav.raise({ assetTag: target.asset, title: target.title });
+    case 'recall':
+      return linkNav.recall(id);
+    case 'asset':
+      return linkNav.openAsset(id);
+    case 'chat':
+      linkNav.goTab('messages');
+      return linkNav.openConversation(id);
+    case 'request':
+      return linkNav.request(id);
+    case 'meeting':
+      return linkNav.meeting(id, target.occ);
+    case 'parts':
+      return linkNav.goTab('stock');
+    case 'round':
+      return linkNav.round(id);
+    case 'recalls':
+    case 'pm':
+    case 'safety':
+    case 'roster':
+    case 'readings':
+    case 'smart':
+    case 'rounds':
+      return linkNav.goTab(target.kind);
+    default:
+      showToast(translate('n_on_web'), 'info');
+  }
 }

@@ -2,10 +2,11 @@
 // placeholder that says where to find the feature; the homes are the open-job list with a way to settings.
 import { buildElement } from '../core/ui/dom';
 import { icon } from '../core/ui/icons';
-import { emptyState, popScreen, screenHeader, type Screen } from '../core/ui/screens';
+import type { Screen } from '../core/ui/screens';
 import { translate } from '../core/texts/i18n';
 import { tabbedPage, type TabbedPageOptions } from '../core/helpers/tab-bar';
 import { jobListPage } from '../jobs/job-list';
+import { notHere, placeholderScreen } from './placeholder-screen';
 import './router-screens.css';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -14,19 +15,12 @@ export { buildTicketsScreen } from '../jobs/tickets-tab';
 export { buildNewJobScreen } from '../jobs/job-forms';
 export { buildRaiseTicketScreen } from '../jobs/raise-ticket';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
+export { buildScannerScreen } from '../jobs/scanner';
+export { buildScanResultScreen } from '../jobs/scan-result';
+export { injectToolViewStyles } from '../core/helpers/tools';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';
-
-function notHere(): HTMLElement {
-  return emptyState('chat', translate('n_on_web'));
-}
-
-/** A pushed screen not built yet: its title, a back button and where to find it meanwhile. */
-export function placeholderScreen(titleKey: string): Screen {
-  return (root) => {
-    root.append(screenHeader(translate(titleKey), '', popScreen), buildElement('main', { class: 'page placeholder' }, notHere()));
-  };
-}
+export { placeholderScreen };
 
 /** A tab page not built yet, with the tab bar so the user can move on. */
 export function placeholderTab(tab: string, titleKey: string, options: TabbedPageOptions = {}): Screen {
@@ -34,6 +28,10 @@ export function placeholderTab(tab: string, titleKey: string, options: TabbedPag
     main.classList.add('placeholder');
     main.append(notHere());
   }, options);
+}
+
+export function buildToolScreen(_code: string): Screen {
+  return placeholderScreen('tl_tool');
 }
 
 export function buildAssetDetailScreen(_assetId: string, _actions: AssetActions): Screen {

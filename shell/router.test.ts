@@ -54,7 +54,7 @@ describe('goTab', () => {
     appState.user = user({ modules: ['pm'] });
     goTab('home');
     await landed();
-    expect(document.querySelector('[data-page="home"]')).not.toBeNull();
+    expect(document.querySelector('.cj-page[data-page="jobs"]')).not.toBeNull();
     expect(document.querySelector('#home-settings')).toBeNull();
     appState.user = user({});
     goTab('home');

@@ -7,7 +7,7 @@ import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
-import { shellState } from './shell-state';
+import { sessionLive, shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -25,9 +25,18 @@ export function cancelPendingNavigation(): void {
   navEpoch++;
 }
 
+let lastNavigation: Promise<void> = Promise.resolve();
+
+/** Settles once the navigations asked for so far have landed (a new root closes the sheets open before it). */
+export function navigationSettled(): Promise<void> {
+  return lastNavigation;
+}
+
 function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
   const epoch = navEpoch;
-  void loadScreens().then(
+  // Chained, not only loaded from one chunk: two loads of the chunk may settle in either order, and a job
+  // opened right after home must not land under it.
+  lastNavigation = lastNavigation.then(loadScreens).then(
     (screens) => {
       if (epoch !== navEpoch) return;
       const screen = make(screens);
@@ -36,10 +45,6 @@ function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
     },
     (e) => console.error(e),
   );
-}
-
-function signedIn(): boolean {
-  return appState.user !== null && !shellState.passwordChangeActive;
 }
 
 export function useFullJobScreens(): boolean {
@@ -116,7 +121,7 @@ export function goHome(): void {
 }
 
 export function openJob(jobId: string): void {
-  if (!signedIn()) {
+  if (!sessionLive()) {
     shellState.pendingJobId = jobId;
     return;
   }
@@ -137,12 +142,53 @@ export function openAsset(assetId: string): void {
   show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
 }
 
-export function openRaiseTicket(assetId?: string, preset?: { assetTag?: string; title?: string }): void {
+export interface RaisePreset {
+  assetTag?: string;
+  title?: string;
+}
+
+export function openRaiseTicket(assetId?: string, preset: RaisePreset = {}): void {
   show('pushed', (s) => s.buildRaiseTicketScreen(openJob, assetId, preset));
 }
 
+// The screens a link opens in the other areas; each stands as a placeholder until its area is built.
+export function openRecallDetail(_recallId: string): void {
+  show('pushed', (s) => s.placeholderScreen('q_recalls'));
+}
+
+export function openCustomerRequest(_requestId: string): void {
+  show('pushed', (s) => s.placeholderScreen('rl_title'));
+}
+
+export function openMeeting(_meetingId: string, _occurrence?: number): void {
+  show('pushed', (s) => s.placeholderScreen('mt_title'));
+}
+
+export function openRoundRun(_runId: string): void {
+  show('pushed', (s) => s.placeholderScreen('rn_title'));
+}
+
 export function openScanner(): void {
-  show('pushed', (s) => s.placeholderScreen('q_scan'));
+  show('pushed', (s) =>
+    s.buildScannerScreen({
+      job: openJob,
+      asset: openScannedAsset,
+      external: openExternalWithFallback,
+      tool: (code) =>
+        show('pushed', (t) => {
+          t.injectToolViewStyles();
+          return t.buildToolScreen(code);
+        }),
+      scanned: (result, code) =>
+        show('pushed', (t) =>
+          t.buildScanResultScreen(result, code, {
+            openJob,
+            openAsset,
+            newJob: () => homeActions.newJob(),
+          }),
+        ),
+    }),
+  );
 }
 
 export function openScannedAsset(asset: { id?: unknown }): void {

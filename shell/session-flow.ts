@@ -2,7 +2,7 @@
 // (boot.ts) installs the hooks that call into here; screens reach sign-out through the router's home actions.
 import { ApiError, api, getAuthToken } from '../core/net/api';
 import { asRecord } from '../core/net/values';
-import { setJson } from '../core/platform/prefs';
+import { getJson, setJson } from '../core/platform/prefs';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
@@ -16,25 +16,26 @@ import { dismissLayers } from '../core/ui/sheets';
 import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts/i18n';
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
-import { shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, openJob } from './router';
-import { openNotificationTarget } from './links';
+import { sessionLive, shellState } from './shell-state';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob } from './router';
+import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
 import { checkForUpdate } from './update';
 import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
-import { hangUp, pickPrefetchJobs, prefetchOffline, refreshChatUnread, stopRinging } from './stand-ins';
+import { hangUp, stopRinging } from '../core/session/calls';
+import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
+import { refreshChatUnread } from '../core/helpers/chat';
+import { stopUiState } from '../core/helpers/rounds';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;
 
 const ignore = () => undefined;
 
-/** A user whose session runs: signed in and not held by the forced password change. */
-export function sessionLive(): boolean {
-  return appState.user !== null && !shellState.passwordChangeActive;
-}
+export { sessionLive };
+export { markPendingNotificationRead };
 
 export function online(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -105,22 +106,25 @@ export async function prefetchForOffline(): Promise<void> {
   prefetchOffline(user.id, ids).catch(ignore);
 }
 
+/** The job mode this user's last answered probe gave, so a start without signal keeps the same screens. */
+export const JOB_MODE_KEY = 'jobMode';
+
 export async function probeJobConfig(): Promise<void> {
+  const userId = appState.user?.id ?? '';
   try {
     await getJobConfig();
     shellState.jobConfigAvailable = true;
   } catch (e) {
+    if (e instanceof ApiError && e.status === 0) {
+      // A company without job configuration answers 404, which no phone keeps; without signal, the mode its user
+      // last got stands, or a compact-mode engineer would land on screens the company does not use.
+      const known = await getJson<{ userId?: unknown; compact?: unknown } | null>(JOB_MODE_KEY, null).catch(() => null);
+      shellState.jobConfigAvailable = !(known && known.userId === userId && known.compact === true);
+      return;
+    }
     shellState.jobConfigAvailable = !(e instanceof ApiError && e.status === 404);
   }
-}
-
-export function markPendingNotificationRead(): void {
-  const id = shellState.pendingNotificationId;
-  shellState.pendingNotificationId = null;
-  if (!id) return;
-  api('POST', '/api/notifications/read', { ids: [id] })
-    .then(() => refreshUnreadNotifications())
-    .catch(ignore);
+  await setJson(JOB_MODE_KEY, { userId, compact: !shellState.jobConfigAvailable }).catch(ignore);
 }
 
 // ---- session start ----------------------------------------------------------------------------------------------
@@ -179,7 +183,11 @@ export async function startSession(fresh = true): Promise<void> {
     openNotificationTarget(target);
   }
   restoreDuty().catch(ignore);
-  enableBackgroundAlerts(true).catch(ignore);
+  // The opt-in sheet waits for the home screen: a root screen landing later would close it, unanswered.
+  navigationSettled()
+    .catch(ignore)
+    .then(() => enableBackgroundAlerts(true))
+    .catch(ignore);
   checkForUpdate(false).catch(ignore);
 }
 
@@ -211,6 +219,8 @@ async function runSignOut(): Promise<void> {
   forgetJobConfig();
   shellState.jobConfigAvailable = true;
   unreadBadge.n = 0;
+  // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
+  stopUiState.clear();
   showSignIn();
 }
 

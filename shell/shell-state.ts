@@ -1,6 +1,10 @@
 // The few flags and deferred items that the boot, session start, router and link handling share. One copy for
 // the app's run; nothing here is stored on the phone.
-import type { NotificationTarget } from './links';
+import { appState } from '../core/session/app-state';
+import type { NotificationTarget } from './notification-text';
+
+/** The page event raised while signed in when the app is back in front or back online. */
+export const resumeEventName = 'resume';
 
 export interface ShellState {
   /** The app is in front (the phone's lifecycle events); gates the profile and prefetch intervals. */
@@ -45,4 +49,9 @@ export const shellState: ShellState = initialState();
 /** Tests start each case from the state of a fresh run. */
 export function resetShellState(): void {
   Object.assign(shellState, initialState());
+}
+
+/** A user whose session runs: signed in and not held by the forced password change. */
+export function sessionLive(): boolean {
+  return appState.user !== null && !shellState.passwordChangeActive;
 }

@@ -1,30 +1,45 @@
 // Fills the hooks that core and the areas leave open for the shell, before anything reads through them.
-import { installCatalogues } from '../core/texts/i18n';
+import { installCatalogueLoader } from '../core/texts/i18n';
 import { setRulesOverlay } from '../core/sync/overlay';
 import { setQueueDoneHandler, setQueueFailureHandler } from '../core/sync/queue-runtime';
 import { raiseSyncedEvent, showRefusalToast } from '../core/sync/queue-announce';
 import { appState, upsertTicket, type OpenTicket } from '../core/session/app-state';
 import { isModuleEnabled } from '../core/session/session';
 import { ensureSocket } from '../core/session/socket';
-import { translatedCatalogues } from '../catalogues/index';
+import { loadTranslatedCatalogue } from '../catalogues/index';
 import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
+import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import { postOnMyWay } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
-import { languageChoiceHooks } from '../core/texts/language-picker';
-import { applyLanguageChoice } from './background-alerts';
 import { buildCheckinScreen } from '../jobs/checkin-flow';
 import { recordPinOffer } from '../jobs/pin-offers';
-import { goTab, homeActions, openJob } from './router';
+import {
+  goTab,
+  homeActions,
+  openAsset,
+  openConversation,
+  openCustomerRequest,
+  openJob,
+  openMeeting,
+  openRaiseTicket,
+  openRecallDetail,
+  openRoundRun,
+} from './router';
 import { linkNav } from './links';
+import { hasNotificationPermission, requestNotificationPermission } from './notifications';
+import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
+import { languageChoiceHooks } from '../core/texts/language-picker';
 import { sessionLive, signOut } from './session-flow';
-import { buildQueueScreen, jobNavHooks, setPmEnabledCheck } from './stand-ins';
+import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
+import { setPmEnabledCheck } from '../core/sync/prefetch';
+import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
@@ -41,7 +56,7 @@ function openCheckin(job: Record<string, unknown>): void {
 }
 
 export function installAppHooks(): void {
-  installCatalogues(translatedCatalogues);
+  installCatalogueLoader(loadTranslatedCatalogue);
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
@@ -53,18 +68,35 @@ export function installAppHooks(): void {
   neighbours.nameInitials = nameInitials;
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
+  neighbours.isToolCodeText = isToolCodeText;
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;
-  linkNav.openJob = openJob;
+  Object.assign(linkNav, {
+    openJob,
+    goTab,
+    openAsset,
+    openConversation,
+    raise: (preset: { assetTag?: string; title?: string }) => openRaiseTicket(undefined, preset),
+    recall: openRecallDetail,
+    request: openCustomerRequest,
+    meeting: openMeeting,
+    round: openRoundRun,
+  });
   homeActions.signOut = signOut;
   voiceHooks.openJob = openJob;
   voiceHooks.goTab = goTab;
   voiceHooks.openCheckin = openCheckin;
   languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
+  setQueueRefusals({ describe: describeRuleError, format: (r: QueueRefusal) => formatRefusalText(r as JobRefusal) });
   // A position tick keeps the socket up while on duty, but never under the forced password change.
-  configureDuty({ ensureSocket: () => (sessionLive() ? ensureSocket() : undefined) });
+  configureDuty({
+    ensureSocket: () => (sessionLive() ? ensureSocket() : undefined),
+    hasNotificationPermission,
+    requestNotificationPermission,
+    refreshBackgroundAlerts,
+  });
 
   setQueueDoneHandler((item) => {
     const ticket = answeredTicket(item.result);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerOrigin } from '../net/api';
-import { appendQuery, attachmentKind, openAttachment, resolveMediaUrl, shareText, type AttachmentRef } from './attachments';
+import { appendQuery, attachmentKind, openAttachment, openExternalUrl, resolveMediaUrl, shareText, type AttachmentRef } from './attachments';
 import { translate } from '../texts/i18n';
 import { clearBackHandlers, handleBack, pushBackHandler } from '../ui/sheets';
 import * as toasts from '../ui/toasts';
@@ -44,8 +44,33 @@ describe('urls', () => {
     ['HTTP://cdn.example/a.png', 'HTTP://cdn.example/a.png'],
     ['blob:https://app/123', 'blob:https://app/123'],
     ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
+    ['@evil.example/x', ORIGIN + '/@evil.example/x'],
+    ['.evil.example/x', ORIGIN + '/.evil.example/x'],
+    ['//evil.example/x', ''],
+    ['httpx://evil.example/x', ''],
   ])('resolves %s', (url, expected) => {
     expect(resolveMediaUrl(url)).toBe(expected);
+  });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['data:text/html,x', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;end', false],
+    ['not a url', false],
+    ['https://maps.example/dir', true],
+    ['tel:+4790000000', true],
+    ['mailto:a@b.example', true],
+    ['sms:+4790000000', true],
+    ['geo:59.9,10.7', true],
+    ['webcal://srv.example/api/public/calendar/abc.ics', true],
+  ])('opens %s outside the app: %s', async (url, opens) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    const toast = vi.spyOn(toasts, 'showToast');
+    await openExternalUrl(url);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (!opens) expect(toast).toHaveBeenCalledWith(translate('err_no_app'), 'err');
   });
 
   it('appends after "?" or "&" and encodes every value as text', () => {

@@ -2,6 +2,7 @@
 // screens share: opening a link in another app, the share sheet and the clipboard.
 import './attachments.css';
 import { getServerOrigin } from '../net/api';
+import { mediaUrl } from '../net/server-url';
 import { isNativeApp, nativePlugin } from '../platform/bridge';
 import { deviceService } from '../platform/device-service';
 import { buildElement, setChildren } from '../ui/dom';
@@ -46,9 +47,9 @@ export function attachmentKind(ref: Pick<AttachmentRef, 'url' | 'name' | 'mime' 
   return 'other';
 }
 
+/** The empty text when a server-relative url would land on another host. */
 export function resolveMediaUrl(url: string): string {
-  if (/^https?:\/\//i.test(url) || /^(blob|data):/i.test(url)) return url;
-  return getServerOrigin() + url;
+  return mediaUrl(url, getServerOrigin());
 }
 
 export function appendQuery(url: string, params: Record<string, string | number | boolean>): string {
@@ -57,7 +58,22 @@ export function appendQuery(url: string, params: Record<string, string | number 
   return url + (url.includes('?') ? '&' : '?') + q.toString();
 }
 
+/** What another app may be asked to open: web, phone, mail, text, map and calendar links, nothing that runs. */
+const outsideSchemes: ReadonlySet<string> = new Set(['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'geo:', 'webcal:']);
+
+export function isOpenableOutside(url: string): boolean {
+  try {
+    return outsideSchemes.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
 export async function openExternalUrl(url: string): Promise<void> {
+  if (!isOpenableOutside(url)) {
+    showToast(translate('err_no_app'), 'err');
+    return;
+  }
   if (isNativeApp()) {
     try {
       await deviceService().openExternal({ url });

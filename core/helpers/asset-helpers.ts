@@ -12,7 +12,8 @@ export { customRudirTypes, isBlankValue };
 export const dayMs = 86_400_000;
 
 /** Warranties and contracts within this much of their end show as ending. */
-const endingWindowMs = 60 * dayMs;
+const endingWindowDays = 60;
+const endingWindowMs = endingWindowDays * dayMs;
 
 export const assetStatusTone: Readonly<Record<string, PillTone>> = {
   operational: 'ok',
@@ -71,12 +72,17 @@ export function endOfDay(value: unknown): number {
   return localDay(value, 23, 59, 59)?.getTime() ?? Number.NaN;
 }
 
-// The window runs from now to 23:59:59 of the last day.
+// The window counts calendar days: a warranty whose last day is at most 60 days after today is ending, whatever
+// the hour now. Measured from now to the end of that day, a date 60 days ahead would read as active until
+// midnight, which is not what a "60 days left" warning means.
 export function warrantyState(date: unknown, now: number = Date.now()): 'none' | 'expired' | 'ending' | 'active' {
   const e = endOfDay(date);
   if (Number.isNaN(e)) return 'none';
   if (e < now) return 'expired';
-  if (e - now <= endingWindowMs) return 'ending';
+  const lastEndingDay = new Date(now);
+  lastEndingDay.setHours(23, 59, 59, 0);
+  lastEndingDay.setDate(lastEndingDay.getDate() + endingWindowDays);
+  if (e <= lastEndingDay.getTime()) return 'ending';
   return 'active';
 }
 

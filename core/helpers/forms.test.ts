@@ -40,10 +40,15 @@ describe('server calls', () => {
     ['a form only on the phone keeps its local id readable', () => fetchForm('local:q1'), ['GET', '/api/forms/local:q1']],
     ['a report', () => fetchFormReport('F 1'), ['GET', '/api/forms/F%201/report']],
     ['a share', () => shareForm('F1', { channel: 'email', recipient: 'a@b.c' }), ['POST', '/api/forms/F1/share', { channel: 'email', recipient: 'a@b.c' }]],
-    ['a signature', () => signForm('..', { slot: 'customer', name: 'Ana', image: 'data:' }), ['POST', '/api/forms/%2E%2E/sign', { slot: 'customer', name: 'Ana', image: 'data:' }]],
+    ['a signature', () => signForm('F/1', { slot: 'customer', name: 'Ana', image: 'data:' }), ['POST', '/api/forms/F%2F1/sign', { slot: 'customer', name: 'Ana', image: 'data:' }]],
   ])('%s', async (_name, call, args) => {
     await call();
     expect(apiMock).toHaveBeenCalledWith(...args);
+  });
+
+  it('sends nothing for a form id that would climb out of its segment', async () => {
+    await expect(signForm('..', { slot: 'customer', name: 'Ana', image: 'data:' })).rejects.toMatchObject({ code: 'invalid_id' });
+    expect(apiMock).not.toHaveBeenCalled();
   });
 });
 

@@ -15,7 +15,7 @@ export { isEmptyAnswer };
 
 // ---- server calls -------------------------------------------------------------------------------------------------
 
-export function fetchJobForms(ticketId: string, includeSub = false): Promise<JobFormsList> {
+export async function fetchJobForms(ticketId: string, includeSub = false): Promise<JobFormsList> {
   return api('GET', '/api/tickets/' + pathId(ticketId) + '/forms' + (includeSub ? '?include_sub=1' : ''));
 }
 
@@ -23,11 +23,11 @@ export function fetchFormTemplates(): Promise<{ templates: FormTemplate[] }> {
   return api('GET', '/api/form-templates');
 }
 
-export function fetchForm(formId: string): Promise<{ form: FormInstance }> {
+export async function fetchForm(formId: string): Promise<{ form: FormInstance }> {
   return api('GET', '/api/forms/' + pathId(formId));
 }
 
-export function fetchFormReport(formId: string): Promise<FormReport> {
+export async function fetchFormReport(formId: string): Promise<FormReport> {
   return api('GET', '/api/forms/' + pathId(formId) + '/report');
 }
 
@@ -46,7 +46,7 @@ export interface ShareFormAnswer {
 }
 
 // Sharing and signing are live acts on the customer's side: they are never queued, and offline they fail.
-export function shareForm(formId: string, body: ShareFormBody): Promise<ShareFormAnswer> {
+export async function shareForm(formId: string, body: ShareFormBody): Promise<ShareFormAnswer> {
   return api('POST', '/api/forms/' + pathId(formId) + '/share', body);
 }
 
@@ -59,7 +59,7 @@ export interface SignFormBody {
   feedback?: string;
 }
 
-export function signForm(formId: string, body: SignFormBody): Promise<unknown> {
+export async function signForm(formId: string, body: SignFormBody): Promise<unknown> {
   return api('POST', '/api/forms/' + pathId(formId) + '/sign', body);
 }
 

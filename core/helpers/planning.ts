@@ -62,7 +62,7 @@ export const dashboardAccent = '#3987e5';
 
 // ---- reads --------------------------------------------------------------------------------------------------------
 
-export function fetchCustomer(customerId: string): Promise<Record<string, unknown>> {
+export async function fetchCustomer(customerId: string): Promise<Record<string, unknown>> {
   return api('GET', '/api/customers/' + pathId(customerId));
 }
 

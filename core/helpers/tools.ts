@@ -52,7 +52,7 @@ export function scanTool(code: string, ticketId?: string | null, record = true):
   return api('POST', '/api/tools/scan', body);
 }
 
-export function fetchTool(toolId: string): Promise<{ tool: unknown; certificates: unknown; today: unknown }> {
+export async function fetchTool(toolId: string): Promise<{ tool: unknown; certificates: unknown; today: unknown }> {
   return api('GET', '/api/tools/' + pathId(toolId));
 }
 

@@ -154,6 +154,9 @@ describe('rawRequest on bad answers', () => {
   it.each([
     ['a body that is not JSON', () => new Response('<html>oops</html>', { status: 502 }), { status: 502, data: null }],
     ['an empty body', () => new Response('', { status: 200 }), { status: 200, data: null }],
+    ['an empty 204', () => new Response(null, { status: 204 }), { status: 204, data: null }],
+    ['a success page that is not JSON', () => new Response('<html>login</html>', { status: 200, headers: { 'content-type': 'text/html' } }), { status: 0, data: null, error: 'not_json' }],
+    ['a success that is cut JSON', () => new Response('{"tickets":[', { status: 201 }), { status: 0, data: null, error: 'not_json' }],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, data: null, error: 'network' }],
     [
       'a declared size over the limit',
@@ -208,6 +211,52 @@ describe('rawRequest on bad answers', () => {
   });
 });
 
+describe('rawRequest addresses', () => {
+  it.each([
+    ['a user part naming another host', '@evil.example/x'],
+    ['a host suffix', '.evil.example/x'],
+    ['a scheme-relative path', '//evil.example/api/x'],
+    ['an absolute address', 'https://evil.example/api/x'],
+    ['a path outside the API', '/health'],
+    ['a path that climbs out of the API', '/api/../admin'],
+  ])('sends nothing, and no token, for %s', async (_name, path) => {
+    serve(json(200, {}));
+    setAuthToken('tok');
+    await expect(rawRequest('GET', path)).resolves.toEqual({ status: 0, data: null, error: 'refused' });
+    expect(calls).toEqual([]);
+  });
+
+  it('sends the token to the server API', async () => {
+    serve(json(200, {}));
+    setAuthToken('tok');
+    await rawRequest('GET', '/api/x?q=a@b');
+    expect(calls.map((c) => [c.url, headersOf(c).Authorization])).toEqual([['https://srv.test/api/x?q=a@b', 'Bearer tok']]);
+  });
+});
+
+describe('api on a success that is not JSON', () => {
+  const page = () => new Response('<html>portal</html>', { status: 200, headers: { 'content-type': 'text/html' } });
+
+  it('keeps the stored copy and answers from it', async () => {
+    apiHooks.user = () => 'u1';
+    serve(json(200, { tickets: [{ id: 't1' }] }));
+    await api('GET', '/api/tickets');
+    await new Promise((r) => setTimeout(r, 20));
+    serve(page());
+    expect(await api('GET', '/api/tickets')).toEqual({ tickets: [{ id: 't1' }] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await getCachedResponse('u1 /api/tickets'))?.data).toEqual({ tickets: [{ id: 't1' }] });
+  });
+
+  it('rejects with a clear error when nothing is stored, and for a write', async () => {
+    apiHooks.user = () => 'u1';
+    serve(page());
+    await expect(api('GET', '/api/tickets')).rejects.toMatchObject({ status: 0, message: 'response_not_json' });
+    await expect(api('POST', '/api/tickets', {})).rejects.toMatchObject({ status: 0, message: 'response_not_json' });
+    expect(await listCacheKeys()).toEqual([]);
+  });
+});
+
 describe('rawRequest on the phone', () => {
   afterEach(() => {
     delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge;
@@ -240,11 +289,18 @@ describe('rawRequest on the phone', () => {
     ['a JSON body handed back as text', async () => ({ status: 200, data: '{"a":1}' }), { status: 200, data: { a: 1 } }],
     ['a body that is not JSON, kept as text', async () => ({ status: 502, data: '<html>oops</html>' }), { status: 502, data: '<html>oops</html>' }],
     ['an empty text body', async () => ({ status: 204, data: '' }), { status: 204, data: null }],
+    ['a success page that is not JSON', async () => ({ status: 200, data: '<html>portal</html>' }), { status: 0, data: null, error: 'not_json' }],
     ['a native error', async () => Promise.reject(new Error('SocketTimeoutException')), { status: 0, data: null, error: 'network' }],
     ['an answer without a status', async () => ({ data: {} }), { status: 0, data: null, error: 'network' }],
   ])('reads %s', async (_name, answer, expected) => {
     phoneHttp(answer);
     await expect(rawRequest('GET', '/api/x')).resolves.toEqual(expected);
+  });
+
+  it('times out a native call that never answers, as the browser path does', async () => {
+    configureApiTransport({ timeoutMs: 30 });
+    phoneHttp(() => new Promise(() => undefined));
+    await expect(rawRequest('POST', '/api/x', {})).resolves.toEqual({ status: 0, data: null, error: 'timeout' });
   });
 
   it('turns a text error body into the "http_" message', async () => {
@@ -353,7 +409,6 @@ describe('api read cache', () => {
   it.each([
     ['a signed-out user', () => '', '/api/tickets'],
     ['an uncached prefix', () => 'u1', '/api/auth/refresh'],
-    ['a path outside the API', () => 'u1', '/health'],
   ])('stores nothing for %s but still lays the overlay over the answer', async (_name, user, path) => {
     apiHooks.user = user;
     apiHooks.overlay = overlaid;

@@ -2,6 +2,7 @@
 // pending writes and the session hooks. Nothing is retried here: the sync queue owns retries.
 import { nativePlugin } from '../platform/bridge';
 import { cacheKeyFor, getCachedResponse, putCachedResponse, setCacheUserSource } from '../storage/offline-db';
+import { apiUrl } from './server-url';
 import { asRecord } from './values';
 
 export class ApiError extends Error {
@@ -22,8 +23,12 @@ export class ApiError extends Error {
 export interface RawResponse {
   status: number;
   data: unknown;
-  /** Only on status 0: why there was no usable answer. */
-  error?: 'network' | 'timeout' | 'too_large';
+  /**
+   * Only on status 0: why there was no usable answer. `not_json`: a success whose body is not JSON (a proxy's or
+   * captive portal's page), which proves nothing reached the server; `refused`: the address would leave the
+   * server's API, so nothing was sent.
+   */
+  error?: 'network' | 'timeout' | 'too_large' | 'not_json' | 'refused';
 }
 
 export interface ApiHooks {
@@ -191,14 +196,39 @@ interface HttpPlugin {
   }): Promise<{ status: number; data: unknown }>;
 }
 
-function parseJsonText(text: string, keepText: boolean): unknown {
+/** What `parseJsonText` gives for a body that is not JSON. */
+export const notJson: unique symbol = Symbol('not json');
+
+export function parseJsonText(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text);
   } catch {
-    return keepText ? text : null;
+    return notJson;
   }
 }
+
+/** A success must carry JSON or nothing (204); any other body is not the server's answer. */
+function answerOf(status: number, parsed: unknown, raw: unknown): RawResponse {
+  if (parsed !== notJson) return { status, data: parsed };
+  if (status >= 200 && status < 300) return { status: 0, data: null, error: 'not_json' };
+  return { status, data: raw };
+}
+
+/** Races a native call against the page's own limit: a bridge call that never answers must not stall a group. */
+export function withPageTimeout<T>(
+  call: Promise<T>,
+  ms: number,
+  timers: { setTimeout: (fn: () => void, ms: number) => unknown; clearTimeout: (handle: unknown) => void },
+): Promise<T | typeof pageTimedOut> {
+  let handle: unknown;
+  const expiry = new Promise<typeof pageTimedOut>((resolve) => {
+    handle = timers.setTimeout(() => resolve(pageTimedOut), ms);
+  });
+  return Promise.race([call, expiry]).finally(() => timers.clearTimeout(handle));
+}
+
+export const pageTimedOut: unique symbol = Symbol('timed out');
 
 class TooLarge extends Error {}
 
@@ -229,23 +259,27 @@ async function readBodyText(res: Response, limit: number): Promise<string> {
 
 async function nativeRequest(plugin: HttpPlugin, method: string, url: string, headers: Record<string, string>, body: unknown): Promise<RawResponse> {
   try {
-    const r = await plugin.request({
-      url,
-      method,
-      headers,
-      data: body,
-      connectTimeout: transport.connectTimeoutMs,
-      readTimeout: transport.timeoutMs,
-      responseType: 'json',
-    });
+    const r = await withPageTimeout(
+      plugin.request({
+        url,
+        method,
+        headers,
+        data: body,
+        connectTimeout: transport.connectTimeoutMs,
+        readTimeout: transport.timeoutMs,
+        responseType: 'json',
+      }),
+      transport.timeoutMs,
+      transport,
+    );
+    if (r === pageTimedOut) return { status: 0, data: null, error: 'timeout' };
     const status = typeof r?.status === 'number' ? r.status : 0;
     if (status === 0) return { status: 0, data: null, error: 'network' };
-    let data: unknown = r.data ?? null;
-    if (typeof data === 'string') {
-      if (data.length > transport.maxResponseBytes) return { status: 0, data: null, error: 'too_large' };
-      data = parseJsonText(data, true);
-    }
-    return { status, data };
+    const data: unknown = r.data ?? null;
+    if (typeof data !== 'string') return { status, data };
+    if (data.length > transport.maxResponseBytes) return { status: 0, data: null, error: 'too_large' };
+    // A refusal's page is kept as text for the message; a success that is not JSON is no answer.
+    return answerOf(status, parseJsonText(data), data);
   } catch {
     return { status: 0, data: null, error: 'network' };
   }
@@ -267,7 +301,7 @@ async function browserRequest(method: string, url: string, headers: Record<strin
       signal: controller.signal,
     });
     const text = await readBodyText(res, transport.maxResponseBytes);
-    return { status: res.status, data: parseJsonText(text, false) };
+    return answerOf(res.status, parseJsonText(text), null);
   } catch (e) {
     if (e instanceof TooLarge) {
       controller.abort();
@@ -286,7 +320,9 @@ export async function rawRequest(
   extraHeaders: Record<string, string> = {},
 ): Promise<RawResponse> {
   try {
-    const url = serverOrigin + path;
+    // The token goes only to the server's own API: a path from a record or a scan may not pick the host.
+    const url = apiUrl(path, serverOrigin);
+    if (!url) return { status: 0, data: null, error: 'refused' };
     const sendBody = body === undefined && method.toUpperCase() === 'DELETE' ? {} : body;
     const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (sendBody !== undefined) headers['Content-Type'] = 'application/json';
@@ -315,8 +351,15 @@ function runHook(fn: () => void): void {
   }
 }
 
+const noAnswerMessages: Readonly<Record<string, string>> = { too_large: 'response_too_large', not_json: 'response_not_json', refused: 'request_refused' };
+
+/** Why a request got no usable answer, as the message callers keep. */
+export function noAnswerMessage(res: Pick<RawResponse, 'error'>): string {
+  return noAnswerMessages[res.error ?? ''] ?? 'network';
+}
+
 function noAnswer(res: RawResponse): ApiError {
-  return new ApiError(0, res.error === 'too_large' ? 'response_too_large' : 'network');
+  return new ApiError(0, noAnswerMessage(res));
 }
 
 export async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {

@@ -284,6 +284,8 @@ export interface Neighbours {
   buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  /** Whether a scanned text is a calibration tool's label. */
+  isToolCodeText: (text: string) => boolean;
 }
 
 const runStatuses: readonly RoundRunStatus[] = ['planned', 'in_progress', 'done', 'missed', 'cancelled'];
@@ -399,6 +401,7 @@ export const neighbours: Neighbours = {
   buildSafetyTestScreen: () => null,
   createPmCard: () => null,
   buildIncidentScreen: () => null,
+  isToolCodeText: () => false,
 };
 
 function plainSpan(cls: string, content: string): HTMLSpanElement {

@@ -200,6 +200,17 @@ describe('session on the phone', () => {
     expect(appState.user).toEqual(restored ? dana : null);
   });
 
+  it('stays signed out when the alert service still holds a token after a sign-out', async () => {
+    const phone = installPhone({ serviceToken: jwt({ exp: 5000 }) });
+    await saveSession(jwt({ exp: 1000 }), dana);
+    await clearSession();
+    phone.updateToken.mockClear();
+    expect(await restoreSession()).toBe(false);
+    expect(phone.secure.has(sessionTokenKey)).toBe(false);
+    expect(phone.updateToken).not.toHaveBeenCalled();
+    expect(getAuthToken()).toBe('');
+  });
+
   it('moves an old token from the preference store into the secure store once it is accepted', async () => {
     const old = jwt({ exp: 9 });
     localStorage.setItem('token', old);

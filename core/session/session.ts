@@ -145,25 +145,28 @@ async function serviceToken(): Promise<string | null> {
   }
 }
 
-// On the phone the alert service may hold a newer token than the page; the newer one is written back.
-async function restoreToken(): Promise<string | null> {
-  const own = await loadSessionToken();
-  if (!isNativeApp()) return own;
-  const chosen = fresherToken(own, await serviceToken());
+// On the phone the alert service may hold a newer token than the page; the newer one is written back, but only
+// for a session that still exists: after a sign-out whose stop of the service failed, the service's copy is a
+// leftover and must not sign the phone back in.
+async function restoreToken(own: string | null, service: Promise<string | null>, hasUser: boolean): Promise<string | null> {
+  if (!isNativeApp() || !hasUser) return own;
+  const chosen = fresherToken(own, await service);
   if (chosen !== own) await saveSessionToken(chosen);
   return chosen;
 }
 
 export async function restoreSession(): Promise<boolean> {
   // The reads do not depend on each other, and on the phone each is a trip to a native store: they overlap.
-  const [token, seen, stored] = await Promise.all([
-    restoreToken(),
+  const service = isNativeApp() ? serviceToken() : Promise.resolve(null);
+  const [own, seen, stored] = await Promise.all([
+    loadSessionToken(),
     getJson<unknown>('seen', []),
     getJson<unknown>('user', null),
     restoreServerOrigin(),
   ]);
   appState.seen = new Set(Array.isArray(seen) ? seen.filter((id): id is string => typeof id === 'string') : []);
   const user = asRecord(stored) as User | null;
+  const token = await restoreToken(own, service, !!user);
   if (!token || !user) return false;
   holdSession(token, user);
   return true;

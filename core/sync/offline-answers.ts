@@ -19,7 +19,7 @@ export const assetsListPath = '/api/assets?limit=500';
 export const formTemplatesPath = '/api/form-templates';
 
 export function assetPath(assetId: string): string {
-  return '/api/assets/' + encodeURIComponent(assetId);
+  return '/api/assets/' + pathId(assetId);
 }
 
 export function openVisitsPath(assetId: string): string {

@@ -97,6 +97,14 @@ describe('prefetchOffline', () => {
     expect(log).not.toContain('/api/tickets/J3/forms');
   });
 
+  it('reads nothing for ids that would climb out of their segment', async () => {
+    answers['/api/tickets/T1'] = job('T1', { asset_id: '..', pm_id: 'pm1' });
+    answers['/api/tickets/T1/forms'] = { drafts: [{ id: '.' }, { id: 'd1' }] };
+    await prefetchOffline('u1', ['..', '%2e%2e', 'T1']);
+    const perJob = log.slice(7);
+    expect(perJob.filter((p) => !p.startsWith('/api/tickets/T1') && !p.startsWith('/api/pm/by-ticket/T1'))).toEqual(['/api/forms/d1']);
+  });
+
   it('runs once at a time and not at all offline', async () => {
     const gate = deferred<unknown>();
     held.set('/api/job-config', gate);

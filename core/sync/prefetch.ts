@@ -10,6 +10,7 @@ import { assetPath, assetsListPath, formTemplatesPath, myAssetsKey, openVisitsPa
 import { idText } from './overlay-items';
 import { platformOnline } from './queue-sender';
 import { syncQueue } from './queue-runtime';
+import { isPathIdSafe, pathId } from '../net/path-id';
 
 export const prefetchMaxJobs = 40;
 export const prefetchMaxDrafts = 5;
@@ -57,8 +58,10 @@ function readQuietly(path: string): Promise<unknown> {
 }
 
 /** An id as text; an empty one names nothing. */
+// An id that cannot stand in a path (empty, "." or "..") names nothing to read.
 function idOf(v: unknown): string | null {
-  return idText(v) || null;
+  const id = idText(v);
+  return id && isPathIdSafe(id) ? id : null;
 }
 
 export async function prefetchOffline(userId: string, ticketIds: readonly string[]): Promise<void> {
@@ -93,7 +96,8 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
   const assets: Rec[] = [];
   for (const id of ticketIds.slice(0, prefetchMaxJobs)) {
     if (!mayGoOn()) return;
-    const path = '/api/tickets/' + encodeURIComponent(id);
+    if (!isPathIdSafe(id)) continue;
+    const path = '/api/tickets/' + pathId(id);
     const ticket = asRecord(asRecord(await readQuietly(path))?.ticket);
     // Checked after every wait: the session may have changed hands while the answer was on its way.
     if (!mayGoOn()) return;
@@ -103,7 +107,7 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     const [, forms, , asset] = await Promise.all([
       readQuietly(path + '/comments?type=all'),
       readQuietly(path + '/forms'),
-      pmId ? readQuietly('/api/pm/by-ticket/' + encodeURIComponent(id)) : undefined,
+      pmId ? readQuietly('/api/pm/by-ticket/' + pathId(id)) : undefined,
       assetId ? readQuietly(assetPath(assetId)) : undefined,
       assetId && isPmEnabled() ? readQuietly(openVisitsPath(assetId)) : undefined,
       // The parts card reads the job's lines; without them offline it could only say that nothing is known.
@@ -117,7 +121,7 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
     for (const draft of drafts.slice(0, prefetchMaxDrafts)) {
       const draftId = isRecord(draft) ? idOf(draft.id) : null;
       if (!draftId || !mayGoOn()) continue;
-      await readQuietly('/api/forms/' + encodeURIComponent(draftId));
+      await readQuietly('/api/forms/' + pathId(draftId));
     }
   }
   if (assets.length && mayGoOn()) await deps.store(cacheKeyFor(myAssetsKey, userId), { assets });

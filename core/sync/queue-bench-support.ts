@@ -36,3 +36,13 @@ export function medianMs(run: () => void, rounds = 1000, warmup = 100): number {
   times.sort((a, b) => a - b);
   return times[rounds >> 1];
 }
+
+/** A queue store in memory: each stored row a copy, as the database keeps it. */
+export function memoryQueueStore() {
+  const rows = new Map<string, QueueItem>();
+  return {
+    all: async () => [...rows.values()],
+    put: async (i: QueueItem) => void rows.set(i.id, JSON.parse(JSON.stringify(i))),
+    del: async (id: string) => void rows.delete(id),
+  };
+}

@@ -5,19 +5,11 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../fixture-server/server';
 import { rawRequest, setAuthToken, setServerOrigin } from '../net/api';
 import { configureQueueSender, sendQueueItem } from './queue-sender';
-import { SyncQueue, type QueueItem } from './sync-queue';
+import { SyncQueue } from './sync-queue';
+import { memoryQueueStore } from './queue-bench-support';
 
 let fx: FixtureServer;
 const rates: number[] = [];
-
-function memoryStore() {
-  const rows = new Map<string, QueueItem>();
-  return {
-    all: async () => [...rows.values()],
-    put: async (i: QueueItem) => void rows.set(i.id, JSON.parse(JSON.stringify(i))),
-    del: async (id: string) => void rows.delete(id),
-  };
-}
 
 beforeAll(async () => {
   fx = await startFixtureServer();
@@ -41,7 +33,7 @@ describe('drain against the fixture server', () => {
   bench(
     'drain 1,000 writes over 100 jobs',
     async () => {
-      const q = new SyncQueue(memoryStore(), sendQueueItem);
+      const q = new SyncQueue(memoryQueueStore(), sendQueueItem);
       q.user = 'u1';
       await q.load();
       for (let i = 0; i < 1000; i++) {

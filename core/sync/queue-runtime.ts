@@ -3,7 +3,7 @@
 import { apiHooks, getServerOrigin } from '../net/api';
 import { clearResponseCache, deleteBlob, getBlob, kvPrefix, listBlobKeys, queueStore, type StoredFile } from '../storage/offline-db';
 import { overlayPending } from './overlay';
-import { idempotencyKey, needsAttention, SyncQueue, type QueueItem, type QueueStore } from './sync-queue';
+import { idempotencyKey, needsAttention, SyncQueue, type QueueItem, type QueueStore, type SyncQueueOptions } from './sync-queue';
 import { blobUrls, itemBlobKeys, objectUrlFromBase64, platformOnline, releaseItemBlobs, sendQueueItem } from './queue-sender';
 
 export interface SyncedEventDetail {
@@ -19,6 +19,7 @@ const doneAnnounceWindowMs = 60000;
 const pollMs = 30000;
 const minWakeMs = 1000;
 const maxWakeMs = 60000;
+const frameMs = 16;
 
 export const queueListeners = new Set<QueueListener>();
 let queueDoneHandler: ItemHook = () => undefined;
@@ -31,16 +32,25 @@ let wakeTimer: ReturnType<typeof setTimeout> | null = null;
 let offlineStarted = false;
 let storedFilesPrepared: Promise<void> | null = null;
 
-export const syncQueue = new SyncQueue(queueStore as QueueStore, (item) => sendQueueItem(item), {
+/**
+ * How the app's queue tells the rest: each changed item at once (announcements must not miss a refusal a screen
+ * is waiting for), the whole list to the listeners at most once a frame, so thousands of writes queued in a row
+ * do not each walk the whole queue.
+ */
+export const syncQueueOptions: SyncQueueOptions = {
   online: () => platformOnline(),
-  onChange: (list) => handleQueueChange(list),
+  onItem: (item) => announceItem(item),
+  onChange: (list) => notifyListeners(list),
+  schedule: (flush) => void setTimeout(flush, frameMs),
   origin: () => getServerOrigin(),
   onLoad: (list) => {
     // Refusals from before this load were already announced (or belong to nobody yet): never toast them again.
     for (const item of list) if (needsAttention(item)) failureSignatures.set(item.id, refusalSignature(item));
     storedFilesPrepared = prepareStoredFiles(list);
   },
-});
+};
+
+export const syncQueue = new SyncQueue(queueStore as QueueStore, (item) => sendQueueItem(item), syncQueueOptions);
 
 apiHooks.user = () => syncQueue.user;
 apiHooks.overlay = (path, data) => overlayPending(path, data, ownItems(), blobUrls);
@@ -78,31 +88,36 @@ function runHook(fn: ItemHook, item: QueueItem): void {
   }
 }
 
-export function handleQueueChange(list: QueueItem[]): void {
+/** Announces what the item's change means: an accepted write once, a new refusal once. */
+export function announceItem(item: QueueItem): void {
+  // Discarded and replaced items are gone from the queue; nothing about them is news.
+  if (syncQueue.get(item.id) !== item) return;
   const now = syncQueue.now();
-  for (const item of list) {
-    if (item.state === 'done' && !notifiedDoneIds.has(item.id)) {
-      notifiedDoneIds.add(item.id);
-      if (item.doneAt && now - item.doneAt < doneAnnounceWindowMs) {
-        runHook(queueDoneHandler, item);
-        void releaseItemBlobs(item).catch(() => undefined);
-      }
-    }
-    if (needsAttention(item)) {
-      const sig = refusalSignature(item);
-      if (
-        sig !== failureSignatures.get(item.id) &&
-        !awaitedIds.has(item.id) &&
-        syncQueue.owns(item) &&
-        item.error !== 'depends_failed'
-      ) {
-        runHook(queueFailureHandler, item);
-      }
-      failureSignatures.set(item.id, sig);
-    } else {
-      failureSignatures.delete(item.id);
+  if (item.state === 'done' && !notifiedDoneIds.has(item.id)) {
+    notifiedDoneIds.add(item.id);
+    if (item.doneAt && now - item.doneAt < doneAnnounceWindowMs) {
+      runHook(queueDoneHandler, item);
+      void releaseItemBlobs(item).catch(() => undefined);
     }
   }
+  if (needsAttention(item)) {
+    const sig = refusalSignature(item);
+    if (
+      sig !== failureSignatures.get(item.id) &&
+      !awaitedIds.has(item.id) &&
+      syncQueue.owns(item) &&
+      item.error !== 'depends_failed' &&
+      item.state !== 'damaged'
+    ) {
+      runHook(queueFailureHandler, item);
+    }
+    failureSignatures.set(item.id, sig);
+  } else {
+    failureSignatures.delete(item.id);
+  }
+}
+
+function notifyListeners(list: QueueItem[]): void {
   for (const fn of [...queueListeners]) {
     try {
       fn(list);
@@ -110,6 +125,11 @@ export function handleQueueChange(list: QueueItem[]): void {
       /* a screen's listener must not break the queue's bookkeeping */
     }
   }
+}
+
+export function handleQueueChange(list: QueueItem[]): void {
+  for (const item of list) announceItem(item);
+  notifyListeners(list);
 }
 
 /** Object URLs for the files still waiting to go out, and removal of stored files that nothing needs any more. */

@@ -41,7 +41,12 @@ async function add(state: QueueState, over: Partial<QueueItem> = {}): Promise<Qu
   return item;
 }
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// The runtime tells its listeners of a burst of changes once, after a frame's time; the screen then draws on the
+// next frame.
+const frame = async () => {
+  await new Promise((r) => setTimeout(r, 20));
+  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+};
 
 function mount(): HTMLElement {
   const app = document.createElement('div');

@@ -201,6 +201,41 @@ describe('uploads', () => {
     expect(await p).toMatchObject({ ok: false, status: 0, message: 'network' });
   });
 
+  it.each<[string, () => Response, Partial<SendResult>]>([
+    ['a success page that is not JSON', () => new Response('<html>portal</html>', { status: 200, headers: { 'content-type': 'text/html' } }), { ok: false, status: 0, message: 'response_not_json' }],
+    ['an empty success', () => new Response(null, { status: 204 }), { ok: true, data: null }],
+  ])('reads %s', async (_n, answer, expected) => {
+    configureQueueSender({ fetch: async () => answer() });
+    expect(await postFileRequest('/api/x', photo.data, 'image/png')).toMatchObject(expected);
+  });
+
+  it.each(['@evil.example/x', '//evil.example/api/x', '/files/x'])('sends nothing, and no token, to %s', async (path) => {
+    setServerOrigin('https://srv.example');
+    setAuthToken('tok');
+    const f = fakeFetch(async () => new Response('{}', { status: 200 }));
+    configureQueueSender({ fetch: f.fetch });
+    expect(await postFileRequest(path, photo.data, 'image/png')).toMatchObject({ ok: false, status: 0, message: 'request_refused' });
+    expect(f.seen).toEqual([]);
+    setAuthToken('');
+  });
+
+  describe('on the phone', () => {
+    afterEach(() => {
+      delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge;
+    });
+    const phone = (request: () => Promise<unknown>) => ((globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { Http: { request } } });
+
+    it.each<[string, () => Promise<unknown>, Partial<SendResult>]>([
+      ['a success page that is not JSON', async () => ({ status: 200, data: '<html>portal</html>' }), { ok: false, status: 0, message: 'response_not_json' }],
+      ['a JSON answer', async () => ({ status: 201, data: '{"file":{"id":"F1"}}' }), { ok: true, data: { file: { id: 'F1' } } }],
+      ['a call that never answers', () => new Promise(() => undefined), { ok: false, status: 0, message: 'timeout' }],
+    ])('reads %s', async (_n, request, expected) => {
+      configureQueueSender({ uploadTimeoutMs: 30 });
+      phone(request);
+      expect(await postFileRequest('/api/x', photo.data, 'image/png')).toMatchObject(expected);
+    });
+  });
+
   it.each([
     [{ error: 'Too big', code: 'too_large' }, 413, { status: 413, message: 'Too big', code: 'too_large' }],
     [null, 500, { status: 500, message: 'upload_failed' }],

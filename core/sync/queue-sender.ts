@@ -1,10 +1,12 @@
 // Sends queued writes to the server, one item at a time, and keeps the files that wait for their upload.
-import { ApiError, getAuthToken, getServerOrigin, notifyMustChangePassword, rawRequest, type RawResponse } from '../net/api';
+import { ApiError, getAuthToken, getServerOrigin, noAnswerMessage, notJson, notifyMustChangePassword, pageTimedOut, parseJsonText, rawRequest, withPageTimeout, type RawResponse } from '../net/api';
+import { apiUrl } from '../net/server-url';
 import { nativePlugin } from '../platform/bridge';
 import { deleteBlob, getBlob, putBlob, type StoredFile } from '../storage/offline-db';
 import { translate } from '../texts/i18n';
 import { idempotencyKey, needsAttention, newQueueId, type QueueItem, type QueueItemFields, type SendResult, type SyncQueue } from './sync-queue';
 import { asRecord, type Rec } from '../net/values';
+import { isPathIdSafe, pathId } from '../net/path-id';
 import { appState } from '../session/app-state';
 
 /** Who makes a write: every writer spreads this into its item's meta, and the overlay shows local rows under it. */
@@ -142,9 +144,10 @@ function refusalAnswer(status: number, data: unknown): Rec | null {
   return a;
 }
 
-function errorResult(status: number, data: unknown): SendResult {
+function errorResult(res: RawResponse): SendResult {
+  const { status, data } = res;
   const a = refusalAnswer(status, data);
-  const message = text(a?.error) ?? (status === 0 ? 'network' : 'http_' + status);
+  const message = text(a?.error) ?? (status === 0 ? noAnswerMessage(res) : 'http_' + status);
   return failedResult(status, message, text(a?.code), a?.details ?? undefined, Array.isArray(a?.fields) ? a?.fields : undefined);
 }
 
@@ -165,7 +168,8 @@ async function checkStage(item: QueueItem): Promise<SendResult | null> {
   const meta = asRecord(item.meta) ?? {};
   const ticketId = meta.ticketId;
   if (ticketId === undefined || ticketId === null || ticketId === '') return null;
-  const read = await deps.request('GET', '/api/tickets/' + encodeURIComponent(String(ticketId)));
+  if (!isPathIdSafe(ticketId)) return null;
+  const read = await deps.request('GET', '/api/tickets/' + pathId(String(ticketId)));
   if (read.status === 0) return failedResult(0, 'network');
   if (read.status !== 200) return null;
   const ticket = asRecord(asRecord(read.data)?.ticket);
@@ -224,7 +228,7 @@ export async function sendQueueItem(item: QueueItem): Promise<SendResult> {
     }
     return { ok: true, data: res.data };
   }
-  return errorResult(res.status, res.data);
+  return errorResult(res);
 }
 
 // ---- raw file upload ----------------------------------------------------------------------------------------------
@@ -244,17 +248,16 @@ interface NativeFileHttp {
 }
 
 function parseAnswer(raw: unknown): unknown {
-  if (typeof raw !== 'string') return raw ?? null;
-  if (raw === '') return null;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return raw;
-  }
+  return typeof raw === 'string' ? parseJsonText(raw) : (raw ?? null);
 }
 
 function uploadOutcome(status: number, data: unknown): SendResult {
-  if (status >= 200 && status < 300) return { ok: true, data };
+  const ok = status >= 200 && status < 300;
+  // A success page that is not JSON came from something in between (a proxy, a portal): the file did not arrive,
+  // so it stays stored and goes again with the same key.
+  if (ok && data === notJson) return failedResult(0, noAnswerMessage({ error: 'not_json' }));
+  if (data === notJson) data = null;
+  if (ok) return { ok: true, data };
   const a = refusalAnswer(status, data);
   return failedResult(status, text(a?.error) ?? 'upload_failed', text(a?.code));
 }
@@ -267,7 +270,8 @@ function decodeBase64(b64: string): Uint8Array {
 }
 
 export async function postFileRequest(path: string, base64: string, mime: string, extraHeaders: Record<string, string> = {}): Promise<SendResult> {
-  const url = getServerOrigin() + path;
+  const url = apiUrl(path, getServerOrigin());
+  if (!url) return failedResult(0, noAnswerMessage({ error: 'refused' }));
   const headers: Record<string, string> = { 'Content-Type': mime };
   const token = getAuthToken();
   if (token) headers.Authorization = 'Bearer ' + token;
@@ -276,16 +280,21 @@ export async function postFileRequest(path: string, base64: string, mime: string
   const plugin = nativePlugin<NativeFileHttp>('Http');
   if (plugin) {
     try {
-      const r = await plugin.request({
-        url,
-        method: 'POST',
-        headers,
-        data: base64,
-        dataType: 'file',
-        connectTimeout: deps.connectTimeoutMs,
-        readTimeout: deps.uploadTimeoutMs,
-        responseType: 'text',
-      });
+      const r = await withPageTimeout(
+        plugin.request({
+          url,
+          method: 'POST',
+          headers,
+          data: base64,
+          dataType: 'file',
+          connectTimeout: deps.connectTimeoutMs,
+          readTimeout: deps.uploadTimeoutMs,
+          responseType: 'text',
+        }),
+        deps.uploadTimeoutMs,
+        deps,
+      );
+      if (r === pageTimedOut) return failedResult(0, 'timeout');
       const status = typeof r?.status === 'number' ? r.status : 0;
       if (status === 0) return failedResult(0, 'network');
       return uploadOutcome(status, parseAnswer(r.data));
@@ -302,7 +311,6 @@ export async function postFileRequest(path: string, base64: string, mime: string
     let data: unknown = null;
     try {
       data = parseAnswer(await res.text());
-      if (typeof data === 'string') data = null;
     } catch (e) {
       if (controller.signal.aborted) throw e;
       data = null;

@@ -6,6 +6,7 @@ import { awaitedIds, scheduleDrain, syncQueue } from './queue-runtime';
 import { blobUrl, platformOnline, queueWaitMs, storeCapturedFile, type QueuedUpload, type QueuedWrite, type UploadFile } from './queue-sender';
 import { needsAttention, newQueueId, type QueueItem, type QueueItemFields, type SyncQueue } from './sync-queue';
 import { asRecord } from '../net/values';
+import { pathId } from '../net/path-id';
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
@@ -58,6 +59,8 @@ export async function queueUpload(
   options: { group?: string; path?: string; ref?: string } = {},
   ctx?: WaitContext,
 ): Promise<QueuedUpload> {
+  // Built before the file is stored, so a refused id leaves nothing behind on the phone.
+  const path = options.path ?? '/api/tickets/' + pathId(ticketId) + '/files?name=' + encodeURIComponent(file.name);
   const key = await storeCapturedFile(file);
   const w = await enqueueAndWait(
     {
@@ -65,7 +68,7 @@ export async function queueUpload(
       group: options.group ?? 't:' + ticketId,
       label: file.name,
       method: 'POST',
-      path: options.path ?? '/api/tickets/' + ticketId + '/files?name=' + encodeURIComponent(file.name),
+      path,
       upload: { blob: key, mime: file.mime, name: file.name },
       ref: options.ref ?? 'file.id',
       meta: { ticketId, ...meta },

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { itemBlobKeys } from './queue-sender';
 import {
   classifyResult,
   needsAttention,
@@ -8,6 +9,7 @@ import {
   newQueueId,
   pickReady,
   resolveLocalRefs,
+  resolvePathRefs,
   retryDelay,
   SyncQueue,
   type QueueItem,
@@ -29,7 +31,7 @@ function memStore(initial: Partial<QueueItem>[] = []) {
     fail,
     async all() {
       if (fail.all) throw new Error('db down');
-      return [...rows.values()].map(copy);
+      return [...rows.values()].map((r) => structuredClone(r));
     },
     async put(item: QueueItem) {
       if (fail.put) throw new Error('db down');
@@ -139,6 +141,12 @@ describe('local references', () => {
     expect(body.ids[0]).toBe('local:qa');
   });
 
+  it('swaps path references for server ids kept inside their segment, and refuses one that would climb', () => {
+    const ids = new Map([['a', 'T/1'], ['b', 'T2'], ['up', '..']]);
+    expect(resolvePathRefs('/api/tickets/local:a/todos/local:b?x=local:c', ids)).toBe('/api/tickets/T%2F1/todos/T2?x=local:c');
+    expect(() => resolvePathRefs('/api/tickets/local:up/stage', ids)).toThrow(expect.objectContaining({ code: 'invalid_id' }));
+  });
+
   it('reads dotted paths and stops at nothing', () => {
     expect(getPath({ ticket: { id: 'T9' } }, 'ticket.id')).toBe('T9');
     expect(getPath({ ticket: null }, 'ticket.id')).toBeUndefined();
@@ -181,6 +189,14 @@ describe('pickReady', () => {
     expect(out.ready.map((i) => i.id)).toEqual(['n', 'e']);
     expect(out.blocked.map((b) => [b.item.id, b.by.id])).toEqual([['d', 'r']]);
     expect(pickReady(items, 'u1', 500).ready.map((i) => i.id)).toEqual(['a', 'n', 'e']);
+  });
+
+  it('sets aside a head whose body cannot be read, and still picks the other groups', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const items = [item({ id: 'a', seq: 1, group: 'g1', body: cyclic }), item({ id: 'b', seq: 2, group: 'g2', body: { n: 10n } }), item({ id: 'c', seq: 3, group: 'g3' })];
+    const picked = pickReady(items, 'u1', 0);
+    expect([picked.ready.map((i) => i.id), picked.damaged.map((i) => i.id)]).toEqual([['c'], ['a', 'b']]);
   });
 
   it('leaves out items queued against another server origin, but not items without one', () => {
@@ -320,6 +336,39 @@ describe('drain', () => {
     await q.kick();
     await q.drain();
     expect(sent.map((i) => i.id)).toEqual([a.id, a.id, b.id]);
+  });
+
+  it('sends nothing for a write whose reference resolves to an id that would climb, and sets it aside', async () => {
+    const { q, sent } = await loaded({ responder: (i) => ({ ok: true, data: { ticket: { id: i.group === 'new' ? '..' : 'x' } } }) });
+    const created = await q.add(fields({ group: 'new', ref: 'ticket.id' }));
+    const stage = await q.add(fields({ group: 'later', path: '/api/tickets/local:' + created.id + '/stage' }));
+    const other = await q.add(fields({ group: 'other' }));
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([created.id, other.id]);
+    expect(q.get(stage.id)).toMatchObject({ state: 'failed', code: 'invalid_id', attempts: 0 });
+  });
+
+  it('refuses to queue a write that cannot be written as JSON, storing nothing', async () => {
+    const { q, store } = await loaded();
+    await expect(q.add(fields({ body: { n: 10n } }))).rejects.toThrow();
+    expect(store.rows.size).toBe(0);
+    expect(q.list()).toEqual([]);
+  });
+
+  it('sends a retried refused item ahead of the writes of its group that are still waiting', async () => {
+    let refuse = true;
+    const { q, sent, setOnline } = await loaded({ responder: (i) => (i.id === first.id && refuse ? fail(422) : { ok: true, data: {} }) });
+    const first = await q.add(fields({ group: 'g' }));
+    const second = await q.add(fields({ group: 'g' }));
+    await q.drain();
+    expect([q.get(first.id)?.state, q.get(second.id)?.state]).toEqual(['failed', 'done']);
+    setOnline(false);
+    const third = await q.add(fields({ group: 'g' }));
+    refuse = false;
+    await q.retry(first.id);
+    setOnline(true);
+    await q.drain();
+    expect(sent.map((i) => i.id)).toEqual([first.id, second.id, first.id, third.id]);
   });
 
   it('counts an executor that throws as a transient failure', async () => {
@@ -620,6 +669,92 @@ describe('load, prune and nextDue', () => {
     await s.q.drain();
     expect(late.user).toBe('u1');
     expect(s.sent).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no seq', { seq: undefined }],
+    ['a seq that is not a number', { seq: '3' }],
+    ['an unknown state', { state: 'sending' }],
+    ['a path that is not a text', { path: 42 }],
+    ['a missing group', { group: undefined }],
+    ['a body that cannot be written as JSON', { body: { n: 10n } }],
+    ['an upload without its file key', { upload: { mime: 'image/jpeg' } }],
+  ])('sets aside a row with %s: shown as damaged, never sent, order of the rest kept', async (_name, bad) => {
+    const s = setup({ stored: [stored({ id: 'a', seq: 1, group: 't:1' }), stored({ id: 'b', seq: 2, group: 't:1' }), stored({ id: 'c', seq: 3, group: 't:1' })] });
+    s.store.rows.set('bad', { ...(stored({ id: 'bad', seq: 2.5, group: 't:1' }) as QueueItem), ...bad });
+    await s.q.load();
+    expect(s.q.get('bad')).toMatchObject({ state: 'damaged' });
+    expect(s.q.attention().map((i) => i.id)).toEqual(['bad']);
+    await s.q.drain();
+    expect(s.sent.map((i) => i.id)).toEqual(['a', 'b', 'c']);
+    expect((await s.q.add(fields())).seq).toBe(4);
+    expect(await s.q.retry('bad')).toBeUndefined();
+    expect(await s.q.discard('bad')).toBe(true);
+    expect(s.store.rows.has('bad')).toBe(false);
+  });
+
+  it('keeps naming the files of a damaged row, so they stay on the phone until it is discarded', async () => {
+    const s = setup({ stored: [] });
+    const row = (id: string, bad: Record<string, unknown>) => ({ ...(stored({ id, group: 't:1' }) as QueueItem), ...bad }) as QueueItem;
+    s.store.rows.set('up', row('up', { seq: undefined, upload: { blob: 'b-up', mime: 'image/jpeg', name: 'a.jpg' } }));
+    s.store.rows.set('cm', row('cm', { state: 'sending', meta: { files: [{ blob: 'b-cm' }] } }));
+    s.store.rows.set('big', row('big', { seq: 'x', meta: { n: 10n, files: [{ blob: 'b-big' }, { blob: 3 }] } }));
+    await s.q.load();
+    expect(s.q.list().flatMap(itemBlobKeys).sort()).toEqual(['b-big', 'b-cm', 'b-up']);
+  });
+
+  it('keeps the order of a write made before a load across runs that stopped before theirs', async () => {
+    const store = memStore();
+    const run = (now: number) => {
+      const sent: string[] = [];
+      const q = new SyncQueue(store, async (i) => (sent.push(i.id), { ok: true, data: { id: 'S' + i.id } }), { now: () => now, online: () => false });
+      q.user = 'u1';
+      return { q, sent };
+    };
+    // Run 1 loads and queues two writes offline.
+    const r1 = run(1000);
+    await r1.q.load();
+    await r1.q.add(fields({ id: 'qa', group: 't:1' }));
+    await r1.q.add(fields({ id: 'qb', group: 't:1', ref: 'id' }));
+    // Run 2 cannot load; a write that names qb is made and the app is stopped.
+    const r2 = run(2000);
+    store.fail.all = true;
+    await expect(r2.q.load()).rejects.toThrow();
+    await r2.q.add(fields({ id: 'qc', group: 't:1', path: '/api/tickets/local:qb/messages' }));
+    expect(store.rows.get('qc')).toMatchObject({ seq: 1, provisional: true });
+    // Run 3 loads and sends in the order the writes were made.
+    store.fail.all = false;
+    const r3 = run(3000);
+    await r3.q.load();
+    expect(r3.q.list().map((i) => [i.id, i.seq])).toEqual([['qa', 1], ['qb', 2], ['qc', 3]]);
+    expect(store.rows.get('qc')?.provisional).toBeUndefined();
+    r3.q.opts.online = () => true;
+    await r3.q.drain();
+    expect(r3.sent).toEqual(['qa', 'qb', 'qc']);
+    expect(r3.q.list().every((i) => i.state === 'done')).toBe(true);
+  });
+
+  it('tells each changed item at once and the list through the scheduler, once per burst', async () => {
+    const flushes: Array<() => void> = [];
+    const items: string[] = [];
+    const lists: number[] = [];
+    const q = new SyncQueue(memStore(), async () => ({ ok: true, data: {} }), {
+      onItem: (i) => items.push(i.id + ' ' + i.state),
+      onChange: (list) => lists.push(list.length),
+      schedule: (f) => void flushes.push(f),
+    });
+    q.user = 'u1';
+    await q.load();
+    flushes.splice(0).forEach((f) => f());
+    lists.length = 0;
+    const a = await q.add(fields({ id: 'n1' }));
+    await q.add(fields({ id: 'n2' }));
+    await q.drain();
+    expect(items).toEqual(['n1 pending', 'n2 pending', 'n1 syncing', 'n1 done', 'n2 syncing', 'n2 done']);
+    expect(flushes).toHaveLength(1);
+    flushes[0]();
+    expect(lists).toEqual([2]);
+    expect(a.state).toBe('done');
   });
 
   it('nextDue looks at the owner\'s pending group heads only', async () => {

@@ -2003,4 +2003,5 @@ export const textsEn: TextCatalogue = Object.freeze({
   setup_banner: "Finish setting up your company on the web: {n} item(s) left.",
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: "These changes need it and are discarded with it:",
+  set_web_preview: "Web preview",
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../net/api';
+import { StorageFullError } from '../storage/quota';
 import { describeError, jobRuleCodes, serverMessageKeys } from './errors';
 import { installCatalogues, setLanguage } from './i18n';
 import { textsEn } from './catalogue-en';
@@ -31,6 +32,10 @@ describe('describeError', () => {
     ['a bare text', 'server_cleartext', textsEn.err_server_cleartext],
     ['nothing', undefined, 'undefined'],
     ['inherited name is not a table entry', new ApiError(418, 'constructor'), 'constructor'],
+    ['a full phone', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), textsEn.err_storage_full],
+    ['a full phone behind an aborted transaction', { name: 'AbortError', target: { error: new DOMException('q', 'QuotaExceededError') } }, textsEn.err_storage_full],
+    ['a full phone as the store says it', new StorageFullError(new Error('x')), textsEn.err_storage_full],
+    ['an id that names no record', new ApiError(404, 'invalid_id', undefined, 'invalid_id'), textsEn.err_notfound],
   ])('%s', (_label, error, expected) => {
     expect(describeError(error)).toBe(expected);
   });

@@ -1,6 +1,8 @@
 // The one mapping from a failure to the text the user reads. The app's own translated texts win over the
 // server's English wherever the failure is one we know; only an unknown server message is shown as sent.
 import { ApiError } from '../net/api';
+import { invalidIdCode } from '../net/path-id';
+import { isStorageFull } from '../storage/quota';
 import { translate } from './i18n';
 
 /** The refusal codes the server sends in `code` when a job action breaks one of the company's job rules. */
@@ -64,6 +66,8 @@ export function isJobRuleCode(code: unknown): code is JobRuleCode {
 function describeApiError(err: ApiError): string {
   if (err.status === 0) return translate('err_network');
   if (err.code === 'module_disabled') return translate('mod_off_short');
+  // An id that cannot name a record (a link or code made up of dots) was refused before anything was sent.
+  if (err.code === invalidIdCode) return translate('err_notfound');
   // Order matters: a rule code beats the message table, which beats the status.
   if (isJobRuleCode(err.code)) return translate('jr_e_' + err.code);
   if (typeof err.message === 'string' && hasOwn(serverMessageKeys, err.message)) {
@@ -91,6 +95,7 @@ function textOf(error: unknown): string {
 /** Never throws; any value is accepted. */
 export function describeError(error: unknown): string {
   if (error instanceof ApiError) return describeApiError(error);
+  if (isStorageFull(error)) return translate('err_storage_full');
   const text = textOf(error);
   return hasOwn(localMessageKeys, text) ? translate(localMessageKeys[text]) : text;
 }

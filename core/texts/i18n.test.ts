@@ -12,8 +12,10 @@ import {
   formatNumber,
   formatRelative,
   formatTime,
+  installCatalogueLoader,
   installCatalogues,
   languageCodes,
+  loadCatalogue,
   languageMenu,
   normaliseCompanyLanguages,
   normaliseLanguageTags,
@@ -54,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  installCatalogueLoader(null);
 });
 
 describe('translate', () => {
@@ -227,15 +230,17 @@ describe('stored choices', () => {
     expect(store.data.has('colangs')).toBe(true);
   });
 
-  it('drops a stored list the company removed, so the next boot is not restricted by it', async () => {
+  it('drops a stored list the company removed without switching the language mid-session; the next boot is free of it', async () => {
     browserTags(['es-ES']);
     const store = memoryStore({ colangs: JSON.stringify({ primary: ['th'], default: 'th', configured: true }) });
     await restoreLanguage(store);
     expect(currentLanguage()).toBe('th');
 
-    await applyCompanyLanguages({ company: {} }, { store });
+    const after = vi.fn();
+    await applyCompanyLanguages({ company: {} }, { store, afterDetectedChange: after });
     expect(store.data.has('colangs')).toBe(false);
-    expect(currentLanguage()).toBe('es');
+    expect(currentLanguage()).toBe('th');
+    expect(after).not.toHaveBeenCalled();
 
     setLanguage('en');
     await restoreLanguage(store);
@@ -248,6 +253,92 @@ describe('stored choices', () => {
     store.set = () => Promise.reject(new Error('quota'));
     await applyCompanyLanguages({ company: { languages: { primary: ['th', 'en'] } } }, { store });
     expect(currentLanguage()).toBe('th');
+  });
+});
+
+describe('catalogue loading', () => {
+  /** A loader whose fetches the test settles by hand, as a chunk that arrives late or not at all. */
+  function manualLoader() {
+    const calls: { code: string; resolve: (t: Record<string, string>) => void; reject: (e: Error) => void }[] = [];
+    const loader = vi.fn(
+      (code: string) =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          calls.push({ code, resolve, reject });
+        }),
+    );
+    installCatalogueLoader(loader);
+    return { loader, calls };
+  }
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  it('fetches a catalogue once, shares the fetch between callers, and needs nothing for English or a known one', async () => {
+    const { loader, calls } = manualLoader();
+    const a = loadCatalogue('km');
+    const b = loadCatalogue('km');
+    await tick();
+    expect(loader).toHaveBeenCalledTimes(1);
+    calls[0].resolve({ ok: 'យល់ព្រម' });
+    await Promise.all([a, b]);
+    await loadCatalogue('km');
+    await loadCatalogue('en');
+    await loadCatalogue('xx');
+    expect(loader).toHaveBeenCalledTimes(1);
+    setLanguage('km');
+    expect(translate('ok')).toBe('យល់ព្រម');
+  });
+
+  it('asks again after a failed fetch instead of repeating the failure', async () => {
+    const { loader, calls } = manualLoader();
+    const first = loadCatalogue('fr');
+    await tick();
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(first).rejects.toThrow('Failed to fetch');
+    const second = loadCatalogue('fr');
+    await tick();
+    calls[1].resolve({ ok: "D'accord" });
+    await second;
+    await loadCatalogue('fr');
+    expect(loader).toHaveBeenCalledTimes(2);
+    setLanguage('fr');
+    expect(translate('ok')).toBe("D'accord");
+  });
+
+  it('boots straight into the stored language once its texts are in, and into English when they cannot be fetched', async () => {
+    const { calls } = manualLoader();
+    const seen: string[] = [];
+    const off = onLanguageChange(() => seen.push(currentLanguage() + ':' + translate('ok')));
+    const boot = restoreLanguage(memoryStore({ lang: 'zh' }));
+    await tick();
+    // Nothing switches while the chunk is on its way, so no screen is drawn in Chinese formats with English words.
+    expect(currentLanguage()).toBe('en');
+    calls[0].resolve({ ok: '确定' });
+    await boot;
+    expect(seen).toEqual(['zh:确定']);
+    expect(document.documentElement.lang).toBe('zh-Hans');
+
+    setLanguage('en');
+    const store = memoryStore({ lang: 'id' });
+    const failing = restoreLanguage(store);
+    await tick();
+    calls[1].reject(new TypeError('offline'));
+    await failing;
+    expect(currentLanguage()).toBe('en');
+    expect(store.data.get('lang')).toBe('id');
+    off();
+  });
+
+  it('leaves the language as it is when the detected one cannot be fetched', async () => {
+    browserTags(['ms-MY']);
+    installCatalogueLoader(() => Promise.reject(new TypeError('offline')));
+    const after = vi.fn();
+    await applyCompanyLanguages({ company: { languages: { primary: ['ms', 'en'] } } }, { store: memoryStore(), afterDetectedChange: after });
+    expect(currentLanguage()).toBe('en');
+    expect(after).not.toHaveBeenCalled();
+
+    installCatalogueLoader(async () => ({ ok: 'OK' }));
+    await applyCompanyLanguages({ company: { languages: { primary: ['ms', 'en'] } } }, { store: memoryStore(), afterDetectedChange: after });
+    expect(currentLanguage()).toBe('ms');
+    expect(after).toHaveBeenCalledTimes(1);
   });
 });
 

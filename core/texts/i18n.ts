@@ -1,5 +1,5 @@
-// Texts and formatting in the UI language. English is built in; the shell installs the other catalogues
-// (core may not import catalogues/), and any key a catalogue lacks falls back to English.
+// Texts and formatting in the UI language. English is built in; the shell hands in the loader of the other
+// catalogues (core may not import catalogues/), and any key a catalogue lacks falls back to English.
 import { textsEn, type TextCatalogue } from './catalogue-en';
 import { getPref, setPref } from '../platform/prefs';
 import { asRecord } from '../net/values';
@@ -55,12 +55,51 @@ const catalogues: Partial<Record<LanguageCode, TextCatalogue>> = { en: textsEn }
 export const textCatalogues: Readonly<Partial<Record<LanguageCode, TextCatalogue>>> = catalogues;
 
 /** Fills the slots of the non-English catalogues. English stays the built-in one whatever is passed. */
-export function installCatalogues(tables: Partial<Record<Exclude<LanguageCode, 'en'>, TextCatalogue>>): void {
+export function installCatalogues(tables: Partial<Record<TranslatedLanguage, TextCatalogue>>): void {
   for (const code of languageCodes) {
     if (code === 'en') continue;
-    const table = tables[code as Exclude<LanguageCode, 'en'>];
+    const table = tables[code as TranslatedLanguage];
     if (table) catalogues[code] = table;
   }
+}
+
+export type TranslatedLanguage = Exclude<LanguageCode, 'en'>;
+
+/** Fetches one catalogue; the shell hands it in, since each catalogue is its own chunk of the bundle. */
+export type CatalogueLoader = (code: TranslatedLanguage) => Promise<TextCatalogue>;
+
+let catalogueLoader: CatalogueLoader | null = null;
+const loading = new Map<TranslatedLanguage, Promise<void>>();
+
+export function installCatalogueLoader(loader: CatalogueLoader | null): void {
+  catalogueLoader = loader;
+  loading.clear();
+}
+
+/**
+ * Makes the catalogue of a language present before setLanguage switches to it, so no screen is drawn in
+ * English first. Settles at once for English, unknown codes, catalogues already in and when no loader is
+ * installed (translate then falls back to English). Rejects when the chunk cannot be fetched; a later call
+ * asks again rather than repeating the failure.
+ */
+export function loadCatalogue(code: string): Promise<void> {
+  if (!isLanguageCode(code) || code === 'en' || catalogues[code] || !catalogueLoader) return Promise.resolve();
+  const pending = loading.get(code);
+  if (pending) return pending;
+  const load = catalogueLoader;
+  const next = Promise.resolve()
+    .then(() => load(code))
+    .then(
+      (table) => {
+        if (load === catalogueLoader) catalogues[code] = table;
+      },
+      (error: unknown) => {
+        if (loading.get(code) === next) loading.delete(code);
+        throw error;
+      },
+    );
+  loading.set(code, next);
+  return next;
 }
 
 // ---- current language -------------------------------------------------------------------------------
@@ -214,7 +253,16 @@ export async function restoreLanguage(store: LanguageStore = prefsStore): Promis
   const [colangs, saved] = await Promise.all([store.get('colangs'), store.get('lang')]);
   setCompanyLanguages(parseStoredList(colangs));
   // A stored code we do not know gives English; it is not re-detected.
-  setLanguage(saved !== null ? saved : detectLanguage());
+  const code = saved !== null ? saved : detectLanguage();
+  try {
+    await loadCatalogue(code);
+  } catch {
+    // Its texts cannot be fetched: English rather than a screen of another language's formats around
+    // English words. The stored pick stays, so the next start tries again.
+    setLanguage('en');
+    return;
+  }
+  setLanguage(code);
 }
 
 export interface CompanyLanguageOptions {
@@ -234,10 +282,18 @@ export async function applyCompanyLanguages(user: unknown, options: CompanyLangu
   } catch {
     // The list in memory already holds; a failed write only costs the next boot this step.
   }
+  // Without a list there is nothing new to detect against: the language in use stays for the rest of the session.
+  if (!list) return;
   // The user's own pick always wins over the company.
   if ((await store.get('lang')) !== null) return;
   const code = detectLanguage();
   if (code === current) return;
+  try {
+    await loadCatalogue(code);
+  } catch {
+    // Detection is a suggestion: without the texts the current language stays, and the next profile read retries.
+    return;
+  }
   setLanguage(code);
   await options.afterDetectedChange?.();
 }

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement } from '../ui/dom';
-import { currentLanguage, setCompanyLanguages, setLanguage } from './i18n';
+import { currentLanguage, installCatalogueLoader, setCompanyLanguages, setLanguage, translate } from './i18n';
 import { buildLanguageChip, buildLanguageRow, flagIcons, languageChoiceHooks, pickLanguage, starPolygonPoints, starTurnAngle } from './language-picker';
 import { getPref } from '../platform/prefs';
 import { screenStack, setRootScreen } from '../ui/screens';
 import { clearBackHandlers, handleBack } from '../ui/sheets';
+import { toastQueue } from '../ui/toasts';
+
+const offlineNoticeShown = (): boolean => toastQueue.items.some((t) => t.body === translate('net_offline') && t.kind === 'warn');
 
 function sheets(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.sheet-back')].filter((b) => !b.dataset.done);
@@ -34,8 +37,12 @@ beforeEach(() => {
   setCompanyLanguages(null);
   setLanguage('en');
   localStorage.clear();
+  toastQueue.items.length = 0;
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  installCatalogueLoader(null);
+});
 
 describe('pickLanguage', () => {
   it('lists all eight languages with flags and no More entry without a company list', async () => {
@@ -94,7 +101,7 @@ describe('chip and row', () => {
     });
     const chip = document.querySelector('.lang-chip') as HTMLButtonElement;
     expect(chip.querySelector('.lc-code')!.textContent).toBe('EN');
-    expect(chip.getAttribute('aria-label')).toBe('Language: English');
+    expect(chip.getAttribute('aria-label')).toBe('EN, Language: English');
     chip.click();
     await tap('Español');
     await vi.waitFor(() => expect(order).toEqual(['render', 'apply:es', 'after', 'render']));
@@ -113,6 +120,44 @@ describe('chip and row', () => {
     expect(apply).not.toHaveBeenCalled();
     expect(after).not.toHaveBeenCalled();
     expect(await getPref('lang')).toBeNull();
+  });
+
+  it('the chip fetches the picked catalogue before switching, and keeps the language with a notice when it cannot', async () => {
+    let failing = true;
+    const loader = vi.fn(async (code: string): Promise<Record<string, string>> => {
+      if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+      return code === 'th' ? { ok: 'ตกลง' } : {};
+    });
+    installCatalogueLoader(loader);
+    const seen: string[] = [];
+    vi.spyOn(languageChoiceHooks, 'applyLanguageChoice').mockImplementation(() => seen.push(currentLanguage() + ':' + translate('ok')));
+    const chip = buildLanguageChip();
+    document.body.append(chip);
+
+    chip.click();
+    await tap('ไทย');
+    await vi.waitFor(() => expect(offlineNoticeShown()).toBe(true));
+    expect(currentLanguage()).toBe('en');
+    expect(await getPref('lang')).toBeNull();
+    expect(seen).toEqual([]);
+
+    failing = false;
+    chip.click();
+    await tap('ไทย');
+    await vi.waitFor(() => expect(seen).toEqual(['th:ตกลง']));
+    expect(await getPref('lang')).toBe('th');
+    expect(loader.mock.calls.map((c) => c[0])).toEqual(['th', 'th']);
+  });
+
+  it('the row hands on a pick only once its catalogue is in', async () => {
+    installCatalogueLoader(() => Promise.reject(new TypeError('offline')));
+    const onPick = vi.fn();
+    const row = buildLanguageRow(onPick);
+    document.body.append(row);
+    row.click();
+    await tap('Français');
+    await vi.waitFor(() => expect(offlineNoticeShown()).toBe(true));
+    expect(onPick).not.toHaveBeenCalled();
   });
 
   it('the row shows the current language and hands a pick to its caller', async () => {

@@ -1,10 +1,11 @@
 // The language chip and row, the two-level language dialog, and the small flags drawn at run time.
 import { appMarkup, buildElement, type AppMarkup } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { currentLanguage, languageMenu, languages, setLanguage, translate, type Language, type LanguageCode } from './i18n';
+import { currentLanguage, languageMenu, languages, loadCatalogue, setLanguage, translate, type Language, type LanguageCode } from './i18n';
 import { setPref } from '../platform/prefs';
 import { rerenderScreen } from '../ui/screens';
 import { openSheet, type SheetButton } from '../ui/sheets';
+import { showToast } from '../ui/toasts';
 
 /**
  * What happens after the UI language changed beyond this module: the alert service's texts and the
@@ -138,6 +139,27 @@ export async function pickLanguage(): Promise<LanguageCode | null> {
   return r.value as LanguageCode;
 }
 
+/**
+ * Brings in the picked language's texts before anything switches to it. When they cannot be fetched (a browser
+ * without signal that never loaded them) the language in force stays and the user is told why.
+ */
+export async function loadPickedLanguage(code: LanguageCode): Promise<boolean> {
+  try {
+    await loadCatalogue(code);
+    return true;
+  } catch {
+    showToast(translate('net_offline'), 'warn');
+    return false;
+  }
+}
+
+/** A pick: runs pickLanguage and gives the code once its catalogue is in, or nothing. */
+async function pickLoadedLanguage(): Promise<LanguageCode | null> {
+  const code = await pickLanguage();
+  if (!code || !(await loadPickedLanguage(code))) return null;
+  return code;
+}
+
 function flagSpan(code: LanguageCode): HTMLElement {
   return buildElement('span', { class: 'flag', 'aria-hidden': 'true', html: flagIcons[code] });
 }
@@ -153,7 +175,7 @@ export function buildLanguageRow(onPick: (code: LanguageCode) => void, cls = 'la
       'aria-haspopup': 'dialog',
       'aria-label': translate('language') + ': ' + l.name,
       onclick: async () => {
-        const code = await pickLanguage();
+        const code = await pickLoadedLanguage();
         if (code) onPick(code);
       },
     },
@@ -171,9 +193,10 @@ export function buildLanguageChip(afterChange?: () => void): HTMLButtonElement {
       type: 'button',
       class: 'lang-chip',
       'aria-haspopup': 'dialog',
-      'aria-label': translate('language') + ': ' + l.name,
+      // The name starts with what the chip shows, so a voice user who says "tap EN" reaches it.
+      'aria-label': l.code.toUpperCase() + ', ' + translate('language') + ': ' + l.name,
       onclick: async () => {
-        const code = await pickLanguage();
+        const code = await pickLoadedLanguage();
         if (!code) return;
         setLanguage(code);
         await setPref('lang', code).catch(() => undefined);

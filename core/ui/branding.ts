@@ -1,6 +1,7 @@
 // A company's brand (name, tagline, logos, colours) kept on the phone so that the next start is branded
 // before any answer, and the app's own marks and start-up intro when no company brand is in force.
 import { getServerOrigin, rawRequest } from '../net/api';
+import { onServer } from '../net/server-url';
 import { nativePlugin } from '../platform/bridge';
 import { appMarkup, buildElement, type AppMarkup, type Child } from './dom';
 import { translate } from '../texts/i18n';
@@ -219,7 +220,8 @@ export interface LogoFetchOptions {
 }
 
 export async function fetchLogoDataUrl(path: string, opts: LogoFetchOptions = {}): Promise<string | null> {
-  const url = getServerOrigin() + path;
+  const url = onServer(path, getServerOrigin());
+  if (!url) return null;
   try {
     const plugin = nativePlugin<LogoHttpPlugin>('Http');
     if (plugin) {

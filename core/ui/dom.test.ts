@@ -33,6 +33,41 @@ describe('buildElement', () => {
     expect(el.getAttribute('one')).toBe('word');
   });
 
+  it('takes no markup from a record spread into the attributes', () => {
+    const record = JSON.parse('{"innerHTML":["<img src=x onerror=alert(1)>"],"outerHTML":"<b>x</b>","srcdoc":"<script>1</script>","html":"<img src=x onerror=alert(1)>","name":"Pump"}');
+    const el = buildElement('div', { ...record });
+    expect(el.children.length).toBe(0);
+    expect(el.innerHTML).toBe('');
+    expect(el.getAttribute('name')).toBe('Pump');
+    expect(buildElement('iframe', { srcdoc: '<p>x</p>', SrcDoc: '<p>x</p>' }).hasAttribute('srcdoc')).toBe(false);
+    // A string cast is not the app's own markup; the markup maker's value is.
+    expect(buildElement('span', { html: '<b>cast</b>' as ReturnType<typeof appMarkup> }).innerHTML).toBe('');
+    expect(buildElement('span', { html: appMarkup('<b>own</b>') }).innerHTML).toBe('<b>own</b>');
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['a', 'href', 'javascript:alert(1)', null],
+    ['a', 'href', ' JaVa\tScRiPt:alert(1)', null],
+    ['a', 'href', 'vbscript:msgbox(1)', null],
+    ['a', 'href', 'data:text/html,<script>1</script>', null],
+    ['img', 'src', 'data:text/html,x', null],
+    ['form', 'action', 'javascript:1', null],
+    ['button', 'formaction', 'javascript:1', null],
+    ['iframe', 'src', 'javascript:1', null],
+    ['img', 'src', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['a', 'href', 'https://srv.example/x', 'https://srv.example/x'],
+    ['a', 'href', 'tel:+4790000000', 'tel:+4790000000'],
+    ['img', 'src', '/api/files/1', '/api/files/1'],
+  ])('<%s %s="%s"> keeps %j', (tag, key, value, kept) => {
+    const el = buildElement(tag, { [key]: value });
+    expect(el.getAttribute(key)).toBe(kept);
+    expect(buildElement(tag, { [key]: { toString: () => value } }).getAttribute(key)).toBe(kept);
+  });
+
+  it('leaves out a record field that is no attribute name instead of failing', () => {
+    expect(buildElement('div', { 'a b': 'x', ok: 'y' }).getAttribute('ok')).toBe('y');
+  });
+
   it('keeps text as text: markup in a string never becomes elements', () => {
     const hostile = '<img src=x onerror="alert(1)"><b>x</b>';
     const el = buildElement('div', { title: hostile, class: 'c' }, hostile);

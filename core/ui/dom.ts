@@ -1,12 +1,34 @@
-// The one way screens make elements. Texts always become text nodes; the only markup that reaches
-// innerHTML is the app's own drawings, and the type system makes a caller say so with `appMarkup`.
+// The one way screens make elements, and the one safety boundary for what reaches the page. Texts always become
+// text nodes; the only markup that reaches innerHTML is the app's own drawings, marked by `appMarkup` and
+// recognised at run time, so a server record spread into the attributes cannot smuggle markup, script or a
+// script address in.
 
 /** Markup the app itself holds (icons, flags, marks, drawings). A plain string is not accepted. */
 export type AppMarkup = string & { readonly __appMarkup: true };
 
+// The app's drawings are a fixed set of texts, so remembering each one costs a few kilobytes at most.
+const madeByApp = new Set<string>();
+
 /** Marks markup drawn by the app's own code. Never call this on text that came from outside. */
 export function appMarkup(markup: string): AppMarkup {
+  madeByApp.add(markup);
   return markup as AppMarkup;
+}
+
+/** Keys that would write markup whatever their value. */
+const markupKeys: ReadonlySet<string> = new Set(['innerhtml', 'outerhtml', 'srcdoc']);
+/** Attributes whose value the browser may load or run. */
+const addressKeys: ReadonlySet<string> = new Set(['href', 'src', 'action', 'formaction', 'xlink:href']);
+
+/**
+ * True when the address may stand in the attribute: no script scheme, and no data address but a picture in an
+ * image. The browser ignores white space and control characters inside a scheme, so they are ignored here too.
+ */
+export function isSafeAddress(tag: string, value: string): boolean {
+  const bare = value.replace(/[\u0000-\u0020\u007f]+/g, '').toLowerCase();
+  if (bare.startsWith('javascript:') || bare.startsWith('vbscript:')) return false;
+  if (bare.startsWith('data:')) return tag.toLowerCase() === 'img' && bare.startsWith('data:image/');
+  return true;
 }
 
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
@@ -34,19 +56,33 @@ export function buildElement(tag: string, attrs?: Attrs | null, ...children: Chi
       } else if (/^on/i.test(key) && key.length > 2 && key.toLowerCase() in el) {
         // A text under an event name would become an inline script; only functions listen.
         continue;
+      } else if (markupKeys.has(key.toLowerCase())) {
+        continue;
       } else if (key === 'class') {
         el.className = String(value);
       } else if (key === 'html') {
-        el.innerHTML = String(value);
+        if (typeof value === 'string' && madeByApp.has(value)) el.innerHTML = value;
+      } else if (addressKeys.has(key.toLowerCase())) {
+        const address = String(value);
+        if (isSafeAddress(tag, address)) setAttributeIfValid(el, key, address);
       } else if (key in el && typeof value !== 'string') {
         (el as unknown as Record<string, unknown>)[key] = value;
       } else {
-        el.setAttribute(key, value === true ? '' : String(value));
+        setAttributeIfValid(el, key, value === true ? '' : String(value));
       }
     }
   }
   appendChildren(el, children);
   return el;
+}
+
+// A record's field name that is no attribute name ("a b", "1x") is left out rather than breaking the screen.
+function setAttributeIfValid(el: HTMLElement, key: string, value: string): void {
+  try {
+    el.setAttribute(key, value);
+  } catch {
+    /* not an attribute name */
+  }
 }
 
 export function appendChildren(el: Element | DocumentFragment, children: readonly Child[]): void {

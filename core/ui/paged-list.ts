@@ -1,5 +1,6 @@
 // Long server lists a page at a time, and the full-screen picker built on them.
 import { api, getServerOrigin } from '../net/api';
+import { onServer } from '../net/server-url';
 import { appendChildren, buildElement, setChildren, type Child } from './dom';
 import { describeError } from '../texts/errors';
 import { haptic } from '../platform/feedback';
@@ -80,8 +81,9 @@ export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait = 2
   };
 }
 
+/** The empty text when the path would land on another host. */
 export function toServerUrl(path: string): string {
-  return getServerOrigin() + path;
+  return onServer(path, getServerOrigin());
 }
 
 // ---- the paged list --------------------------------------------------------------------------------

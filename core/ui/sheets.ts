@@ -52,31 +52,46 @@ export interface BackHandlerOptions {
    * run before a new root screen clears the stack, so nothing stays on screen without a way back.
    */
   layer?: boolean;
+  /**
+   * The handler guards a blocking layer that lives apart from the screens (the update wall): a new root screen
+   * keeps it, and only its owner removes it.
+   */
+  persistent?: boolean;
 }
 
 export const backHandlers: BackHandler[] = [];
 const layerHandlers = new Set<BackHandler>();
+const persistentHandlers = new Set<BackHandler>();
 
 export function pushBackHandler<F extends BackHandler>(fn: F, opts: BackHandlerOptions = {}): F {
   backHandlers.push(fn);
   if (opts.layer) layerHandlers.add(fn);
+  if (opts.persistent) persistentHandlers.add(fn);
   return fn;
 }
 
 export function popBackHandler(fn?: BackHandler): void {
   if (!fn) {
     const top = backHandlers.pop();
-    if (top && !backHandlers.includes(top)) layerHandlers.delete(top);
+    if (top && !backHandlers.includes(top)) forget(top);
     return;
   }
   const i = backHandlers.lastIndexOf(fn);
   if (i < 0) return;
   backHandlers.splice(i, 1);
-  if (!backHandlers.includes(fn)) layerHandlers.delete(fn);
+  if (!backHandlers.includes(fn)) forget(fn);
 }
 
+function forget(fn: BackHandler): void {
+  layerHandlers.delete(fn);
+  persistentHandlers.delete(fn);
+}
+
+/** Empties the stack for a new root screen; persistent guards stay, in their order. */
 export function clearBackHandlers(): void {
+  const kept = backHandlers.filter((fn) => persistentHandlers.has(fn));
   backHandlers.length = 0;
+  backHandlers.push(...kept);
   layerHandlers.clear();
 }
 
@@ -236,6 +251,11 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
     pushBackHandler(dismiss, { layer: true });
     haptic('light');
   });
+}
+
+/** Closes the sheet that holds the element as its first button would, so whoever awaits it gets that answer. */
+export function closeSheetHolding(el: Element): void {
+  el.closest('.sheet')?.querySelector<HTMLButtonElement>('.sheet-btns .btn')?.click();
 }
 
 export async function confirmSheet(title: string, body?: Child, okLabel: string = translate('ok'), tone: SheetTone = 'info'): Promise<boolean> {

@@ -9,7 +9,7 @@ const hospitalModules = ['service_jobs', 'pm', 'safety_tests', 'recalls', 'iot']
 
 export const TEMP_PASSWORD = 'temporary1';
 
-function account(id: string, fields: Partial<FixtureUser> & Pick<FixtureUser, 'email' | 'name' | 'role'>): FixtureUser {
+export function account(id: string, fields: Partial<FixtureUser> & Pick<FixtureUser, 'email' | 'name' | 'role'>): FixtureUser {
   const vendor = fields.tenant_type !== 'hospital';
   return {
     id,

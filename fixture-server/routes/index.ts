@@ -6,14 +6,17 @@ import { brandingRoutes } from './branding';
 import { ticketRoutes } from './tickets';
 import { accountRoutes } from './accounts';
 import { mediaRoutes } from './media';
+import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { notificationRoutes } from './notifications';
+import { scanCompactRoutes } from './scan-compact';
 import { jobFormReads, jobFormRoutes } from './job-forms';
-import { jobScreenRoutes } from './job-screen';
 
-// The shared reads seed first: the offline data adds its forms to their lists. The job forms' reads answer
-// before the ticket routes they wrap, and their seed runs last, over the tickets and customers seeded before.
+// Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
+// assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
+// seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
   jobFormReads,
   authRoutes,
@@ -24,7 +27,9 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
-  callRoutes,
   jobScreenRoutes,
+  callRoutes,
+  notificationRoutes,
+  scanCompactRoutes,
   jobFormRoutes,
 ];

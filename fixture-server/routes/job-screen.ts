@@ -93,10 +93,14 @@ function record(v: unknown): Record<string, unknown> {
 
 export const jobScreenRoutes: RouteModule = {
   seed(db) {
-    // The offline data seeds its machines first: these join them, the same id taking this area's fields.
-    const held = (db.data.assets ?? []) as FixtureAsset[];
-    const mine = seedAssets().map((a) => ({ tenant_id: 'c1', ...held.find((h) => h.id === a.id), ...a }));
-    db.data.assets = [...held.filter((h) => !mine.some((m) => m.id === h.id)), ...mine];
+    // One asset list for the whole fixture: these records join (or fill in) the ones the offline data seeded.
+    const assets = ((db.data.assets as Record<string, unknown>[] | undefined) ?? []).slice();
+    for (const a of seedAssets()) {
+      const have = assets.find((x) => x.id === a.id);
+      if (have) Object.assign(have, a);
+      else assets.push({ status: 'operational', tenant_id: 'c1', ...a });
+    }
+    db.data.assets = assets;
     db.data.locationQrCodes = [
       { code: 'LOC:RAD-1', name: 'Radiology', kind: 'department', id: 'd1', site_id: 's1', department_id: null },
       { code: 'LOC:RAD-1-R2', name: 'Radiology room 2', kind: 'room', id: 'r2', site_id: 's1', department_id: 'd1' },
@@ -108,12 +112,6 @@ export const jobScreenRoutes: RouteModule = {
 
   register(r) {
     r.add('GET', '/api/locations/qr-codes', ({ db }) => ({ body: { locations: db.data.locationQrCodes } }));
-
-    r.add('GET', '/api/assets/:id', ({ db, params }) => {
-      const a = (db.data.assets as FixtureAsset[]).find((x) => x.id === params.id);
-      if (!a) throw new HttpError(404, 'Asset not found', 'not_found');
-      return { body: { asset: a } };
-    });
 
     r.add('POST', '/api/customer-locations/:id/pin-from-checkin', ({ db, params, body }) => {
       const branch = (db.data.branches as FixtureBranch[]).find((b) => b.id === params.id);

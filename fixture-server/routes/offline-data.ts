@@ -112,8 +112,6 @@ export const offlineDataRoutes: RouteModule = {
 
   register(r) {
     r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
-    r.add('GET', '/api/notifications', () => ({ body: { notifications: [], unread: 0 } }));
-    r.add('GET', '/api/locations/qr-codes', () => ({ body: { codes: [] } }));
 
     r.add('GET', '/api/assets', (req) => {
       const hidden = (req.db.data.assetListHides as string[]) ?? [];
@@ -124,15 +122,6 @@ export const offlineDataRoutes: RouteModule = {
       const asset = assetsOf(req).find((a) => a.id === req.params.id || a.tag === req.params.id);
       if (!asset) throw new HttpError(404, 'Asset not found', 'not_found');
       return { body: { asset, contracts: [], custom_fields: [], tickets: [] } };
-    });
-
-    r.add('GET', '/api/qr/:code', (req) => {
-      const code = req.params.code.trim();
-      const ticket = ticketsOf(req.db, req).find((t) => t.qr_code === code || t.job_no === code);
-      if (ticket) return { body: { type: 'job', ticket } };
-      const asset = assetsOf(req).find((a) => a.tag.toLowerCase() === code.toLowerCase());
-      if (asset) return { body: { type: 'asset', asset } };
-      throw new HttpError(404, 'Code not found', 'not_found');
     });
 
     r.add('GET', '/api/parts', () => ({

@@ -2,6 +2,7 @@
 // Refusals answer as the real server does, with a job-rule code and details: 409 when the job's state stands in
 // the way, 422 when what the phone sent does not prove what it should.
 import { HttpError } from '../router';
+import { labelCodeOf } from './label-codes';
 
 export interface FixtureRequirement {
   kind: string;
@@ -33,7 +34,7 @@ export interface JudgedTicket {
   status: string;
   asset_tag?: string;
   asset_serial?: string;
-  assets?: { tag?: string; serial?: string }[];
+  assets?: { tag?: string; serial?: string; qr_code?: string }[];
   rules?: FixtureRules | null;
 }
 
@@ -133,6 +134,9 @@ export function judgeCheckinProof(t: JudgedTicket, body: Record<string, unknown>
     }
     return 'ok';
   }
+  // A machine's label proves that machine, whichever of its codes the label carries.
+  const label = labelCodeOf(body.asset_tag);
+  if (label && (t.assets ?? []).some((a) => labelCodeOf(a.qr_code) === label)) return 'ok';
   if (typeof body.asset_tag === 'string' && tags.length && !tags.some((x) => same(x, body.asset_tag))) {
     if (rules) refuse(422, 'scan_mismatch', 'Wrong equipment', { scanned: body.asset_tag });
     return 'wrong_asset';

@@ -108,8 +108,14 @@ function jobConfigOf(db: FixtureDb, tenantId: string): FixtureJobConfig | null {
   return (db.data.jobConfigs as Record<string, FixtureJobConfig | null | undefined>)[tenantId] ?? null;
 }
 
+// A company without a job configuration moves its jobs by the core statuses alone.
+const coreStatuses = ['new', 'accepted', 'en_route', 'on_site', 'in_progress', 'pending_parts', 'resolved', 'closed', 'cancelled'];
+const coreStages: FixtureStage[] = coreStatuses.map((s, i) => ({ id: 'core_' + s, label: '', core_status: s, color: '', is_default: true, active: true, sort: i }));
+
 function stagesOf(db: FixtureDb, tenantId: string): FixtureStage[] {
-  return tenantId === 'c1' ? (db.data.stages as FixtureStage[]) : (jobConfigOf(db, tenantId)?.stages ?? []);
+  if (tenantId === 'c1') return db.data.stages as FixtureStage[];
+  const config = jobConfigOf(db, tenantId);
+  return config ? (config.stages ?? []) : coreStages;
 }
 
 function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureStage | undefined {
@@ -232,7 +238,7 @@ function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: 
   t.stage_changed_by = req.user.id;
   t.stage_changed_by_name = req.user.name;
   t.stage_changed_at = Date.now();
-  addEvent(req, t, 'status', note, { from, to: stage.core_status, stage: stage.label });
+  addEvent(req, t, 'status', note, { from, to: stage.core_status, status: stage.core_status, stage: stage.label });
 }
 
 function record(v: unknown): Record<string, unknown> {
@@ -255,13 +261,10 @@ export const ticketRoutes: RouteModule = {
   },
 
   register(r) {
-    r.add('GET', '/api/tickets', ({ db, user, query }) => {
+    r.add('GET', '/api/tickets', ({ db, user }) => {
       // Another company's jobs do not exist for this user, not even in the count.
-      let own = tickets(db).filter((t) => t.tenant_id === user.tenant_id);
-      if (query.get('status') === 'open') own = own.filter((t) => !['resolved', 'closed', 'cancelled'].includes(t.status));
-      const limit = Number(query.get('limit'));
-      const page = Number.isFinite(limit) && limit > 0 ? own.slice(0, limit) : own;
-      return { body: { tickets: page, total: own.length } };
+      const own = tickets(db).filter((t) => t.tenant_id === user.tenant_id);
+      return { body: { tickets: own, total: own.length } };
     });
 
     r.add('GET', '/api/tickets/:id', (req) => {
