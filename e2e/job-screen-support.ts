@@ -47,13 +47,13 @@ export async function showCode(page: Page, text: string | null): Promise<void> {
 }
 
 export async function openJobFromHome(page: Page, id: string): Promise<void> {
-  await page.locator(`.job-card[data-job="${id}"]`).click();
+  await page.locator(`.jcard[data-job="${id}"]`).click();
   await expect(page.locator('.jtabs .stage-pill')).toBeVisible();
 }
 
 export async function backToHome(page: Page): Promise<void> {
   await page.locator('.jh .icon-btn').first().click();
-  await expect(page.locator('.job-card').first()).toBeVisible();
+  await expect(page.locator('.jcard').first()).toBeVisible();
 }
 
 /** Opens a job that checks in by scan and waits until the code reader has its module, as a phone has it offline. */

@@ -17,7 +17,7 @@ async function start(page: Page): Promise<void> {
   await installCamera(page);
   await openApp(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(page.locator('.job-card').first()).toBeVisible();
+  await expect(page.locator('.jcard').first()).toBeVisible();
 }
 
 test('a scan check-in and a stage change made offline show at once, survive a reload without server, and reach it once, in order', async ({ page, fx }) => {

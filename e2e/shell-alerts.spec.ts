@@ -207,7 +207,7 @@ test('the update banner and wall: closed per release, back cannot leave the wall
 
   // A change made with no signal that the server holds back for now.
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.locator('.job-card[data-job="T16"]').click();
+  await page.locator('.jcard[data-job="T16"]').click();
   await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.context().setOffline(true);
   await page.locator('.jr-card [data-act="accept"]').click();

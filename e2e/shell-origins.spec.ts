@@ -17,7 +17,7 @@ test('a page on one local host name signs in to a server on the other and plays 
   await page.locator('#si-server').fill(`127.0.0.1:${fx.port}`);
   await expect(page.locator('#si-server')).toHaveValue(`127.0.0.1:${fx.port}`);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await expect(page.locator('.job-card').first()).toBeVisible({ timeout: 10000 });
+  await expect(page.locator('.jcard').first()).toBeVisible({ timeout: 10000 });
   expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(fx.url);
   const login = fx.requests().find((r) => r.path === '/api/auth/login')!;
   expect(login.status).toBe(200);

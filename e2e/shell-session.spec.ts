@@ -11,13 +11,13 @@ const accepts = (fx: { applied: () => { path: string }[] }, id: string) =>
 
 /** Opening a job online keeps its answer on the phone, as the prefetch will for the jobs that matter. */
 async function openJobOnce(page: Page, id: string): Promise<void> {
-  await page.locator(`.job-card[data-job="${id}"]`).click();
+  await page.locator(`.jcard[data-job="${id}"]`).click();
   await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.locator('.jh .icon-btn').first().click();
 }
 
 async function acceptOffline(page: Page, id: string): Promise<void> {
-  await page.locator(`.job-card[data-job="${id}"]`).click();
+  await page.locator(`.jcard[data-job="${id}"]`).click();
   await page.locator('.jr-card [data-act="accept"]').click();
   await expect(page.locator('.toast-body').last()).toHaveText('Saved on this phone. It will sync when you are back online.');
   await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
@@ -37,14 +37,14 @@ test('an offline Accept shows at once and after a reload with no server, is appl
   await cutServer(page);
   await page.context().setOffline(false);
   await page.reload();
-  await expect(page.locator('.job-card[data-job="T16"]')).toContainText('Accepted');
+  await expect(page.locator('.jcard[data-job="T16"]')).toContainText('Accepted');
   await page.context().setOffline(true);
   await expect(page.locator('.net-pill')).toBeVisible();
   await expect(page.locator('.net-pill')).toContainText('Offline: keep working.');
-  await page.locator('.job-card[data-job="T16"]').click();
+  await page.locator('.jcard[data-job="T16"]').click();
   await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
   await page.locator('.jh .icon-btn').first().click();
-  await expect(page.locator('.job-card').first()).toBeVisible();
+  await expect(page.locator('.jcard').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/offline-pill.png' });
   expect(accepts(fx, 'T16')).toHaveLength(0);

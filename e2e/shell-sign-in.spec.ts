@@ -28,7 +28,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   const login = fx.requests().filter((r) => r.path === '/api/auth/login').at(-1)!;
   expect(login.body).toMatchObject({ email: DEMO_EMAIL, lang: 'en' });
 
-  const card = page.locator('.job-card[data-job="T1"]');
+  const card = page.locator('.jcard[data-job="T1"]');
   await expect(card).toContainText('J-1001');
   await expect(card).toContainText('Infusion pump alarms');
   await expectNoSeriousA11yIssues(page);
@@ -36,11 +36,11 @@ test('a wrong password is refused in the error line, then the demo user gets tab
 
   await card.click();
   await expect(page.locator('.jh-title')).toHaveText('J-1001 - Infusion pump alarms');
-  await expect(page.locator('.jd-page')).toContainText('Northwind Hospital');
+  await expect(page.locator('.jd-page .cust-card')).toContainText('NORTHWIND HOSPITAL');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });
   await page.locator('.jh .icon-btn').first().click();
-  await expect(page.locator('.job-card').first()).toBeVisible();
+  await expect(page.locator('.jcard').first()).toBeVisible();
 
   // The notifications tab lists the user's notifications; a tab not built yet names the web.
   await page.locator('.tabbar [data-tab="notifications"]').click();
@@ -91,7 +91,7 @@ test('the light sign-in screen, the server row and the other tab set', async ({ 
   await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
   await expect(page.locator('.tabbar')).toBeVisible();
   expect(await tabIds(page)).toEqual(['home', 'tickets', 'assets', 'track', 'notifications']);
-  await expect(page.locator('.job-card').first()).toBeVisible();
+  await expect(page.locator('.jcard').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/tabs-customer.png' });
 });

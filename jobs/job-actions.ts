@@ -18,6 +18,7 @@ import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { parseLocalDateTime, visitOutcome, type NextVisit, type VisitChoice } from './branches';
 import { buildCheckinScreen, checkinReasonText } from './checkin-flow';
+import { buildEditJobScreen } from './job-forms';
 import type { HostedCard } from './hosted-cards';
 import type { StageView } from './job-config';
 import { acceptJob, changeStage, checkIn, checkOut, startRemote } from './job-writers';
@@ -201,6 +202,8 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
         accept: () => runAccept(),
         openReq: (item) => openRequirement(item),
         checkout: () => void runCheckOut(),
+        // The job's basics are missing: the fix is to fill them in, not to open this same job again.
+        openJob: () => pushScreen(buildEditJobScreen(j, () => void ctx.reload())),
         failure: openFailure,
         retry: (more) => resendStage(target, note, { ...extra, ...(more ?? {}) }),
       });

@@ -1,5 +1,5 @@
-// One list of the open jobs, for every screen that lists them until each gets its own: the compact job list,
-// the tickets tab and the homes. It follows the open-job store and reads it fresh at every build.
+// One list of the open jobs, for every screen that lists them until each gets its own: the compact job list
+// and the homes. It follows the open-job store and reads it fresh at every build.
 import { buildElement, setChildren } from '../core/ui/dom';
 import { emptyState, skeleton, type Cleanup, type Screen } from '../core/ui/screens';
 import { translate } from '../core/texts/i18n';
@@ -52,7 +52,3 @@ export function jobListPage(tab: string, titleKey: string, openJob: (jobId: stri
 }
 
 export { buildJobListScreen } from './compact-job-list';
-
-export function buildTicketsScreen(openJob: (ticketId: string) => void, _raiseTicket: () => void): Screen {
-  return jobListPage('tickets', 'tab_tickets', openJob);
-}

@@ -1,7 +1,7 @@
 // The job screen in the full job mode: one job with every action on it. It loads through `api`, so offline it
 // shows the phone's copy with the waiting writes laid over it; every action ends in the same reload.
 import { appState, markTicketSeen, subscribe } from '../core/session/app-state';
-import { canAssignJobs, canWrite, type User } from '../core/session/session';
+import { canAssignJobs, canWrite, isModuleEnabled, type User } from '../core/session/session';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { syncedEventName } from '../core/sync/queue-announce';
 import { buildElement, setChildren, type Child } from '../core/ui/dom';
@@ -20,14 +20,9 @@ import { createJobTimeline, photoThumbs } from './job-timeline';
 import { createJobTodos } from './job-todos';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
-import {
-  openAddMenu,
-  openManageMenu,
-  renderAssetCard,
-  renderCustomerCard,
-  renderRelatedJobs,
-  renderVisitsSection,
-} from './job-screen-parts';
+import { buildEditJobScreen, buildSubJobScreen } from './job-forms';
+import { createJobPlaces } from './job-places';
+import { createManageMenu } from './manage-menu';
 import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
@@ -118,7 +113,7 @@ export function buildJobDetailScreen(
   jobId: string,
   openJob: (id: string) => void,
   openCustomer: (customerId: string) => void,
-  _openAsset: (assetId: string) => void,
+  openAsset: (assetId: string) => void,
   options: JobDetailOptions = {},
 ): Screen {
   const load = options.load ?? loadJob;
@@ -159,7 +154,7 @@ export function buildJobDetailScreen(
       { class: 'jh' },
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => popScreen() }, icon('back')),
       buildElement('div', { class: 'grow' }, title, sub),
-      buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('more'), onclick: () => openManageMenu(state.bundle?.job ?? null) }, icon('dots')),
+      buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
     const tabStrip = buildElement('div', { class: 'jtabs' });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
@@ -175,7 +170,7 @@ export function buildJobDetailScreen(
     const dock = fabDock(
       { label: translate('top'), icon: 'up', onclick: () => window.scrollTo({ top: 0, behavior: 'smooth' }) },
       { label: translate('jt_comment'), icon: 'chat', onclick: () => scrollToId('sec-comment') },
-      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => openAddMenu(state.bundle?.job ?? null) },
+      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => void manage.openAddMenu() },
     );
     root.append(header, tabStrip, main, dock);
     if (composer) root.append(composer.el);
@@ -193,6 +188,40 @@ export function buildJobDetailScreen(
       scrollTo: scrollToId,
     };
     const actions: JobActions = createJobActions(ctx);
+    const editJob = (job: JobView) => buildEditJobScreen(job, () => void loadJobDetail());
+    const subJob = (job: JobView) => buildSubJobScreen(job, () => void loadJobDetail());
+    const places = createJobPlaces({
+      jobId,
+      bundle: () => state.bundle,
+      rights,
+      isClosed: () => state.closed,
+      reload: () => loadJobDetail(),
+      actions,
+      openJob,
+      openCustomer,
+      openAsset,
+      formatDateTime: formatJobDateTime,
+      formatDate: formatJobDate,
+      editJob,
+      subJob,
+    });
+    const manage = createManageMenu({
+      jobId,
+      bundle: () => state.bundle,
+      rights,
+      reload: () => loadJobDetail(),
+      refreshCards: () => {
+        hosted.get('parts')?.reload();
+        hosted.get('failure')?.reload();
+        hosted.get('labour')?.reload();
+      },
+      actions,
+      openJob,
+      editJob,
+      subJob,
+      addComposerFiles: ctx.addComposerFiles,
+      scrollTo: scrollToId,
+    });
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
     const askPinOffer = pinOfferAsker(jobId);
 
@@ -332,7 +361,7 @@ export function buildJobDetailScreen(
         case 'duration':
           return buildElement('p', { class: 'jd-duration' }, translate('jd_duration', { n: plannedHours(job.start_at!, job.end_at!) }));
         case 'visits':
-          return renderVisitsSection(bundle);
+          return places.renderVisitsSection(job);
         case 'sla':
           return slaCard(job);
         case 'failure':
@@ -341,7 +370,7 @@ export function buildJobDetailScreen(
           finishedAt(job, r);
           return hostedCard('labour').el;
         case 'customer':
-          return renderCustomerCard(job);
+          return places.renderCustomerCard(job);
         case 'project':
           return buildElement(
             'button',
@@ -351,7 +380,7 @@ export function buildJobDetailScreen(
             icon('chevR'),
           );
         case 'asset':
-          return renderAssetCard(job);
+          return places.renderAssetCard(job);
         case 'knowledge':
           return hostedCard('knowledge').el;
         case 'parts':
@@ -385,6 +414,9 @@ export function buildJobDetailScreen(
           return detailSection(
             'users',
             translate('jd_assigned', { n: job.assignees.length }),
+            r.canAssignJobs && isModuleEnabled(user, 'roster')
+              ? buildElement('button', { type: 'button', class: 'mini-act', id: 'jd-roster', onclick: () => void manage.editAssignees() }, icon('users', 'ic sm'), translate('m_roster'))
+              : null,
             job.assignees.length
               ? buildElement(
                   'div',
@@ -396,7 +428,15 @@ export function buildJobDetailScreen(
               : '-',
           );
         case 'viewers':
-          return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))));
+          return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => {
+            const follow = buildElement(
+              'button',
+              { type: 'button', class: 'mini-act', id: 'jd-follow' },
+              translate(job.viewers.some((v) => v.id === user?.id) ? 'jd_unfollow' : 'jd_follow'),
+            ) as HTMLButtonElement;
+            follow.onclick = () => void runBusy(follow, () => manage.toggleFollow());
+            return [buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))), follow];
+          });
         case 'description':
           return detailSection('list', translate('jd_description'), valueOrDash(job.description));
         case 'attachment': {
@@ -416,7 +456,7 @@ export function buildJobDetailScreen(
         case 'custom_fields':
           return buildElement('div', { id: 'sec-custom', class: 'dsec' }, buildElement('div', { class: 'dsec-h' }, buildElement('b', null, translate('ad_custom'))), renderCustomFields(job.custom_fields));
         case 'related':
-          return buildElement('div', { id: 'sec-subs' }, collapsibleSection('link', translate('jd_related'), () => renderRelatedJobs(bundle), true));
+          return buildElement('div', { id: 'sec-subs' }, collapsibleSection('link', translate('jd_related'), () => places.renderRelatedJobs(job), true));
         case 'job_info':
           return collapsibleSection('info', translate('jd_job_info'), () =>
             buildElement(
@@ -536,6 +576,7 @@ export function buildJobDetailScreen(
       state.closed = true;
       for (const card of hosted.values()) card.destroy();
       composer?.destroy();
+      places.destroy();
       offTicket();
       offEvent();
       window.removeEventListener(syncedEventName, onSynced);

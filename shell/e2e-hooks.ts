@@ -1,6 +1,6 @@
 // Hooks that only the browser-test build puts on the page, for screens no home opens yet.
-import { openScanner } from './router';
+import { homeActions, openJob, openScanner } from './router';
 
 export function installE2eHooks(): void {
-  (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = { openScanner };
+  (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = { openScanner, newJob: () => homeActions.newJob(), openJob };
 }

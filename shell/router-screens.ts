@@ -10,7 +10,10 @@ import { notHere, placeholderScreen } from './placeholder-screen';
 import './router-screens.css';
 import type { AssetActions, HomeActions } from './nav-types';
 
-export { buildJobListScreen, buildTicketsScreen } from '../jobs/job-list';
+export { buildJobListScreen } from '../jobs/job-list';
+export { buildTicketsScreen } from '../jobs/tickets-tab';
+export { buildNewJobScreen } from '../jobs/job-forms';
+export { buildRaiseTicketScreen } from '../jobs/raise-ticket';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
 export { buildScannerScreen } from '../jobs/scanner';
 export { buildScanResultScreen } from '../jobs/scan-result';

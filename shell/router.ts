@@ -61,7 +61,7 @@ export const homeActions: HomeActions = {
   // The boot puts the shell's sign-out in; the router itself never signs out.
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
-  newJob: () => show('pushed', (s) => s.placeholderScreen('q_new_job')),
+  newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
   links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
   meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
 };
@@ -147,8 +147,8 @@ export interface RaisePreset {
   title?: string;
 }
 
-export function openRaiseTicket(_assetId?: string, _preset: RaisePreset = {}): void {
-  show('pushed', (s) => s.placeholderScreen('q_raise'));
+export function openRaiseTicket(assetId?: string, preset: RaisePreset = {}): void {
+  show('pushed', (s) => s.buildRaiseTicketScreen(openJob, assetId, preset));
 }
 
 // The screens a link opens in the other areas; each stands as a placeholder until its area is built.

@@ -12,7 +12,7 @@ import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
 import { isToolCodeText } from '../maintenance/tool-codes';
-import { buildPersonChip, buildStageBadge, nameHue, nameInitials, responseClock } from '../planning/job-display';
+import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
   fetchFailureReport,
   fetchJobParts,
@@ -72,6 +72,7 @@ export function installAppHooks(): void {
   neighbours.formatCustomRudir = formatCustomRudir;
   neighbours.buildStageBadge = buildStageBadge;
   neighbours.buildPersonChip = buildPersonChip;
+  neighbours.formatJobTimeRange = formatJobTimeRange;
   neighbours.responseClock = (ticket) => responseClock(ticket);
   neighbours.nameHue = nameHue;
   neighbours.nameInitials = nameInitials;

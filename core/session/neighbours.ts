@@ -270,6 +270,9 @@ export interface Neighbours {
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
   buildPersonChip: (name: string) => HTMLSpanElement;
+  formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
+  openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
+  recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -280,6 +283,7 @@ export interface Neighbours {
   openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
   buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
+  buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
@@ -408,6 +412,10 @@ export const neighbours: Neighbours = {
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
   buildPersonChip: (name) => plainSpan('pchip', name),
+  formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
+  openCalendarEvent: () => undefined,
+  // No speech engine yet: the typed engine, so a caller tells the user to type instead.
+  recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),
@@ -421,6 +429,7 @@ export const neighbours: Neighbours = {
   openFormForTemplate: () => undefined,
   buildSafetyTestScreen: () => null,
   createPmCard: () => null,
+  buildIncidentScreen: () => null,
   isToolCodeText: () => false,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,

@@ -13,10 +13,13 @@ import { callRoutes } from './calls';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
+import { jobFormReads, jobFormRoutes } from './job-forms';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
-// assets join the offline data's.
+// assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
+// seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
+  jobFormReads,
   authRoutes,
   accountRoutes,
   brandingRoutes,
@@ -31,4 +34,5 @@ export const routeModules: RouteModule[] = [
   callRoutes,
   notificationRoutes,
   scanCompactRoutes,
+  jobFormRoutes,
 ];
