@@ -268,7 +268,8 @@ export function createJobPlaces(ctx: PlacesContext) {
       return m.id
         ? buildElement(
             'button',
-            { type: 'button', class: 'asset-b', 'data-asset': m.tag, 'aria-label': translate('ad_open') + ': ' + m.tag, onclick: () => ctx.openAsset(m.id!) },
+            // Its visible text (tag, name, serial, "Equipment details") is its name, so voice users can say what they see.
+            { type: 'button', class: 'asset-b', 'data-asset': m.tag, onclick: () => ctx.openAsset(m.id!) },
             buildElement('span', { class: 'grow' }, inner),
             buildElement('small', null, translate('ad_open')),
             icon('chev'),
