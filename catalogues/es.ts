@@ -1783,4 +1783,5 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   setup_banner: "Termine de configurar su empresa en la web: queda(n) {n} elemento(s).",
   err_storage_full: "El almacenamiento de este teléfono está lleno. Libere espacio e inténtelo de nuevo: no se ha guardado nada.",
   q_discard_also: "Estos cambios dependen de él y se descartan con él:",
+  set_web_preview: "Vista previa web",
 });

@@ -2001,4 +2001,5 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   setup_banner: "Terminez la configuration de votre entreprise sur le web : {n} élément(s) restant(s).",
   err_storage_full: "Le stockage de ce téléphone est plein. Libérez de l'espace, puis réessayez : rien n'a été enregistré.",
   q_discard_also: "Ces modifications en dépendent et sont supprimées avec elle :",
+  set_web_preview: "Aperçu web",
 });

@@ -2002,4 +2002,5 @@ export const catalogueId: TextCatalogue = Object.freeze({
   setup_banner: "Selesaikan pengaturan perusahaan Anda di web: {n} item tersisa.",
   err_storage_full: "Penyimpanan ponsel ini penuh. Kosongkan sebagian ruang, lalu coba lagi: tidak ada yang disimpan.",
   q_discard_also: "Perubahan ini membutuhkannya dan ikut dibuang bersamanya:",
+  set_web_preview: "Pratinjau web",
 });

@@ -2002,4 +2002,5 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   setup_banner: "Selesaikan persediaan syarikat anda di web: {n} perkara lagi.",
   err_storage_full: "Storan telefon ini penuh. Kosongkan sedikit ruang, kemudian cuba lagi: tiada apa-apa yang disimpan.",
   q_discard_also: "Perubahan ini memerlukannya dan dibuang bersamanya:",
+  set_web_preview: "Pratonton web",
 });

@@ -1818,4 +1818,5 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   setup_banner: "请在网页上完成公司设置：还剩 {n} 项。",
   err_storage_full: "此手机的存储空间已满。请释放一些空间后重试：未保存任何内容。",
   q_discard_also: "以下修改依赖于此项，将一并舍弃：",
+  set_web_preview: "网页预览",
 });
