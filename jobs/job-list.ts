@@ -18,6 +18,19 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
   const list = buildElement('div', { class: 'job-list', 'aria-live': 'polite' });
   main.append(options.top?.() ?? '', list);
   let failure: unknown = null;
+  // The store is published for any change (an unread count, one job read by the prefetch), often many times a
+  // second while the prefetch runs. A card whose job did not change is kept, so a tap that lands during such a
+  // burst still reaches the card it started on. The minute is part of the key, so an SLA chip's "due in" stays
+  // current as before.
+  const cards = new Map<string, { sig: string; el: HTMLElement }>();
+  const cardOf = (t: { id: string }): HTMLElement => {
+    const sig = Math.floor(Date.now() / 60000) + JSON.stringify(t);
+    const kept = cards.get(t.id);
+    if (kept && kept.sig === sig) return kept.el;
+    const el = buildJobCard(toJobView(t as unknown as Ticket), openJob);
+    cards.set(t.id, { sig, el });
+    return el;
+  };
   const render = () => {
     const tickets = sortedTickets();
     if (!appState.loaded && tickets.length === 0) {
@@ -28,10 +41,8 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
       setChildren(list, emptyState('done', translate('no_jobs')));
       return;
     }
-    setChildren(
-      list,
-      tickets.map((t) => buildJobCard(toJobView(t as unknown as Ticket), openJob)),
-    );
+    setChildren(list, tickets.map(cardOf));
+    for (const id of cards.keys()) if (!tickets.some((t) => t.id === id)) cards.delete(id);
   };
   render();
   let closed = false;
