@@ -4,7 +4,7 @@ import given from '../catalogues/fixtures/given-texts.json';
 import { extractAll, givenTexts, section } from './extract-given-texts';
 
 const notes = [
-  '# Part 9.1: Spanish catalogue',
+  '# Notes: Spanish catalogue',
   'Keys. The catalogue holds exactly the keys of English.',
   '',
   'Texts in English. For 3 keys the text is English: the family `fc_` and `q_k_failure`.',
@@ -21,7 +21,7 @@ const notes = [
   'Check-in is "Llegada" and "Salida" as nouns (`c_checkin`, `c_checkout`), and `q_k_ticket` "Nuevo ticket"; a figure ("៥") in `jr_override_short` ("៥") is not a text.',
   'A word "registro" in compounds (`net_offline`) names no whole text.',
   '`eta_mins` with n = 12 gives "Llega en 12 min".',
-  '# Part 9.2: French catalogue',
+  '# Notes: French catalogue',
   '`job` "Intervention"',
 ].join('\n');
 
