@@ -28,7 +28,6 @@ import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
-import { buildCheckinScreen } from '../jobs/checkin-flow';
 import { recordPinOffer } from '../jobs/pin-offers';
 import {
   goTab,
@@ -61,8 +60,11 @@ function openCheckin(job: Record<string, unknown>): void {
     pushScreen(moduleOffScreen('service_jobs'));
     return;
   }
-  const screen = buildCheckinScreen(job, () => undefined);
-  if (screen) pushScreen(screen);
+  // The check-in screen (camera, code reader) is loaded when first asked for, never with the first screen.
+  void import('../jobs/checkin-flow').then(({ buildCheckinScreen }) => {
+    const screen = buildCheckinScreen(job, () => undefined);
+    if (screen) pushScreen(screen);
+  });
 }
 
 export function installAppHooks(): void {

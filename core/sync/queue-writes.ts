@@ -8,10 +8,6 @@ import { needsAttention, newQueueId, type QueueItem, type QueueItemFields, type 
 import { asRecord } from '../net/values';
 import { pathId } from '../net/path-id';
 
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' && v !== '' ? v : undefined;
-}
-
 /** What `enqueueAndWait` needs of the runtime; tests hand in their own queue. */
 export interface WaitContext {
   queue: SyncQueue;
@@ -83,7 +79,7 @@ export async function queueUpload(
   return {
     id: id === undefined || id === null ? 'local:' + w.item.id : String(id),
     queued: false,
-    url: text(fileRec?.url) ?? blobUrl(key),
+    url: (typeof fileRec?.url === 'string' && fileRec.url) || blobUrl(key),
     blob: key,
     data: w.data,
   };
