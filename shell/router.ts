@@ -33,13 +33,21 @@ export function navigationSettled(): Promise<void> {
 }
 
 function show(as: 'root' | 'pushed', make: (s: RouterScreens) => Screen): void {
+  showFrom(as, loadScreens, make);
+}
+
+/**
+ * Opens a screen whose code lives in its own chunk (each area's screens load on first use, never with the
+ * router's chunk). Chained with every other navigation, so screens land in the order they were asked for.
+ */
+export function showFrom<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): void {
   const epoch = navEpoch;
   // Chained, not only loaded from one chunk: two loads of the chunk may settle in either order, and a job
   // opened right after home must not land under it.
-  lastNavigation = lastNavigation.then(loadScreens).then(
-    (screens) => {
+  lastNavigation = lastNavigation.then(load).then(
+    (chunk) => {
       if (epoch !== navEpoch) return;
-      const screen = make(screens);
+      const screen = make(chunk);
       if (as === 'root') setRootScreen(screen);
       else pushScreen(screen);
     },
