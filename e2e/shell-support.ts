@@ -66,3 +66,11 @@ export async function restoreServer(page: Page): Promise<void> {
     ws.connectToServer();
   });
 }
+
+/**
+ * Opens a screen by its routing id the way a user reaches it from the home. Until a home leads there, the e2e
+ * build's hook stands in for the tap; a screen's test calls this one step, so it follows the home when it changes.
+ */
+export async function openFromHome(page: Page, routingId: string): Promise<void> {
+  await page.evaluate((id) => (window as unknown as { orvikE2e: { goTab: (id: string) => void } }).orvikE2e.goTab(id), routingId);
+}

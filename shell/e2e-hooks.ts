@@ -1,6 +1,11 @@
 // Hooks that only the browser-test build puts on the page, for screens no home opens yet.
-import { homeActions, openJob, openScanner } from './router';
+import { goTab, homeActions, openJob, openScanner } from './router';
 
 export function installE2eHooks(): void {
-  (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = { openScanner, newJob: () => homeActions.newJob(), openJob };
+  (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = {
+    openScanner,
+    newJob: () => homeActions.newJob(),
+    openJob,
+    goTab,
+  };
 }
