@@ -186,6 +186,7 @@ export function buildJobDetailScreen(
       failureCard: () => hosted.get('failure') ?? null,
       addComposerFiles: (camera: boolean) => composer?.addComposerFiles(camera),
       scrollTo: scrollToId,
+      openJob,
     };
     const actions: JobActions = createJobActions(ctx);
     const editJob = (job: JobView) => buildEditJobScreen(job, () => void loadJobDetail());

@@ -61,6 +61,9 @@ export function useFullJobScreens(): boolean {
 
 const noop = () => undefined;
 
+/** The safety area's screens, one chunk for the register, the test and the incident report. */
+export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -82,7 +85,8 @@ interface Route {
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
 
-const routes: Record<string, Route> = {
+// A route of an area opens its screen from the area's own chunk.
+const routes: Record<string, Route | (() => void)> = {
   home: { as: 'root', make: (s) => homeScreen(s) },
   jobs: { as: 'root', make: (s) => homeScreen(s) },
   schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
@@ -97,7 +101,7 @@ const routes: Record<string, Route> = {
   punch: pushed('pu_title'),
   readings: pushed('q_readings'),
   pm: pushed('q_pm'),
-  safety: pushed('q_safety'),
+  safety: () => showFrom('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
   recalls: pushed('q_recalls'),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
@@ -121,6 +125,7 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+  if (typeof route === 'function') return route();
   show(route.as, route.make);
 }
 
@@ -145,7 +150,10 @@ export function openAsset(assetId: string): void {
   };
   if (hasPermission(user, 'jobs.create', !!user && user.role !== 'viewer')) actions.raise = (id) => openRaiseTicket(id);
   if (isServiceUser(user) || (user?.tenant_type === 'hospital' && user.role !== 'viewer')) {
-    actions.safety = () => show('pushed', (s) => s.placeholderScreen('q_safety'));
+    actions.safety = (asset) =>
+      showFrom('pushed', loadSafetyScreens, (m) =>
+        m.buildSafetyTestScreen({ assetId: asset.id, title: [asset.tag, asset.name].filter(Boolean).join(' · '), openJob }),
+      );
   }
   show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
 }

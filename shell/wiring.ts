@@ -32,6 +32,7 @@ import { recordPinOffer } from '../jobs/pin-offers';
 import {
   goTab,
   homeActions,
+  loadSafetyScreens,
   openAsset,
   openConversation,
   openCustomerRequest,
@@ -42,6 +43,7 @@ import {
   openRoundRun,
 } from './router';
 import { linkNav } from './links';
+import { lazyScreen } from './lazy-screen';
 import { hasNotificationPermission, requestNotificationPermission } from './notifications';
 import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
 import { languageChoiceHooks } from '../core/texts/language-picker';
@@ -82,6 +84,8 @@ export function installAppHooks(): void {
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
+  neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
+  neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -281,7 +281,15 @@ export interface Neighbours {
   /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
   buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
   openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
-  buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  buildSafetyTestScreen: (o: {
+    assetId: string;
+    ticketId: string;
+    templateId: string;
+    title: string;
+    onDone: () => void;
+    /** Opens the corrective job that a failed test answers with. */
+    openJob?: (jobId: string) => void;
+  }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */

@@ -111,7 +111,7 @@ export const offlineDataRoutes: RouteModule = {
   },
 
   register(r) {
-    r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
+    // The safety templates are the safety routes'.
 
     r.add('GET', '/api/assets', (req) => {
       const hidden = (req.db.data.assetListHides as string[]) ?? [];
