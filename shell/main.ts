@@ -1,4 +1,6 @@
-// Entry of the page: the hooks go in first, then the boot runs once.
+// Entry of the page: the hooks go in first, then the boot runs once. The UI kit's sheet is imported first, so
+// every screen's own styles come after it and win where they say more.
+import '../core/ui/styles.css';
 import { installAppHooks } from './wiring';
 import { bootApp } from './boot';
 import { installE2eHooks } from './e2e-hooks';
