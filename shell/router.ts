@@ -61,6 +61,9 @@ export function useFullJobScreens(): boolean {
 
 const noop = () => undefined;
 
+/** The equipment screens: the assets tab and one device. */
+const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
+
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
@@ -94,7 +97,7 @@ const routes: Record<string, Route | (() => void)> = {
   customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
-  assets: rootTab('assets', 'tab_assets'),
+  assets: () => showFrom('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
   roster: pushed('q_roster'),
@@ -155,7 +158,7 @@ export function openAsset(assetId: string): void {
         m.buildSafetyTestScreen({ assetId: asset.id, title: [asset.tag, asset.name].filter(Boolean).join(' · '), openJob }),
       );
   }
-  show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
+  showFrom('pushed', loadAssetScreens, (m) => m.buildAssetDetailScreen(assetId, actions));
 }
 
 export interface RaisePreset {

@@ -11,6 +11,7 @@ import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
+import { resolveCodeOffline } from '../maintenance/assets/asset-view';
 import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
@@ -74,6 +75,7 @@ export function installAppHooks(): void {
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
+  neighbours.resolveCodeOffline = resolveCodeOffline;
   neighbours.buildStageBadge = buildStageBadge;
   neighbours.buildPersonChip = buildPersonChip;
   neighbours.formatJobTimeRange = formatJobTimeRange;

@@ -294,6 +294,8 @@ export interface Neighbours {
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
+  canMakeRequestLinks: () => boolean;
+  shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
   useJobPart: (
@@ -439,6 +441,8 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
+  canMakeRequestLinks: () => false,
+  shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,
   useJobPart: notBuilt,

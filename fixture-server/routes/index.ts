@@ -14,6 +14,7 @@ import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { equipmentRoutes } from './equipment';
 import { safetyRoutes } from './safety';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
@@ -31,6 +32,8 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  // After the offline data: it adds the hospital's equipment to its list.
+  equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
   notificationRoutes,

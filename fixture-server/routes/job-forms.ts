@@ -114,7 +114,10 @@ export const jobFormReads: RouteModule = {
     r.add('GET', '/api/assets', async (req) => {
       const answer = await innerAnswer(req);
       const q = (req.query.get('q') ?? '').trim().toLowerCase();
-      const all = (record(answer.body).assets as Record<string, unknown>[]).filter((a) => matches(q, a.tag, a.name, a.serial, a.qr_code));
+      const status = req.query.get('status');
+      const all = (record(answer.body).assets as Record<string, unknown>[]).filter(
+        (a) => matches(q, a.tag, a.name, a.serial, a.qr_code) && (!status || a.status === status),
+      );
       const p = page(all, req);
       return { body: { assets: p.rows, total: p.total } };
     });
