@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
-import { readdirSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { transform } from 'lightningcss';
 import { resolve } from 'node:path';
 
 // The e2e build adds the harness pages that browser tests drive, the bench build only the DOM benchmark page;
@@ -13,12 +14,30 @@ function harnessInputs(): Record<string, string> {
   return out;
 }
 
+// The UI kit's sheet stays a plain file linked ahead of the module, so every screen's own styles come after it
+// whatever the chunks; the build copies it as it is, and this minifies the copy.
+function minifyKitSheet(outDir: string): Plugin {
+  return {
+    name: 'minify-kit-sheet',
+    apply: 'build',
+    closeBundle() {
+      const file = resolve(outDir, 'styles.css');
+      if (!existsSync(file)) return;
+      const { code } = transform({ filename: 'styles.css', code: readFileSync(file), minify: true });
+      writeFileSync(file, code);
+    },
+  };
+}
+
+const outDirOf = (mode: string) => (mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist');
+
 export default defineConfig(({ mode }) => ({
+  plugins: [minifyKitSheet(resolve(import.meta.dirname, outDirOf(mode)))],
   publicDir: 'public',
   // The code reader's worker loads the reader on first use, which needs module workers.
   worker: { format: 'es' },
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist',
+    outDir: outDirOf(mode),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
