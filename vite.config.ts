@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { releasePolicy, withPagePolicy } from './scripts/page-policy';
+import { releasePolicy, withPagePolicy } from './scripts/page-policy.ts';
 
 // The e2e build adds the harness pages that browser tests drive, the bench build only the DOM benchmark page;
 // the app build ships neither.

@@ -1,7 +1,7 @@
 // The page's content security policy as each build ships it and as the fixture server sends it. The page holds
 // the policy in a meta tag (the phone's web view reads files, not headers); a host that serves the page adds
 // what only a header can say.
-import { isLocalHost } from '../core/net/server-url';
+import { isLocalHost } from '../core/net/server-url.ts';
 
 const policyMeta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
 
