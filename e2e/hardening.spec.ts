@@ -123,5 +123,4 @@ test("after a sign-out the next user finds nothing of the last user's text on th
     body: JSON.stringify({ local: Object.keys(after.local).sort(), stores: Object.fromEntries(Object.entries(after.stores).map(([k, v]) => [k, v.length])) }, null, 2),
     contentType: 'application/json',
   });
-  console.log('kept after sign-out', JSON.stringify({ local: after.local, stores: after.stores }, null, 1).slice(0, 6000));
 });
