@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { transform } from 'lightningcss';
 import { resolve } from 'node:path';
+import { releasePolicy, withPagePolicy } from './scripts/page-policy.ts';
 
 // The e2e build adds the harness pages that browser tests drive, the bench build only the DOM benchmark page;
 // the app build ships neither.
@@ -31,8 +32,22 @@ function minifyKitSheet(outDir: string): Plugin {
 
 const outDirOf = (mode: string) => (mode === 'e2e' ? 'dist-e2e' : mode === 'bench' ? 'dist-bench' : 'dist');
 
+
+// A release build (VITE_RELEASE_BUILD=1) ships the page's policy without clear-text sources, unless the server
+// it is built for is plain http on a local host.
+function pagePolicyPlugin(mode: string): Plugin {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const release = /^(1|true|yes)$/i.test(env.VITE_RELEASE_BUILD ?? '');
+  const origin = env.VITE_DEFAULT_SERVER_ORIGIN ?? '';
+  return {
+    name: 'orvik-page-policy',
+    transformIndexHtml: (html) => (release ? withPagePolicy(html, (policy) => releasePolicy(policy, origin)) : html),
+  };
+}
+
+
 export default defineConfig(({ mode }) => ({
-  plugins: [minifyKitSheet(resolve(import.meta.dirname, outDirOf(mode)))],
+  plugins: [pagePolicyPlugin(mode), minifyKitSheet(resolve(import.meta.dirname, outDirOf(mode)))],
   publicDir: 'public',
   // The code reader's worker loads the reader on first use, which needs module workers.
   worker: { format: 'es' },
