@@ -1,5 +1,4 @@
 // The bench page: loads every DOM benchmark of the app folders and lets the runner start them.
-import '../core/ui/styles.css';
 import { runDomBenches } from './dom-bench';
 
 import.meta.glob(['../core/**/*.dom-bench.ts', '../shell/**/*.dom-bench.ts', '../jobs/**/*.dom-bench.ts', '../maintenance/**/*.dom-bench.ts', '../planning/**/*.dom-bench.ts', '../comms/**/*.dom-bench.ts'], { eager: true });

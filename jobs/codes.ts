@@ -10,7 +10,7 @@ export const labelCodePattern = /^[23456789ABCDEFGHJKMNPQRSTUVWXYZ]{16}$/;
 
 // A camera can deliver a whole page of text; anything this long is no label, and refusing it early keeps
 // the pattern work bounded.
-const maxScanLength = 400;
+export const maxScanLength = 400;
 const maxTagLength = 60;
 const maxLocationCodeLength = 80;
 

@@ -167,4 +167,5 @@ export const addedTexts: Record<string, string> = {
   q_discard_also: 'These changes need it and are discarded with it:',
   set_web_preview: 'Web preview',
   c_earlier: 'Show {n} earlier entries',
+  err_link_refused: 'The server gave a link to another site, so nothing was shared.',
 };

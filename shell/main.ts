@@ -1,6 +1,4 @@
-// Entry of the page: the hooks go in first, then the boot runs once. The UI kit's sheet is imported first, so
-// every screen's own styles come after it and win where they say more.
-import '../core/ui/styles.css';
+// Entry of the page: the hooks go in first, then the boot runs once.
 import { installAppHooks } from './wiring';
 import { bootApp } from './boot';
 import { installE2eHooks } from './e2e-hooks';

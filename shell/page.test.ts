@@ -21,7 +21,7 @@ function policy(): Map<string, string> {
 }
 
 describe('the page', () => {
-  it('carries the title, language, viewport and colour metas, one app host and one module, which brings the styles', () => {
+  it('carries the title, language, viewport and colour metas, one app host, one module and one style sheet', () => {
     expect(doc.title).toBe('ORVIK Rudir');
     expect(doc.documentElement.lang).toBe('en');
     expect(meta('meta[name="viewport"]')).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
@@ -29,7 +29,7 @@ describe('the page', () => {
     expect(meta('meta[name="theme-color"]')).toBe('#061331');
     expect(doc.body.children).toHaveLength(2);
     expect(doc.querySelector('body > #app')?.childNodes).toHaveLength(0);
-    expect(doc.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
+    expect(doc.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(1);
   });
 
   it('runs no inline script', () => {
@@ -40,7 +40,7 @@ describe('the page', () => {
     expect(scripts[0].textContent?.trim()).toBe('');
   });
 
-  it('holds the nine policy directives, media from the server origin too', () => {
+  it('holds the ten policy directives: media from the server origin too, forms posted only to the app', () => {
     expect(Object.fromEntries(policy())).toEqual({
       'default-src': "'self'",
       'script-src': "'self' 'wasm-unsafe-eval'",
@@ -51,6 +51,7 @@ describe('the page', () => {
       'connect-src': "'self' https: wss: http: ws:",
       'object-src': "'none'",
       'base-uri': "'self'",
+      'form-action': "'self'",
     });
   });
 });

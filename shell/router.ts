@@ -5,8 +5,7 @@ import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
 import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
-import { isNativeApp } from '../core/platform/bridge';
-import { deviceService } from '../core/platform/device-service';
+import { openExternalUrl } from '../core/device/open-outside';
 import { sessionLive, shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
@@ -222,20 +221,7 @@ export function openCustomersTab(_customerId: string): void {
   goTab('customers');
 }
 
-function openInNewWindow(url: string): void {
-  try {
-    window.open(url, '_blank', 'noopener');
-  } catch {
-    /* nothing is shown: a blocked window is the user's browser setting */
-  }
-}
-
+/** On the phone a link no app takes opens in a browser window, quietly; a script or file address opens nowhere. */
 export function openExternalWithFallback(url: string): void {
-  if (!isNativeApp()) {
-    openInNewWindow(url);
-    return;
-  }
-  deviceService()
-    .openExternal({ url })
-    .catch(() => openInNewWindow(url));
+  void openExternalUrl(url, { onPhoneFailure: 'window' });
 }

@@ -2005,4 +2005,5 @@ export const textsEn: TextCatalogue = Object.freeze({
   q_discard_also: "These changes need it and are discarded with it:",
   set_web_preview: "Web preview",
   c_earlier: "Show {n} earlier entries",
+  err_link_refused: "The server gave a link to another site, so nothing was shared.",
 });

@@ -1,6 +1,5 @@
 // Drives the shared helpers and the call state in a real browser for e2e/helpers.spec.ts. Test tooling only.
 // The session survives a reload through local storage, so a test can reload the page with the server gone.
-import '../../core/ui/styles.css';
 import { api, lastOfflineRead, setAuthToken, setServerOrigin } from '../../core/net/api';
 import { startQueue, setQueueUser, syncQueue } from '../../core/sync/queue-runtime';
 import { appState } from '../../core/session/app-state';

@@ -1,7 +1,6 @@
 // Drives the offline answers, the prefetch, the sync pill and the offline-changes screen in a real browser, with the
 // job writers standing in for the job screens. The session survives a reload through local storage, as the shell's
 // stored session would.
-import '../../core/ui/styles.css';
 import { api, rawRequest, setAuthToken, setServerOrigin } from '../../core/net/api';
 import { appState, openTicketsPath } from '../../core/session/app-state';
 import type { User } from '../../core/session/session';

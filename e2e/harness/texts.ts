@@ -1,7 +1,6 @@
 // Boots like the app does for its texts (the catalogue loader handed to core, the saved language restored before
 // the first screen) and shows one screen made of the UI kit's pieces in the current language: a header with the
 // language chip, a job card with status, priority, arrival time and the SLA card, a sheet and a toast.
-import '../../core/ui/styles.css';
 import { buildElement } from '../../core/ui/dom';
 import { pill, setRootScreen, screenHeader } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';

@@ -1,6 +1,5 @@
 // Drives the UI kit in a real browser: toasts, sheets, the screen stack with back handling, a paged
 // list and a demo screen for the theme screenshots.
-import '../../core/ui/styles.css';
 import { bindTapSubmit, buildElement } from '../../core/ui/dom';
 import { helpButton } from '../../core/texts/glossary';
 import { icon } from '../../core/ui/icons';
