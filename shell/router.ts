@@ -8,6 +8,8 @@ import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core
 import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
 import { sessionLive, shellState } from './shell-state';
+import { tabbedPage } from '../core/helpers/tab-bar';
+import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -76,7 +78,13 @@ export const homeActions: HomeActions = {
 
 interface Route {
   as: 'root' | 'pushed';
-  make: (s: RouterScreens) => Screen;
+  make?: (s: RouterScreens) => Screen;
+  /** For a screen of an area's own chunk: opens it, in place of `make`. */
+  open?: () => void;
+}
+
+function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
+  return { as, open: () => showFrom(as, load, make) };
 }
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
@@ -85,7 +93,17 @@ const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeho
 const routes: Record<string, Route> = {
   home: { as: 'root', make: (s) => homeScreen(s) },
   jobs: { as: 'root', make: (s) => homeScreen(s) },
-  schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
+  schedule: areaRoute(
+    'root',
+    () => Promise.all([import('../planning/planner/planner-screen'), import('./planner-jobs-sheet')]),
+    ([planner, sheet]) =>
+      tabbedPage(
+        'schedule',
+        translate('tab_schedule'),
+        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
+        { noHeader: true },
+      ),
+  ),
   metrics: rootTab('metrics', 'tab_metrics'),
   customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
@@ -121,7 +139,8 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  show(route.as, route.make);
+  if (route.open) route.open();
+  else if (route.make) show(route.as, route.make);
 }
 
 export function goHome(): void {

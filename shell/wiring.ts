@@ -81,6 +81,7 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  neighbours.meetingScreen = openMeeting;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;
