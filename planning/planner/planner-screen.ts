@@ -3,9 +3,9 @@
 // Day and week read the planner answer, mark clashes, show the jobs waiting for an Accept and say when the
 // answer is the phone's saved copy.
 import { api, lastOfflineRead } from '../../core/net/api';
-import { buildElement, type Child } from '../../core/ui/dom';
+import { buildElement } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
-import { emptyState, fabDock, pill, skeleton } from '../../core/ui/screens';
+import { emptyState, fabDock, skeleton } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';
 import { showToast } from '../../core/ui/toasts';
 import { currentLocale, formatMoment, formatNumber, translate } from '../../core/texts/i18n';
@@ -14,37 +14,14 @@ import { haptic } from '../../core/platform/feedback';
 import { getJson, setJson } from '../../core/platform/prefs';
 import { subscribe } from '../../core/session/app-state';
 import { isJobCreateRevoked } from '../../core/session/session';
-import { neighbours } from '../../core/session/neighbours';
 import { ownItems } from '../../core/sync/queue-runtime';
-import { localDateString, localMidnight, localTimeString } from '../../core/helpers/local-day';
+import { localDateString, localMidnight } from '../../core/helpers/local-day';
 import { getScheduledJobs } from '../../jobs/job-api';
 import { acceptJob } from '../../jobs/job-writers';
 import { buildJobCard } from '../../jobs/job-card';
 import { toJobView, type JobView, type Ticket } from '../../jobs/ticket';
-import {
-  acceptRowText,
-  buildWeekDays,
-  dayRange,
-  flagChip,
-  flagsTone,
-  jobColour,
-  jobEnd,
-  jobState,
-  jobStates,
-  jobsAwaitingAccept,
-  layoutPlannerDay,
-  plannerPath,
-  plannerWeekStart,
-  readPlannerData,
-  stateColours,
-  stepWeek,
-  weekDayStarts,
-  weekRange,
-  type ConflictFlag,
-  type PlannerData,
-  type PlannerJob,
-  type PlannerMeeting,
-} from './planner-data';
+import { dayRange, plannerPath, plannerWeekStart, readPlannerData, stepWeek, weekDayStarts, weekRange, type PlannerData, type PlannerJob } from './planner-data';
+import { renderPlannerBoard } from './planner-board';
 import './planner.css';
 
 export type PlannerView = 'list' | 'day' | 'week';
@@ -69,7 +46,6 @@ const chipKeys: Record<Chip, string> = {
   overdue: 'sc_overdue',
   not_started: 'sc_not_started',
 };
-const hourPx = 56;
 const reloadQuietMs = 600;
 const swipeMinPx = 60;
 
@@ -122,21 +98,6 @@ export function plannerListJobs(
 export function swipeWeeks(dx: number, dy: number): -1 | 0 | 1 {
   if (Math.abs(dx) <= swipeMinPx || Math.abs(dx) <= 1.5 * Math.abs(dy)) return 0;
   return dx < 0 ? 1 : -1;
-}
-
-const clock = (t: number): string => formatMoment(t, { hour: '2-digit', minute: '2-digit' });
-
-function flagChips(flags: readonly ConflictFlag[]): HTMLElement[] {
-  const chips: HTMLElement[] = [];
-  for (const f of flags) {
-    const chip = flagChip(f);
-    if (chip) chips.push(pill(chip.tone, translate(chip.key, chip.values), { class: 'pl-flag', 'data-flag': f.code }));
-  }
-  return chips;
-}
-
-function meetingOccurrence(m: { occ?: number }): number | undefined {
-  return typeof m.occ === 'number' && Number.isFinite(m.occ) ? m.occ : undefined;
 }
 
 export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => void, options: PlannerOptions, deps: PlannerDeps = {}): () => void {
@@ -407,70 +368,6 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     else drawBoard();
   }
 
-  // ---- the board ----------------------------------------------------------------------------------------------
-  function openJobRow(id: string): void {
-    haptic('light');
-    openJob(id);
-  }
-
-  function stateTag(job: PlannerJob): HTMLElement | null {
-    if (st.colours !== 'state') return null;
-    const state = jobState(job);
-    // The state's colour marks a dot: as text colour it fails the contrast on the rows of both themes.
-    return buildElement('span', { class: 'pl-st', 'data-state': state }, buildElement('i', { style: 'background:' + stateColours[state] }), translate('pl_st_' + state));
-  }
-
-  function jobMarks(job: PlannerJob, flags: readonly ConflictFlag[]): { cls: string; style: string } {
-    return { cls: ' lv-' + flagsTone(flags), style: '--jc:' + jobColour(job, st.colours) };
-  }
-
-  function meetingButton(m: { meeting_id?: string; occ?: number }, cls: string, style: string, ...children: Child[]): HTMLElement {
-    return buildElement(
-      'button',
-      {
-        type: 'button',
-        class: cls,
-        style,
-        onclick: () => {
-          haptic('light');
-          if (m.meeting_id) neighbours.meetingScreen(m.meeting_id, meetingOccurrence(m));
-        },
-      },
-      ...children,
-    );
-  }
-
-  function drawAcceptList(data: PlannerData): HTMLElement | null {
-    for (const item of ownItems()) {
-      const id = item.meta?.ticketId;
-      if (item.kind === 'accept' && (item.state === 'pending' || item.state === 'syncing') && typeof id === 'string') accepted.add(id);
-    }
-    const jobs = jobsAwaitingAccept(data, accepted);
-    if (jobs.length === 0) return null;
-    return buildElement(
-      'section',
-      { id: 'pl-accept', class: 'pl-accept', 'aria-label': translate('pl_to_accept', { n: formatNumber(jobs.length) }) },
-      buildElement('h2', { class: 'pl-sec-h' }, translate('pl_to_accept', { n: formatNumber(jobs.length) })),
-      jobs.map((job) => {
-        const text = acceptRowText(job, clock);
-        const button = buildElement('button', { type: 'button', class: 'btn p pl-accept-btn', 'data-accept': job.no }, translate('accept'));
-        button.onclick = () => void accept(job, button);
-        return buildElement(
-          'div',
-          { class: 'pl-accept-row', 'data-job': job.no },
-          buildElement(
-            'button',
-            { type: 'button', class: 'pl-accept-open', onclick: () => openJobRow(job.id) },
-            buildElement('b', null, text.head),
-            text.title ? buildElement('span', null, text.title) : null,
-            text.customer ? buildElement('small', null, text.customer) : null,
-          ),
-          button,
-        );
-      }),
-    );
-  }
-
   async function accept(job: PlannerJob, button: HTMLButtonElement): Promise<void> {
     if (button.disabled) return;
     button.disabled = true;
@@ -486,133 +383,11 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     }
   }
 
-  function drawLegend(): HTMLElement | null {
-    if (st.colours !== 'state') return null;
-    return buildElement(
-      'div',
-      { class: 'pl-legend', role: 'group', 'aria-label': translate('pl_colours') },
-      jobStates.map((s) => buildElement('span', { class: 'pl-leg' }, buildElement('i', { style: 'background:' + stateColours[s] }), translate('pl_st_' + s))),
-    );
-  }
-
-  function banner(tone: 'ok' | 'bad' | 'info', text: string): HTMLElement {
-    return buildElement('div', { class: 'pl-banner ' + tone }, text);
-  }
-
-  function drawDay(data: PlannerData): HTMLElement[] {
-    const layout = layoutPlannerDay(data, st.day, localDateString);
-    const out: HTMLElement[] = [];
-    if (layout.leave) out.push(banner('bad', translate(layout.leave.status === 'approved' ? 'pl_on_leave' : 'pl_f_leave_pending')));
-    if (layout.holiday !== null) out.push(banner('info', translate('pl_f_holiday', { name: layout.holiday })));
-    if (layout.shift) out.push(banner('ok', translate('pl_shift', { time: layout.shift.label })));
-    else if (data.shifts.length) out.push(banner('info', translate('pl_f_not_rostered')));
-    else {
-      let ms = 0;
-      for (const b of layout.boxes) ms += (jobEnd(b.job) as number) - (b.job.start as number);
-      out.push(banner('info', translate('pl_day_sum', { n: formatNumber(layout.boxes.length), h: formatNumber(Math.round(ms / 360_000) / 10, 1) })));
-    }
-    if (layout.boxes.length === 0 && layout.tasks.length === 0) {
-      out.push(emptyState('done', translate('pl_none'), translate('sc_none_sub')));
-      return out;
-    }
-    const hours = Math.round((layout.to - layout.from) / 3_600_000);
-    const pos = (top: number, height: number) => 'top:' + top + '%;height:' + height + '%';
-    const col = buildElement('div', { class: 'pl-col', style: 'height:' + hours * hourPx + 'px' });
-    for (let n = 0; n < hours; n++) {
-      col.append(buildElement('div', { class: 'pl-hour', style: 'top:' + n * hourPx + 'px' }, buildElement('span', null, localTimeString(layout.from + n * 3_600_000))));
-    }
-    if (layout.shift) {
-      const text = translate('pl_shift', { time: layout.shift.label });
-      col.append(buildElement('div', { class: 'pl-shift', style: pos(layout.shift.top, layout.shift.height), title: text }));
-    }
-    for (const t of layout.tasks) {
-      if (t.task.meeting_id) {
-        col.append(meetingButton(t.task, 'pl-task meeting', pos(t.top, t.height), buildElement('small', null, translate('pl_meeting')), buildElement('b', null, t.task.title)));
-      } else {
-        col.append(buildElement('div', { class: 'pl-task', style: pos(t.top, t.height) }, buildElement('small', null, translate('pl_todo')), buildElement('b', null, t.task.title)));
-      }
-    }
-    for (const b of layout.boxes) {
-      const marks = jobMarks(b.job, b.flags);
-      const left = 'left:calc(52px + (100% - 56px) * ' + b.lane + ' / ' + b.lanes + ');width:calc((100% - 56px) / ' + b.lanes + ' - 4px)';
-      col.append(
-        buildElement(
-          'button',
-          {
-            type: 'button',
-            class: 'pl-box' + marks.cls,
-            style: pos(b.top, b.height) + ';' + left + ';' + marks.style,
-            'data-job': b.job.no,
-            'data-lane': String(b.lane),
-            'data-lanes': String(b.lanes),
-            onclick: () => openJobRow(b.job.id),
-          },
-          buildElement('span', { class: 'pl-box-h' }, localTimeString(b.job.start as number) + ' ', buildElement('b', null, b.job.no)),
-          stateTag(b.job),
-          buildElement('span', { class: 'pl-box-t' }, b.job.customer?.name || b.job.title || ''),
-          flagChips(b.flags),
-        ),
-      );
-    }
-    const t = now();
-    if (t >= layout.from && t < layout.to) col.append(buildElement('div', { class: 'pl-now', style: 'top:' + ((t - layout.from) / (layout.to - layout.from)) * 100 + '%' }));
-    out.push(col);
-    return out;
-  }
-
-  function meetingTime(m: PlannerMeeting): string {
-    return m.all_day ? translate('mt_all_day') : localTimeString(m.start) + '–' + localTimeString(m.end);
-  }
-
-  function drawWeek(data: PlannerData): HTMLElement[] {
-    const today = localMidnight(now()).getTime();
-    return buildWeekDays(data, weekDayStarts(st.rangeFrom), localDateString).map((day) => {
-      const leaveCovers = data.leave.some((l) => l.user_id === data.me && l.start_date <= day.date && day.date <= l.end_date);
-      const sub = [
-        day.shift ? translate('pl_shift', { time: day.shift }) : data.shifts.length ? translate('pl_f_not_rostered') : '',
-        leaveCovers ? translate('pl_on_leave') : '',
-        day.holiday !== null ? translate('pl_f_holiday', { name: day.holiday }) : '',
-        translate('pl_day_sum', { n: formatNumber(day.jobs.length), h: formatNumber(day.hours, 1) }),
-      ].filter((x) => x !== '');
-      return buildElement(
-        'section',
-        { class: 'pl-wday' + (day.d0 === today ? ' today' : '') + (leaveCovers ? ' leave' : ''), 'data-date': day.date },
-        buildElement(
-          'button',
-          {
-            type: 'button',
-            class: 'pl-whead',
-            onclick: () => {
-              st.day = day.d0;
-              st.mode = 'day';
-              storeView();
-              void load();
-            },
-          },
-          buildElement('b', null, formatMoment(day.d0, { weekday: 'short', day: 'numeric', month: 'short' })),
-          buildElement('small', null, sub.join(' · ')),
-        ),
-        day.meetings.map((m) =>
-          meetingButton(m, 'pl-wrow meeting', '', buildElement('span', { class: 'pl-wtime' }, meetingTime(m)), buildElement('span', null, [translate('pl_meeting'), m.title].join(' · '))),
-        ),
-        day.jobs.map(({ job, flags }) => {
-          const marks = jobMarks(job, flags);
-          return buildElement(
-            'button',
-            { type: 'button', class: 'pl-wrow' + marks.cls, style: marks.style, 'data-job': job.no, onclick: () => openJobRow(job.id) },
-            buildElement('span', { class: 'pl-wtime' }, localTimeString(job.start as number) + '–' + localTimeString(jobEnd(job) as number)),
-            stateTag(job),
-            buildElement('span', { class: 'pl-wtext' }, [job.no, job.customer?.name || job.title || ''].filter((x) => x !== '').join(' · ')),
-            flagChips(flags),
-          );
-        }),
-      );
-    });
-  }
-
   function drawBoard(): void {
     if (!alive || st.mode === 'list') return;
-    board.removeAttribute('data-offline');
+    const offline = !st.loading && st.data !== null && st.offlineAt !== 0;
+    if (offline) board.setAttribute('data-offline', '1');
+    else board.removeAttribute('data-offline');
     if (st.loading) {
       board.replaceChildren(skeleton(3));
       return;
@@ -622,14 +397,29 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
       board.replaceChildren(emptyState('done', st.error || translate('sc_none')));
       return;
     }
-    const parts: (HTMLElement | null)[] = [];
-    if (st.offlineAt !== 0) {
-      board.setAttribute('data-offline', '1');
-      parts.push(buildElement('div', { class: 'pl-saved', role: 'status' }, icon('wifiOff', 'ic sm'), translate('pl_saved_copy')));
+    for (const item of ownItems()) {
+      const id = item.meta?.ticketId;
+      if (item.kind === 'accept' && (item.state === 'pending' || item.state === 'syncing') && typeof id === 'string') accepted.add(id);
     }
-    parts.push(drawAcceptList(data), drawLegend());
-    parts.push(...(st.mode === 'day' ? drawDay(data) : drawWeek(data)));
-    board.replaceChildren(...parts.filter((p): p is HTMLElement => p !== null));
+    board.replaceChildren(
+      ...renderPlannerBoard(data, {
+        mode: st.mode,
+        day: st.day,
+        rangeFrom: st.rangeFrom,
+        colours: st.colours,
+        now: now(),
+        offline,
+        accepted,
+        openJob,
+        accept: (job, button) => void accept(job, button),
+        openDay: (d0) => {
+          st.day = d0;
+          st.mode = 'day';
+          storeView();
+          void load();
+        },
+      }),
+    );
   }
 
   // ---- loading ------------------------------------------------------------------------------------------------
