@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn } from './shell-support';
 
 test.use({ viewport: phone, timezoneId: 'Europe/Berlin', locale: 'en-GB', contextOptions: { reducedMotion: 'reduce' } });
 
