@@ -122,7 +122,11 @@ const routes: Record<string, Route> = {
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
-  certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
+  certs: areaRoute(
+    'pushed',
+    () => import('../planning/people/certificates-screen'),
+    (m) => tabbedPage('certs', translate('tab_certs'), (main) => m.renderCertificates(main)),
+  ),
 };
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };

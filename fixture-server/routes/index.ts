@@ -15,6 +15,7 @@ import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { plannerRoutes } from './planner';
+import { peopleRoutes } from './people';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -26,6 +27,8 @@ export const routeModules: RouteModule[] = [
   authRoutes,
   accountRoutes,
   brandingRoutes,
+  // After the glossary it adds to; before the device's files, whose thumbnails it answers.
+  peopleRoutes,
   deviceRoutes,
   ticketRoutes,
   // After the jobs: it adds its own jobs to their list.
