@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
 import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn } from './shell-support';
@@ -48,6 +49,118 @@ test.describe('certificates', () => {
 
       await outside.nth(1).locator('.xc-view').click();
       await expect(page.locator('.pv-name')).toHaveText('radiation.pdf');
+    });
+  }
+});
+
+test.describe('roster', () => {
+  test.use({ timezoneId: 'Europe/Berlin', locale: 'en-GB' });
+  const monday = new Date('2025-10-20T09:00:00+02:00');
+  const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
+  const toast = (page: Page, text: string) => expect(page.locator('.toast-body', { hasText: text })).toBeVisible({ timeout: 15000 });
+  const boardReads = (fx: FixtureServer) =>
+    fx.requests().filter((r) => r.method === 'GET' && r.path === '/api/roster/board').map((r) => ({ ...r, query: r.query.replace(/^\?/, '') }));
+
+  async function openRoster(page: Page, email: string): Promise<void> {
+    await page.clock.install({ time: monday });
+    await start(page, email);
+    await openFromHome(page, 'roster');
+    await expect(page.locator('.ro-day')).toHaveCount(7);
+  }
+
+  for (const theme of ['dark', 'light'] as const) {
+    test(`an engineer sees their own week, steps by calendar weeks, asks and withdraws a swap, and cannot ask leave offline (${theme})`, async ({ page, fx }) => {
+      await setTheme(page, theme);
+      await openRoster(page, DEMO_EMAIL);
+      expect(boardReads(fx).map((r) => r.query)).toEqual(['week=2025-10-20&user_id=u1']);
+      await expect(page.locator('.ro-range')).toHaveText('Mon 20 Oct – Sun 26 Oct');
+      await expect(page.locator('.ro-day.today')).toHaveAttribute('data-date', '2025-10-20');
+      await expect(page.locator('.ro-shift')).toHaveCount(6);
+      await expect(page.locator('.ro-shift', { hasText: 'Morgan' })).toHaveCount(0);
+      await expect(page.locator('.ro-shift.k-night')).toContainText('22:00–06:00');
+      await expect(page.locator('.ro-holiday')).toHaveText('Founders Day *');
+      await expect(page.locator('.ro-day[data-date="2025-10-26"] .ro-leave')).toContainText('Annual leave');
+      await expect(page.locator('.ro-day[data-date="2025-10-26"] .ro-off')).toHaveCount(0);
+      await expect(page.locator('.ro-conflicts')).toHaveText('Less than 11 hours of rest after the Wednesday night shift');
+      await expect(page.locator('.ro-card[data-swap="sw1"] .ro-act')).toHaveText(['Decline', 'Accept']);
+      await expectNoSeriousA11yIssues(page);
+      await page.screenshot({ path: `e2e/screens/roster-engineer-${theme}.png` });
+
+      await page.locator('.ro-next').click();
+      await expect(page.locator('.ro-range')).toHaveText('Mon 27 Oct – Sun 2 Nov');
+      await page.locator('.ro-prev').click();
+      await page.locator('.ro-prev').click();
+      await expect(page.locator('.ro-range')).toHaveText('Mon 13 Oct – Sun 19 Oct');
+      expect(boardReads(fx).map((r) => r.query.split('&')[0])).toEqual(['week=2025-10-20', 'week=2025-10-27', 'week=2025-10-20', 'week=2025-10-13']);
+
+      await page.locator('.ro-day[data-date="2025-10-13"] .ro-swap').click();
+      await expect(sheet(page).locator('#ro-swap-to option')).toHaveText(['Morgan Manager · Service manager', 'Lee Lead']);
+      await expect(sheet(page).locator('#ro-swap-to')).toHaveValue('u2');
+      await sheet(page).locator('textarea').fill('  Course in Hamburg  ');
+      await expectNoSeriousA11yIssues(page);
+      await page.screenshot({ path: `e2e/screens/roster-swap-sheet-${theme}.png` });
+      await sheet(page).locator('.btn', { hasText: 'Send request' }).click();
+      await toast(page, 'Request sent');
+      const asked = fx.applied().find((w) => w.path === '/api/roster/swaps');
+      expect(asked?.body).toEqual({ shift_id: 'sh-u1-2025-10-13', to_user_id: 'u2', reason: 'Course in Hamburg' });
+      const mine = page.locator('.ro-card', { hasText: 'Dana Engineer → Morgan Manager' });
+      await expect(mine.locator('.ro-act')).toHaveText(['Cancel']);
+      await mine.locator('.ro-act').click();
+      await toast(page, 'Saved');
+      await expect(mine).toHaveCount(0);
+      expect(fx.applied().filter((w) => /\/api\/roster\/swaps\/sw\d+\/cancel$/.test(w.path))).toHaveLength(1);
+
+      await page.context().setOffline(true);
+      await page.locator('.ro-actions .btn', { hasText: 'Request leave' }).click();
+      await expect(sheet(page).locator('#lv-type option')).toHaveText(['Annual leave', 'Medical leave', 'Training', 'Other leave']);
+      await expect(sheet(page).locator('#lv-from')).toHaveValue('2025-10-20');
+      await expect(sheet(page).locator('#lv-to')).toHaveValue('2025-10-20');
+      await expectNoSeriousA11yIssues(page);
+      await page.screenshot({ path: `e2e/screens/roster-leave-sheet-${theme}.png` });
+      await sheet(page).locator('.btn', { hasText: 'Send request' }).click();
+      await expect(page.locator('.toast-body').last()).toContainText(/network|connection|offline/i);
+      expect(fx.applied().filter((w) => w.path === '/api/leave')).toHaveLength(0);
+      await expect(page.locator('.ro-day')).toHaveCount(7);
+    });
+
+    test(`a manager sees everyone, decides swaps and leave, and shares the calendar address (${theme})`, async ({ page, fx, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await setTheme(page, theme);
+      await openRoster(page, 'manager@orvik.test');
+      expect(boardReads(fx).map((r) => r.query)).toEqual(['week=2025-10-20']);
+      await expect(page.locator('.ro-day[data-date="2025-10-20"] .ro-shift')).toHaveCount(3);
+      await expect(page.locator('.ro-day[data-date="2025-10-20"] .ro-shift').first()).toContainText('Dana Engineer');
+      await expect(page.locator('.ro-conflicts')).toContainText('Friday has no office cover');
+      const leaveRead = fx.requests().find((r) => r.method === 'GET' && r.path === '/api/leave');
+      expect(leaveRead?.query).toBe('?status=pending&from=2025-09-20&to=2026-10-20');
+      await expect(page.locator('.ro-card[data-leave="lv1"]')).toContainText('2025-11-03 → 2025-11-05 (3) · Family visit');
+      await expect(page.locator('.ro-card[data-swap="sw2"] .ro-act')).toHaveText(['Decline', 'Accept', 'Reject', 'Approve']);
+      await expectNoSeriousA11yIssues(page);
+      await page.screenshot({ path: `e2e/screens/roster-manager-${theme}.png`, fullPage: true });
+
+      const reads = boardReads(fx).length;
+      await page.locator('.ro-card[data-swap="sw1"] .ro-act[data-act="approve"]').click();
+      await toast(page, 'Saved');
+      expect(fx.applied().find((w) => w.path === '/api/roster/swaps/sw1/decide')?.body).toEqual({ approve: true });
+      await expect(page.locator('.ro-card[data-swap="sw1"]')).toHaveCount(0);
+      expect(boardReads(fx).length).toBe(reads + 1);
+
+      await page.locator('.ro-actions .btn', { hasText: 'Request leave' }).click();
+      await sheet(page).locator('#lv-to').fill('2025-10-21');
+      await sheet(page).locator('.btn', { hasText: 'Send request' }).click();
+      await toast(page, 'Sent. 2 shift(s) on those days need cover.');
+      expect(fx.applied().find((w) => w.path === '/api/leave')?.body).toEqual({ type: 'annual', start_date: '2025-10-20', end_date: '2025-10-21' });
+
+      await page.locator('.ro-actions .btn', { hasText: 'Add to my calendar' }).click();
+      const address = sheet(page).locator('.ro-addr');
+      await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+\/api\/public\/calendar\/roster-u2-[a-z0-9]+\.ics$/);
+      expect(await address.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
+      await expectNoSeriousA11yIssues(page);
+      await page.screenshot({ path: `e2e/screens/roster-calendar-sheet-${theme}.png` });
+      const shown = await address.textContent();
+      await page.keyboard.press('Escape');
+      await toast(page, 'Copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
     });
   }
 });

@@ -111,7 +111,7 @@ const routes: Record<string, Route> = {
   assets: rootTab('assets', 'tab_assets'),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
-  roster: pushed('q_roster'),
+  roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: pushed('pu_title'),
   readings: pushed('q_readings'),
   pm: pushed('q_pm'),

@@ -16,6 +16,7 @@ import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
+import { rosterRoutes } from './roster';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -26,6 +27,8 @@ export const routeModules: RouteModule[] = [
   jobFormReads,
   authRoutes,
   accountRoutes,
+  // After the accounts: it adds the team lead.
+  rosterRoutes,
   brandingRoutes,
   // After the glossary it adds to; before the device's files, whose thumbnails it answers.
   peopleRoutes,
