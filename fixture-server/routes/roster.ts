@@ -5,20 +5,12 @@
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
 import { account } from './accounts';
-import type { RosterShift } from '../../planning/people/roster-screen';
+import type { RosterShift, ShiftSwap } from '../../planning/people/roster-screen';
 
 type Shift = RosterShift;
 
-interface Swap {
-  id: string;
-  from_user_id: string;
-  from_user_name: string;
-  to_user_id: string;
-  to_user_name: string;
-  status: string;
-  reason: string | null;
-  shift: { date: string; start: string; end: string };
-}
+/** The server keeps a missing reason as null. */
+type Swap = Omit<ShiftSwap, 'reason'> & { reason: string | null };
 
 interface Leave {
   id: string;
