@@ -144,7 +144,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
         title: translate('sc_today'),
         onclick: () => {
           st.day = localMidnight(now()).getTime();
-          void load();
+          void loadPlanner();
         },
       },
       icon('star'),
@@ -190,14 +190,14 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
   function moveWeek(weeks: number): void {
     st.day = stepWeek(st.day, weeks);
     haptic('selection');
-    void load();
+    void loadPlanner();
   }
 
   async function chooseMonth(): Promise<void> {
     const day = await pickPlannerMonth(st.day, now());
     if (day === undefined || !alive) return;
     st.day = day;
-    void load();
+    void loadPlanner();
   }
 
   async function pickCategory(): Promise<void> {
@@ -209,7 +209,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     });
     if (!answer || !alive) return;
     st.category = answer.value;
-    redraw();
+    renderPlannerList();
   }
 
   function storeView(): void {
@@ -232,7 +232,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
             onclick: () => {
               haptic('selection');
               st.day = t;
-              void load();
+              void loadPlanner();
             },
           },
           buildElement('small', null, formatMoment(t, { weekday: 'short' }).toUpperCase()),
@@ -252,7 +252,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
           'aria-pressed': String(st.descending),
           onclick: () => {
             st.descending = !st.descending;
-            redraw();
+            renderPlannerList();
           },
         },
         icon('sort', 'ic sm'),
@@ -267,7 +267,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
           onclick: () => {
             st.compact = !st.compact;
             storeView();
-            redraw();
+            renderPlannerList();
           },
         },
         icon('rows', 'ic sm'),
@@ -287,7 +287,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
               onclick: () => {
                 haptic('selection');
                 st.chip = st.chip === c.chip ? 'all' : c.chip;
-                redraw();
+                renderPlannerList();
               },
             },
             translate(c.key) + ' (' + formatNumber(c.count) + ')',
@@ -312,7 +312,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
             haptic('selection');
             st.mode = m;
             storeView();
-            void load();
+            void loadPlanner();
           },
         },
         translate('pl_' + m),
@@ -354,7 +354,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     else list.replaceChildren(...jobs.map((j) => buildJobCard(j, openJob)));
   }
 
-  function redraw(): void {
+  function renderPlannerList(): void {
     if (!alive) return;
     filterBtn.classList.toggle('on', st.category !== '');
     filterBtn.setAttribute('aria-pressed', String(st.category !== ''));
@@ -416,21 +416,21 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
           st.day = d0;
           st.mode = 'day';
           storeView();
-          void load();
+          void loadPlanner();
         },
       }),
     );
   }
 
   // ---- loading ------------------------------------------------------------------------------------------------
-  async function load(): Promise<void> {
+  async function loadPlanner(): Promise<void> {
     if (!alive) return;
     const mine = ++loadSeq;
     running++;
     drawStrip();
     st.loading = true;
     st.error = '';
-    redraw();
+    renderPlannerList();
     // Only the newest load may draw: an older answer landing last would show another day or mode.
     const current = () => alive && mine === loadSeq;
     try {
@@ -440,12 +440,12 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
       running--;
       if (current()) {
         st.loading = false;
-        redraw();
+        renderPlannerList();
       }
       // A change that came while a load ran is read now, not dropped.
       if (running === 0 && reloadWanted && alive) {
         reloadWanted = false;
-        void load();
+        void loadPlanner();
       }
     }
   }
@@ -492,7 +492,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
   function liveReload(): void {
     if (!alive) return;
     if (running > 0) reloadWanted = true;
-    else void load();
+    else void loadPlanner();
   }
 
   const offTicket = subscribe('ticket', () => {
@@ -500,15 +500,15 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     reloadTimer = setTimeout(liveReload, reloadQuietMs);
   });
 
-  void load();
+  void loadPlanner();
   void getJson<{ compact?: unknown; mode?: unknown; colours?: unknown } | null>(viewKey, null).then((view) => {
     if (!alive || !view || typeof view !== 'object') return;
     st.compact = view.compact === true;
     st.colours = view.colours === 'state' ? 'state' : 'stage';
     if (view.mode === 'day' || view.mode === 'week') {
       st.mode = view.mode;
-      void load();
-    } else redraw();
+      void loadPlanner();
+    } else renderPlannerList();
   });
 
   let cleaned = false;
