@@ -151,6 +151,8 @@ test.describe('roster', () => {
       await toast(page, 'Sent. 2 shift(s) on those days need cover.');
       expect(fx.applied().find((w) => w.path === '/api/leave')?.body).toEqual({ type: 'annual', start_date: '2025-10-20', end_date: '2025-10-21' });
 
+      // The screenshot of the sheet shows its Share button, not the toast of the leave before it.
+      await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15000 });
       await page.locator('.ro-actions .btn', { hasText: 'Add to my calendar' }).click();
       const address = sheet(page).locator('.ro-addr');
       await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+\/api\/public\/calendar\/roster-u2-[a-z0-9]+\.ics$/);
