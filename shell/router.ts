@@ -7,6 +7,8 @@ import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalUrl } from '../core/device/open-outside';
 import { sessionLive, shellState } from './shell-state';
+import { tabbedPage } from '../core/helpers/tab-bar';
+import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -75,7 +77,13 @@ export const homeActions: HomeActions = {
 
 interface Route {
   as: 'root' | 'pushed';
-  make: (s: RouterScreens) => Screen;
+  make?: (s: RouterScreens) => Screen;
+  /** For a screen of an area's own chunk: opens it, in place of `make`. */
+  open?: () => void;
+}
+
+function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
+  return { as, open: () => showFrom(as, load, make) };
 }
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
@@ -84,7 +92,17 @@ const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeho
 const routes: Record<string, Route> = {
   home: { as: 'root', make: (s) => homeScreen(s) },
   jobs: { as: 'root', make: (s) => homeScreen(s) },
-  schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
+  schedule: areaRoute(
+    'root',
+    () => Promise.all([import('../planning/planner/planner-screen'), import('./planner-jobs-sheet')]),
+    ([planner, sheet]) =>
+      tabbedPage(
+        'schedule',
+        translate('tab_schedule'),
+        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
+        { noHeader: true },
+      ),
+  ),
   metrics: rootTab('metrics', 'tab_metrics'),
   customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
@@ -92,7 +110,7 @@ const routes: Record<string, Route> = {
   assets: rootTab('assets', 'tab_assets'),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
-  roster: pushed('q_roster'),
+  roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: pushed('pu_title'),
   readings: pushed('q_readings'),
   pm: pushed('q_pm'),
@@ -103,7 +121,11 @@ const routes: Record<string, Route> = {
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
-  certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
+  certs: areaRoute(
+    'pushed',
+    () => import('../planning/people/certificates-screen'),
+    (m) => tabbedPage('certs', translate('tab_certs'), (main) => m.renderCertificates(main)),
+  ),
 };
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
@@ -120,7 +142,8 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  show(route.as, route.make);
+  if (route.open) route.open();
+  else if (route.make) show(route.as, route.make);
 }
 
 export function goHome(): void {

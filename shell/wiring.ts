@@ -83,6 +83,7 @@ export function installAppHooks(): void {
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
+  neighbours.meetingScreen = openMeeting;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;
