@@ -4,7 +4,8 @@
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import type { FixtureServer } from '../fixture-server/server';
 import { test, expect } from './fixtures';
-import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, setTheme, signIn } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
+import { encodePng } from '../fixture-server/png';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -81,4 +82,56 @@ test('an engineer with no signal opens a device of a job from the basics the pho
   await expect(page.locator('.ad-sec', { hasText: 'Last jobs' })).toContainText('The job history is not saved on this phone yet.');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/device-partial.png' });
+});
+
+test('staff record readings offline with a gauge photo: checked live, sent once online, photo first, and a critical one alerts', async ({ page, context, fx }) => {
+  await openApp(page);
+  await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
+  await page.locator('.tabbar .tab[data-tab="assets"]').click();
+  await page.locator('.as-row[data-id="h1"] .as-open').click();
+  await page.locator('.ad-actions .btn', { hasText: 'Readings' }).click();
+  const card = page.locator('.rd-type[data-type="temp"]');
+  await expect(card.locator('.rd-spark')).toBeVisible();
+  await expect(card.locator('.rd-drift')).toContainText('At this rate it reaches the upper limit around');
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/readings-trends.png' });
+
+  await context.setOffline(true);
+  await card.locator('.btn', { hasText: 'Record' }).click();
+  const value = page.locator('.sheet-back.in .rd-value');
+  for (const [typed, line] of [['8', 'Within the normal range'], ['8.5', 'Outside the normal range'], ['12.1', 'Critical value']]) {
+    await value.fill(typed);
+    await expect(page.locator('.sheet-back.in .rd-live')).toHaveText(line);
+  }
+  await value.fill('8.5');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.sheet-back.in .rd-photo').click();
+  await (await chooser).setFiles({ name: 'gauge.png', mimeType: 'image/png', buffer: encodePng(40, 40, () => [200, 200, 200]) });
+  await expect(page.locator('.sheet-back.in .rd-thumb img')).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/reading-sheet.png' });
+  await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
+  await expect(page.locator('.toast-body', { hasText: 'Saved on this phone. It will sync when you are back online.' })).toBeVisible();
+  // Reloaded while the server answers nothing: both writes wait on the phone.
+  fx.addFault({ path: '/api/*', status: 0 });
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.locator('.tabbar')).toBeVisible();
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/readings'))).toEqual([]);
+
+  fx.clearFaults();
+  await expect.poll(() => fx.applied().filter((a) => a.path.startsWith('/api/readings')).map((a) => a.path), { timeout: 20000 }).toEqual(['/api/readings/photos', '/api/readings']);
+  const sent = fx.applied().find((a) => a.path === '/api/readings')!;
+  expect(sent.body).toMatchObject({ asset_id: 'h1', type_code: 'temp', value: 8.5, photo_id: 'rp1' });
+
+  await openFromHome(page, 'readings');
+  await page.locator('.rd-row.overdue .btn').click();
+  await page.locator('.sheet-back.in .rd-value').fill('12.1');
+  await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
+  await expect(page.locator('.sheet-back.in .sheet-title')).toHaveText('Critical value');
+  await page.screenshot({ path: 'e2e/screens/reading-alert.png' });
+  await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
+  await expect(page.locator('.rd-card').first()).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/readings.png' });
 });

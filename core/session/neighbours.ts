@@ -272,6 +272,8 @@ export interface Neighbours {
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
+  /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
+  meetingScreen: (meetingId: string, occurrence?: number) => void;
   recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
@@ -424,6 +426,7 @@ export const neighbours: Neighbours = {
   buildPersonChip: (name) => plainSpan('pchip', name),
   formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
+  meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   responseClock: () => ({ text: '', cls: '' }),

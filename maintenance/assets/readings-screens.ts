@@ -10,6 +10,7 @@ import { emptyState, popScreen, pushScreen, screenHeader, skeleton, type Screen 
 import { openSheet } from '../../core/ui/sheets';
 import { showToast } from '../../core/ui/toasts';
 import { helpButton } from '../../core/texts/glossary';
+import { localDay } from '../../core/helpers/asset-helpers';
 import { describeError } from '../../core/texts/errors';
 import { formatDate, formatDateTime, formatNumber, translate } from '../../core/texts/i18n';
 import {
@@ -34,10 +35,17 @@ function asType(raw: unknown): ReadingType {
   return { code: String(t.code ?? ''), name: String(t.name ?? t.code ?? ''), unit: typeof t.unit === 'string' ? t.unit : '' };
 }
 
+// A predicted day comes as a day text or a time; a day text is that day at local midnight.
+function predictedDate(when: string | number): string {
+  if (typeof when === 'number') return formatDate(when);
+  const day = localDay(when, 0);
+  return day ? formatDate(day) : when;
+}
+
 export async function openReadingSheet(assetId: string, assetTag: string, type: ReadingType, plan: ReadingBounds | null, onDone: () => void): Promise<void> {
   const input = buildElement('input', { class: 'inp rd-value', type: 'text', inputmode: 'decimal', placeholder: '0', 'aria-label': type.name }) as HTMLInputElement;
   const live = buildElement('p', { class: 'rd-live', 'aria-live': 'polite' });
-  let photo: AttachmentFile | null = null;
+  const gauge: { photo: AttachmentFile | null } = { photo: null };
   const thumb = buildElement('div', { class: 'rd-thumb' });
   input.addEventListener('input', () => {
     const v = typedReading(input.value);
@@ -55,7 +63,7 @@ export async function openReadingSheet(assetId: string, assetTag: string, type: 
         try {
           const [picked] = await pickFiles({ camera: true });
           if (!picked) return;
-          photo = picked;
+          gauge.photo = picked;
           setChildren(thumb, buildElement('img', { src: picked.dataUrl, alt: translate('rd_gauge_photo') }));
         } catch (e) {
           showToast(describeError(e), 'err');
@@ -95,7 +103,7 @@ export async function openReadingSheet(assetId: string, assetTag: string, type: 
   try {
     const res = await recordReading(
       { asset_id: assetId, type_code: type.code, value, ...(note ? { note } : {}) },
-      photo ? { base64: photo.base64, mime: photo.mime, name: photo.name || 'gauge.jpg' } : null,
+      gauge.photo ? { base64: gauge.photo.base64, mime: gauge.photo.mime, name: gauge.photo.name || 'gauge.jpg' } : null,
       label,
     );
     if (!res.reading) {
@@ -234,7 +242,7 @@ export function buildAssetReadingsScreen(assetId: string, assetTag: string): Scr
                 ? buildElement(
                     'p',
                     { class: 'rd-drift' },
-                    translate('rd_drift', { limit: s.prediction.limit_name ?? '', date: formatDate(s.prediction.predicted_date) }),
+                    translate('rd_drift', { limit: s.prediction.limit_name ?? '', date: predictedDate(s.prediction.predicted_date) }),
                     ' ',
                     helpButton('reading.drift'),
                   )

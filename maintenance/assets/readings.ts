@@ -2,7 +2,7 @@
 // then the reading naming it), the reading types of one device and the trend drawing.
 import { api } from '../../core/net/api';
 import { asRecord, isRecord } from '../../core/net/values';
-import { enqueueAndWait, queueUpload } from '../../core/sync/queue-writes';
+import { enqueueAndWait, queueUpload, type WaitContext } from '../../core/sync/queue-writes';
 import { buildElement } from '../../core/ui/dom';
 import { formatDate, formatDateTime, formatNumber, translate } from '../../core/texts/i18n';
 import { haptic } from '../../core/platform/feedback';
@@ -66,15 +66,16 @@ export async function recordReading(
   record: ReadingRecord,
   photo: { base64: string; mime: string; name: string } | null,
   label = '',
+  ctx?: WaitContext,
 ): Promise<{ reading: Reading | null; queued: boolean }> {
   const group = 'a:' + record.asset_id;
   const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value };
   if (record.note) body.note = record.note;
   if (photo) {
-    const up = await queueUpload('', photo, {}, { path: '/api/readings/photos', group, ref: 'photo.id' });
+    const up = await queueUpload('', photo, {}, { path: '/api/readings/photos', group, ref: 'photo.id' }, ctx);
     body.photo_id = up.id;
   }
-  const w = await enqueueAndWait({ kind: 'reading', group, label, method: 'POST', path: '/api/readings', body, meta: { assetId: record.asset_id } });
+  const w = await enqueueAndWait({ kind: 'reading', group, label, method: 'POST', path: '/api/readings', body, meta: { assetId: record.asset_id } }, undefined, ctx);
   const reading = asRecord(asRecord(w.data)?.reading);
   return { reading: !w.queued && reading ? (reading as unknown as Reading) : null, queued: w.queued };
 }
