@@ -12,6 +12,7 @@ import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
 import { isToolCodeText } from '../maintenance/tool-codes';
+import { buildLocalForm } from '../maintenance/forms/form-records';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
   fetchFailureReport,
@@ -26,7 +27,9 @@ import {
 } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
-import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
+import { buildElement } from '../core/ui/dom';
+import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import {
@@ -55,6 +58,31 @@ function answeredTicket(result: unknown): OpenTicket | null {
   return ticket && typeof ticket.id === 'string' && ticket.id !== '' && typeof ticket.status === 'string' ? (ticket as OpenTicket) : null;
 }
 
+// The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
+// when the chunk arrives.
+const formScreens = () => import('../maintenance/forms/form-screens');
+
+function lazyScreen(make: (m: Awaited<ReturnType<typeof formScreens>>) => Screen): Screen {
+  return (root) => {
+    let closed = false;
+    let inner: ReturnType<Screen> | undefined;
+    void formScreens().then(
+      (m) => {
+        if (!closed) inner = make(m)(root);
+      },
+      (e) => {
+        // A chunk that cannot load (an update half done, a browser without signal) says so instead of a blank page.
+        if (!closed) root.append(buildElement('p', { class: 'page', role: 'alert' }, describeError(e)));
+      },
+    );
+    return () => {
+      if (closed) return;
+      closed = true;
+      if (typeof inner === 'function') inner();
+    };
+  };
+}
+
 function openCheckin(job: Record<string, unknown>): void {
   if (!isModuleEnabled(appState.user, 'service_jobs')) {
     pushScreen(moduleOffScreen('service_jobs'));
@@ -81,6 +109,10 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  neighbours.buildLocalForm = buildLocalForm;
+  neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen((m) => m.buildFormFillScreen(formId, onChange));
+  neighbours.buildFormListScreen = (job, options) => lazyScreen((m) => m.buildFormListScreen(job, options));
+  neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;

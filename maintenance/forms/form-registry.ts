@@ -1,0 +1,41 @@
+// Pieces of the forms screens that other parts of the forms area build later. Each slot holds a stand-in until
+// its builder fills it, so the fill screen and the list never import those screens (no import circle).
+import { buildElement } from '../../core/ui/dom';
+import { isRecord, textOf } from '../../core/net/values';
+import type { Screen } from '../../core/ui/screens';
+
+export interface ToolsRudirContext {
+  ticketId: string;
+  jobNo: string;
+}
+
+export interface FormRegistry {
+  /** The tools field; the stand-in shows the chosen tools read-only. */
+  createToolsRudir: (value: unknown, readOnly: boolean, onChange: (value: unknown[]) => void, ctx: ToolsRudirContext) => HTMLElement;
+  /** The paper report import of a job; null keeps the list's scan row hidden. */
+  buildFormImportScreen: ((job: { id: string; number: string }, onChange: () => void) => Screen) | null;
+  /** The service report of a submitted form; null opens the submitted form read-only instead. */
+  buildServiceReportScreen: ((formId: string, onChange: () => void) => Screen) | null;
+}
+
+function chosenToolsTable(value: unknown): HTMLElement {
+  const rows = (Array.isArray(value) ? value : []).filter(isRecord);
+  return buildElement(
+    'ul',
+    { class: 'm-tools' },
+    rows.map((t) =>
+      buildElement(
+        'li',
+        null,
+        buildElement('b', null, textOf(t.name)),
+        buildElement('small', null, [textOf(t.serial), textOf(t.cert_no), textOf(t.calibration_due)].filter(Boolean).join(' · ')),
+      ),
+    ),
+  );
+}
+
+export const formRegistry: FormRegistry = {
+  createToolsRudir: (value) => chosenToolsTable(value),
+  buildFormImportScreen: null,
+  buildServiceReportScreen: null,
+};
