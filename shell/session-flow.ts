@@ -28,7 +28,7 @@ import { hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
-import { clearFormAutosaves } from '../maintenance/forms/form-autosave';
+import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;

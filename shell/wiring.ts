@@ -12,7 +12,6 @@ import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
 import { isToolCodeText } from '../maintenance/tool-codes';
-import { buildLocalForm } from '../maintenance/forms/form-records';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
   fetchFailureReport,
@@ -59,8 +58,12 @@ function answeredTicket(result: unknown): OpenTicket | null {
 }
 
 // The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
-// when the chunk arrives.
-const formScreens = () => import('../maintenance/forms/form-screens');
+// when the chunk arrives. A phone-only form is read only by those screens, so its builder comes with them.
+const formScreens = () =>
+  import('../maintenance/forms/form-screens').then((m) => {
+    neighbours.buildLocalForm = m.buildLocalForm;
+    return m;
+  });
 
 function lazyScreen(make: (m: Awaited<ReturnType<typeof formScreens>>) => Screen): Screen {
   return (root) => {
@@ -109,7 +112,6 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
-  neighbours.buildLocalForm = buildLocalForm;
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen((m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen((m) => m.buildFormListScreen(job, options));
   neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));

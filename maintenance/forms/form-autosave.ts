@@ -3,6 +3,9 @@
 // keys) and removed with the rest of the user's data at sign-out.
 import { getJson, setJson, setPref } from '../../core/platform/prefs';
 import { isRecord } from '../../core/net/values';
+import { autosavePrefix, indexKey, readIndex, serial } from './autosave-index';
+
+export { clearFormAutosaves } from './autosave-index';
 
 export interface StoredAutosave {
   at: number;
@@ -11,27 +14,8 @@ export interface StoredAutosave {
   base?: number;
 }
 
-const prefix = 'formAutosave:';
-
 export function autosaveKey(userId: string, formId: string): string {
-  return prefix + userId + ':' + formId;
-}
-
-function indexKey(userId: string): string {
-  return prefix + 'index:' + userId;
-}
-
-// Index updates run one after another, so two quick writes cannot drop each other's key.
-let chain: Promise<unknown> = Promise.resolve();
-function serial<T>(step: () => Promise<T>): Promise<T> {
-  const run = chain.then(step, step);
-  chain = run.catch(() => undefined);
-  return run;
-}
-
-async function readIndex(userId: string): Promise<string[]> {
-  const list = await getJson<unknown>(indexKey(userId), []);
-  return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  return autosavePrefix + userId + ':' + formId;
 }
 
 export function writeAutosave(userId: string, formId: string, entry: StoredAutosave): Promise<void> {
@@ -64,14 +48,6 @@ export function removeAutosave(userId: string, formIds: readonly string[]): Prom
     const index = await readIndex(userId);
     const left = index.filter((k) => !keys.includes(k));
     if (left.length !== index.length) await (left.length ? setJson(indexKey(userId), left) : setPref(indexKey(userId), null));
-  });
-}
-
-export function clearFormAutosaves(userId: string): Promise<void> {
-  if (!userId) return Promise.resolve();
-  return serial(async () => {
-    for (const key of await readIndex(userId)) await setPref(key, null);
-    await setPref(indexKey(userId), null);
   });
 }
 
