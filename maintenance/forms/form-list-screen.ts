@@ -82,7 +82,13 @@ function formRow(row: FormInstance, job: FormJob, onChange: () => void): HTMLEle
     'button',
     { type: 'button', class: 'card-row f-row' + (row.pending ? ' pending' : ''), 'data-form': String(row.id), onclick: () => openRow(row, onChange) },
     icon('form'),
-    buildElement('span', { class: 'grow' }, buildElement('b', null, reportNo ? reportNo + ' · ' + name : name), sub ? buildElement('small', null, sub) : null),
+    buildElement(
+      'span',
+      { class: 'grow' },
+      buildElement('b', null, reportNo ? reportNo + ' · ' + name : name),
+      sub ? buildElement('small', null, sub) : null,
+      row.pending ? buildElement('span', { class: 'q-chip' }, icon('clock', 'ic sm'), translate('q_waiting')) : null,
+    ),
     badge,
   );
 }
