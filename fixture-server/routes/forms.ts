@@ -19,6 +19,21 @@ export const serviceTemplateFields: Rec[] = [
   { key: 'engineer_sig', type: 'signature', label: 'Engineer signature' },
 ];
 
+/** The customer service report: what a paper report is read into, and what the customer signs. */
+export const reportTemplateFields: Rec[] = [
+  { key: 'findings', type: 'text', label: 'Findings', required: true },
+  { key: 'earth', type: 'measurement', label: 'Earth resistance', unit: 'Ω', max: 10 },
+  { key: 'labelled', type: 'checkbox', label: 'Device labelled' },
+  { key: 'safety', type: 'passfail', label: 'Electrical safety' },
+  { key: 'visit', type: 'radio', label: 'Visit kind', options: ['Repair', 'Service'] },
+  { key: 'checks', type: 'multicheck', label: 'Checks done', options: ['Alarms', 'Battery', 'Display'] },
+  { key: 'day', type: 'date', label: 'Visit date' },
+  { key: 'readings', type: 'table', label: 'Readings', columns: [{ key: 'v', label: 'Value', type: 'number' }, { key: 'r', label: 'Result', type: 'passfail' }, { key: 'n', label: 'Note' }] },
+  { key: 'evidence', type: 'photo', label: 'Evidence photo', camera: true },
+  { key: 'stars', type: 'rating', label: 'Customer rating' },
+  { key: 'cust_sig', type: 'signature', label: 'Customer signature', signer: 'customer' },
+];
+
 /** One field of each of the twenty types, each with its box on the scanned page. */
 export const allTypesFields: Rec[] = [
   { key: 's_main', type: 'section', label: 'Visit' },
@@ -79,8 +94,21 @@ const entityChoices = [
   { id: 'e2', code: 'NWE', name: 'Northwind Engineering' },
 ];
 
+export interface FixtureImport {
+  id: string;
+  ticket_id: string;
+  file_ids: string[];
+  /** How the reading goes: done after two reads, failed, or running for ever. */
+  plan: 'ok' | 'fail' | 'stuck';
+  reads: number;
+}
+
 interface FormsData {
   seq: number;
+  files: { id: string; name: string; size: number }[];
+  imports: FixtureImport[];
+  /** The plan of the next import; tests set it through `fx.db()`. */
+  nextPlan: FixtureImport['plan'];
 }
 
 function formsData(db: FixtureDb): FormsData {
@@ -100,6 +128,64 @@ function formOf(req: RouteRequest): Rec {
 }
 
 const record = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+
+function importOf(req: RouteRequest): FixtureImport {
+  const imp = formsData(req.db).imports.find((i) => i.id === req.params.id);
+  if (!imp) throw new HttpError(404, 'Import not found', 'not_found');
+  return imp;
+}
+
+function newForm(req: RouteRequest, t: FixtureTicket, template: Rec): Rec {
+  const data = formsData(req.db);
+  const form: Rec = {
+    id: 'NF' + ++data.seq,
+    ticket_id: t.id,
+    job_no: t.job_no,
+    template_id: template.id,
+    name: template.name,
+    status: 'draft',
+    fields: template.fields,
+    values: {},
+    created_by_name: req.user.name,
+    updated_at: Date.now(),
+  };
+  if (template.layout) form.layout = template.layout;
+  if (template.customer_report) {
+    form.report = {
+      state: 'draft',
+      report_no: null,
+      name: template.name,
+      entity: { id: 'e1', code: 'NWS', multi: false, ambiguous: false, frozen: false, choices: [] },
+      slots: [
+        { key: 'engineer', label: 'Engineer', signed: false },
+        { key: 'customer', label: 'Customer', signed: false },
+      ],
+    };
+  }
+  sharedReads(req.db).forms.push(form);
+  return form;
+}
+
+/** Reports of J-1001 in each state the report screen shows. */
+function seedReports(): Rec[] {
+  const base = { ticket_id: 'T1', job_no: 'J-1001', template_id: 'tpl_report', name: 'Customer service report', status: 'submitted', fields: reportTemplateFields, values: { findings: 'Serviced' }, created_by_name: 'Dana Engineer', submitted_by_name: 'Dana Engineer' };
+  const engineer = { key: 'engineer', label: 'Engineer', signed: true, name: 'Dana Engineer', role: 'Engineer', via: 'onsite' };
+  return [
+    { ...base, id: 'R2', updated_at: Date.now() - 5_000_000, report: { state: 'submitted', report_no: 'SR-2002', name: 'Customer service report', slots: [engineer, { key: 'customer', label: 'Customer', signed: false }] } },
+    {
+      ...base,
+      id: 'R3',
+      updated_at: Date.now() - 6_000_000,
+      report: { state: 'completed', report_no: 'SR-2003', name: 'Customer service report', rating: 5, slots: [engineer, { key: 'customer', label: 'Customer', signed: true, name: 'Sister Aisyah', role: 'Ward sister', via: 'link' }] },
+    },
+    {
+      ...base,
+      id: 'R4',
+      updated_at: Date.now() - 7_000_000,
+      report: { state: 'follow_up', report_no: 'SR-2004', name: 'Customer service report', follow_up_reason: 'The alarm still sounds at night', slots: [engineer, { key: 'customer', label: 'Customer', signed: true, name: 'Sister Aisyah', via: 'onsite' }] },
+    },
+  ];
+}
 
 /** The draft and submitted counts a job read carries. */
 export function formCounts(db: FixtureDb, ticketId: string): { drafts: number; submitted: number } {
@@ -129,16 +215,17 @@ function pagePng(): Buffer {
 
 export const formRoutes: RouteModule = {
   seed(db) {
-    db.data.forms = { seq: 0 } satisfies FormsData;
+    db.data.forms = { seq: 0, files: [], imports: [], nextPlan: 'ok' } satisfies FormsData;
     const shared = sharedReads(db);
     const service = shared.templates.find((t) => t.id === 'tpl_service');
     // Named apart from the shared reads' own service report, so a chooser tells the two apart.
     if (service) Object.assign(service, { name: 'Service visit', fields: serviceTemplateFields, customer_report: false });
     shared.templates.push(
       { id: 'tpl_all', key: 'all_types', name: 'Full inspection', active: true, fields: allTypesFields, layout: paperLayout },
-      { id: 'tpl_report', key: 'customer_report', name: 'Customer service report', active: 1, customer_report: true, library_key: 'customer_service_report', fields: serviceTemplateFields },
+      { id: 'tpl_report', key: 'customer_report', name: 'Customer service report', active: 1, customer_report: true, library_key: 'customer_service_report', fields: reportTemplateFields },
       { id: 'tpl_old', key: 'old_check', name: 'Old checklist', active: false, fields: [{ key: 'x', type: 'text', label: 'Old field' }] },
     );
+    shared.forms.push(...seedReports());
     shared.forms.push({
       id: 'F4',
       ticket_id: 'T1',
@@ -146,7 +233,7 @@ export const formRoutes: RouteModule = {
       template_id: 'tpl_report',
       name: 'Customer service report',
       status: 'draft',
-      fields: serviceTemplateFields,
+      fields: reportTemplateFields,
       values: { findings: 'Pump door latch worn' },
       created_by_name: 'Dana Engineer',
       updated_at: Date.now() - 7_200_000,
@@ -155,28 +242,88 @@ export const formRoutes: RouteModule = {
   },
 
   register(r) {
+    // Opened in the browser outside the app, which carries no bearer token.
+    r.add(
+      'GET',
+      '/api/forms/:id/report.pdf',
+      ({ db, params }) => {
+        if (!sharedReads(db).forms.some((f) => f.id === params.id)) throw new HttpError(404, 'Form not found', 'not_found');
+        return { raw: { data: Buffer.from('%PDF-1.4\n% Service report ' + params.id + '\n%%EOF\n', 'latin1'), type: 'application/pdf' } };
+      },
+      { public: true },
+    );
+
+    r.add('POST', '/api/form-files', (req) => {
+      if (!req.raw.length) throw new HttpError(400, 'The file is empty', 'empty_file');
+      const data = formsData(req.db);
+      const file = { id: 'ff' + ++data.seq, name: req.query.get('name') || 'page.jpg', size: req.raw.length };
+      data.files.push(file);
+      return { status: 201, body: { file: { id: file.id } } };
+    });
+
+    r.add('POST', '/api/form-imports', (req) => {
+      const b = record(req.body);
+      const data = formsData(req.db);
+      const ids = Array.isArray(b.file_ids) ? b.file_ids.map(String) : [];
+      if (!ids.length || !ids.every((id) => data.files.some((f) => f.id === id))) throw new HttpError(400, 'Add the pages first', 'validation', ['file_ids']);
+      const imp: FixtureImport = { id: 'imp' + ++data.seq, ticket_id: String(b.ticket_id ?? ''), file_ids: ids, plan: data.nextPlan, reads: 0 };
+      data.imports.push(imp);
+      return { status: 201, body: { import: { id: imp.id, status: 'running', progress: 0 } } };
+    });
+
+    r.add('GET', '/api/form-imports/:id', (req) => {
+      const imp = importOf(req);
+      imp.reads++;
+      if (imp.plan === 'stuck') return { body: { import: { id: imp.id, status: 'running', progress: 0.1 } } };
+      if (imp.reads < 2) return { body: { import: { id: imp.id, status: 'running', progress: 0.5 } } };
+      if (imp.plan === 'fail') return { body: { import: { id: imp.id, status: 'failed', progress: 1, error: 'Page 2 is too blurred to read' } } };
+      return { body: { import: { id: imp.id, status: 'done', progress: 1 } } };
+    });
+
+    r.add('POST', '/api/form-imports/:id/map', (req) => {
+      const imp = importOf(req);
+      const template = sharedReads(req.db).templates.find((t) => t.id === record(req.body).template_id);
+      if (!template) throw new HttpError(400, 'Pick a form template', 'validation', ['template_id']);
+      return {
+        body: {
+          template: { id: template.id, fields: template.fields },
+          values: {
+            findings: 'Door latch replaced',
+            earth: 0.4,
+            labelled: true,
+            safety: 'pass',
+            visit: 'Repair',
+            checks: ['Alarms', 'Display'],
+            day: '2027-01-04',
+            readings: [{ v: 1.2, r: 'pass', n: 'ok' }],
+            evidence: ['ff-read-1'],
+            stars: 4,
+            cust_sig: { name: 'Sister Aisyah', role: 'Ward sister', image: 'data:image/png;base64,' + encodePng(60, 22, () => [20, 40, 120]).toString('base64') },
+          },
+          conf: { findings: 69, earth: 70, labelled: 95, safety: 88 },
+          pages: imp.file_ids.map(() => ({ url: '/api/form-pages/p1.png' })),
+        },
+      };
+    });
+
+    r.add('POST', '/api/form-imports/:id/service-report', (req) => {
+      const imp = importOf(req);
+      const b = record(req.body);
+      const t = (req.db.data.tickets as FixtureTicket[]).find((x) => x.id === b.ticket_id && x.tenant_id === req.user.tenant_id);
+      const template = sharedReads(req.db).templates.find((x) => x.id === b.template_id);
+      if (!t || !template) throw new HttpError(400, 'Pick the job and the template', 'validation', ['ticket_id', 'template_id']);
+      const form = newForm(req, t, template);
+      form.values = record(b.values);
+      form.import_id = imp.id;
+      return { status: 201, body: { form } };
+    });
+
     r.add('POST', '/api/tickets/:id/forms', (req) => {
       const t = ticketOf(req);
       const templateId = record(req.body).template_id;
       const template = sharedReads(req.db).templates.find((x) => x.id === templateId);
       if (!template) throw new HttpError(400, 'Pick a form template', 'validation', ['template_id']);
-      const data = formsData(req.db);
-      const form: Rec = {
-        id: 'NF' + ++data.seq,
-        ticket_id: t.id,
-        job_no: t.job_no,
-        template_id: template.id,
-        name: template.name,
-        status: 'draft',
-        fields: template.fields,
-        values: {},
-        created_by_name: req.user.name,
-        updated_at: Date.now(),
-      };
-      if (template.layout) form.layout = template.layout;
-      if (template.customer_report) form.report = { state: 'draft', report_no: null, entity: { id: 'e1', code: 'NWS', multi: false, ambiguous: false, frozen: false, choices: [] } };
-      sharedReads(req.db).forms.push(form);
-      return { status: 201, body: { form } };
+      return { status: 201, body: { form: newForm(req, t, template) } };
     });
 
     r.add('PATCH', '/api/forms/:id', (req) => {
@@ -197,6 +344,10 @@ export const formRoutes: RouteModule = {
           const data = formsData(req.db);
           report.state = 'submitted';
           report.report_no ??= 'SR-' + String(1000 + ++data.seq);
+          // The engineer's submit is the engineer's signature.
+          const slots = Array.isArray(report.slots) ? (report.slots as Rec[]) : [];
+          const own = slots.find((x) => x.key === 'engineer' && !x.signed);
+          if (own) Object.assign(own, { signed: true, name: req.user.name, role: 'Engineer', via: 'onsite' });
           const entity = record(report.entity);
           const chosen = entityChoices.find((c) => c.id === b.entity_id);
           if (chosen && !entity.frozen) Object.assign(entity, { id: chosen.id, code: chosen.code, ambiguous: false, frozen: true });

@@ -26,6 +26,8 @@ export interface EditorContext {
   photoUrls: Map<string, string>;
   /** Releases what an editor holds (a signature pad's listeners) when the screen goes or redraws. */
   onDispose: (fn: () => void) => void;
+  /** Tables show exactly their stored rows and offer no new ones (a paper report's rows are what was read). */
+  fixedRows?: boolean;
 }
 
 export interface CaptureDetails {
@@ -154,7 +156,7 @@ function tableEditor(field: FormRudir, ctx: EditorContext, labelId: string): HTM
   const labels = Array.isArray(field.rows) ? field.rows.map((r) => textOf(r)) : [];
   const stored = ctx.values[field.key];
   const rows: Record<string, unknown>[] = (Array.isArray(stored) ? stored : []).map((r) => (isRecord(r) ? { ...r } : {}));
-  while (rows.length < tableRowCount(field, stored)) rows.push({});
+  if (!ctx.fixedRows) while (rows.length < tableRowCount(field, stored)) rows.push({});
   const body = buildElement('div', { class: 'm-tbl', role: 'group', 'aria-labelledby': labelId });
   const store = () => ctx.change(field, rows.map((r) => ({ ...r })));
 
@@ -199,7 +201,7 @@ function tableEditor(field: FormRudir, ctx: EditorContext, labelId: string): HTM
   };
   rows.forEach(drawRow);
 
-  if (ctx.readOnly) return body;
+  if (ctx.readOnly || ctx.fixedRows) return body;
   const add = buildElement('button', { type: 'button', class: 'btn s m-add' }, translate('add')) as HTMLButtonElement;
   const limit = maxRowsOf(field);
   add.hidden = rows.length >= limit;

@@ -36,6 +36,9 @@ async function open(formId = 'F1'): Promise<void> {
   await vi.waitFor(() => expect(root.querySelector('.m-fields, .m-error')).not.toBeNull());
 }
 
+/** Typing leaves a copy to be written after the pause, even once the screen is gone: let it land here, not in the next test. */
+const settleAutosave = () => vi.waitFor(async () => expect(await readAutosave('u1', ['F1'])).not.toBeNull(), { timeout: 2000 });
+
 const input = (key: string) => root.querySelector<HTMLInputElement>(`[data-key="${key}"] input`)!;
 
 beforeEach(() => {
@@ -80,6 +83,8 @@ describe('field errors of a refused save', () => {
     expect(input('a').value).toBe('changed');
     expect(saveMock.mock.calls[0].slice(0, 3)).toEqual(['F1', expect.objectContaining({ a: 'changed' }), false]);
     expect(saveMock.mock.calls[0][3]).toMatchObject({ ticketId: 'T5', templateId: 'tpl_service', templateKey: 'service' });
+    // A refused save keeps the copy on the phone.
+    await settleAutosave();
   });
 });
 
@@ -93,6 +98,7 @@ describe('drawing', () => {
     root.querySelector<HTMLButtonElement>('[data-key="visit"] [data-value="Repair"]')!.click();
     expect(why.hidden).toBe(false);
     expect(input('a').value).toBe('still here');
+    await settleAutosave();
   });
 
   it('adds numbered rows after the fixed row labels up to the least number of rows', async () => {

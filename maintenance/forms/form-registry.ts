@@ -3,6 +3,7 @@
 import { buildElement } from '../../core/ui/dom';
 import { isRecord, textOf } from '../../core/net/values';
 import type { Screen } from '../../core/ui/screens';
+import type { FormJob } from '../../core/session/neighbours';
 
 export interface ToolsRudirContext {
   ticketId: string;
@@ -13,7 +14,7 @@ export interface FormRegistry {
   /** The tools field; the stand-in shows the chosen tools read-only. */
   createToolsRudir: (value: unknown, readOnly: boolean, onChange: (value: unknown[]) => void, ctx: ToolsRudirContext) => HTMLElement;
   /** The paper report import of a job; null keeps the list's scan row hidden. */
-  buildFormImportScreen: ((job: { id: string; number: string }, onChange: () => void) => Screen) | null;
+  buildFormImportScreen: ((job: FormJob, onChange: () => void) => Screen) | null;
   /** The service report of a submitted form; null opens the submitted form read-only instead. */
   buildServiceReportScreen: ((formId: string, onChange: () => void) => Screen) | null;
 }
