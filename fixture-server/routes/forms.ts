@@ -171,7 +171,7 @@ function seedReports(): Rec[] {
   const base = { ticket_id: 'T1', job_no: 'J-1001', template_id: 'tpl_report', name: 'Customer service report', status: 'submitted', fields: reportTemplateFields, values: { findings: 'Serviced' }, created_by_name: 'Dana Engineer', submitted_by_name: 'Dana Engineer' };
   const engineer = { key: 'engineer', label: 'Engineer', signed: true, name: 'Dana Engineer', role: 'Engineer', via: 'onsite' };
   return [
-    { ...base, id: 'R2', updated_at: Date.now() - 5_000_000, report: { state: 'submitted', report_no: 'SR-2002', name: 'Customer service report', slots: [engineer, { key: 'customer', label: 'Customer', signed: false }] } },
+    { ...base, id: 'R2', mail_by_phone: true, updated_at: Date.now() - 5_000_000, report: { state: 'submitted', report_no: 'SR-2002', name: 'Customer service report', slots: [engineer, { key: 'customer', label: 'Customer', signed: false }] } },
     {
       ...base,
       id: 'R3',

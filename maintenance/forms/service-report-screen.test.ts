@@ -115,6 +115,21 @@ describe('the report screen', () => {
     expect(apiMock.mock.calls.filter((c) => c[0] === 'POST')).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['e-mail sent by the server', { emailed: true, mailto: null }, [], ['E-mail sent']],
+    ['e-mail left to the phone', { emailed: false, mailto: 'mailto:ward3@northwind.test' }, ['mailto:ward3@northwind.test'], []],
+  ])('%s', async (_name, answer, opened, toasts) => {
+    await open(report('submitted'));
+    apiMock.mockImplementation(async (method: string) => (method === 'GET' ? report('submitted') : answer));
+    root.querySelector<HTMLButtonElement>('#rp-main')!.click();
+    await vi.waitFor(() => expect(document.querySelector('#rp-share-email')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.sheet .btn')].find((b) => b.textContent === 'E-mail')!.click();
+    await vi.waitFor(() => expect(apiMock.mock.calls.filter((c) => c[0] === 'GET')).toHaveLength(2));
+    expect(apiMock.mock.calls.find((c) => c[0] === 'POST')![2]).toEqual({ channel: 'email', recipient: 'ward3@northwind.test', recipient_name: 'Ward 3 sister' });
+    expect(outside.open.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(toastMock.mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
   it('without network shows why and still opens the form from the phone', async () => {
     apiMock.mockReset().mockRejectedValue(new ApiError(0, 'network'));
     root = document.body.appendChild(document.createElement('div'));
