@@ -1,5 +1,6 @@
-// Pieces of the forms screens that other parts of the forms area build later. Each slot holds a stand-in until
-// its builder fills it, so the fill screen and the list never import those screens (no import circle).
+// Screens and fields that the list and the fill screen open without importing them (no import circle): the
+// forms chunk fills the report and import slots when it loads; the tools field keeps its stand-in until the
+// tools area fills it.
 import { buildElement } from '../../core/ui/dom';
 import { isRecord, textOf } from '../../core/net/values';
 import type { Screen } from '../../core/ui/screens';
