@@ -437,7 +437,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
   function openRequirement(req: OpenableRequirement): void {
     const j = job();
     if (!j) return;
-    const ref = { id: j.id, number: j.number };
+    const ref = j;
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };

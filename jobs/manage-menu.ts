@@ -396,7 +396,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'sub':
         return pushScreen(ctx.subJob(j));
       case 'form': {
-        const s = neighbours.buildFormListScreen({ id: j.id, number: j.number });
+        const s = neighbours.buildFormListScreen(j);
         if (s) pushScreen(s);
         return;
       }

@@ -27,7 +27,9 @@ import {
 } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
-import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
+import { buildElement } from '../core/ui/dom';
+import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
@@ -59,6 +61,14 @@ function answeredTicket(result: unknown): OpenTicket | null {
   return ticket && typeof ticket.id === 'string' && ticket.id !== '' && typeof ticket.status === 'string' ? (ticket as OpenTicket) : null;
 }
 
+// The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
+// when the chunk arrives. A phone-only form is read only by those screens, so its builder comes with them.
+const formScreens = () =>
+  import('../maintenance/forms/form-screens').then((m) => {
+    neighbours.buildLocalForm = m.buildLocalForm;
+    return m;
+  });
+
 function openCheckin(job: Record<string, unknown>): void {
   if (!isModuleEnabled(appState.user, 'service_jobs')) {
     pushScreen(moduleOffScreen('service_jobs'));
@@ -88,6 +98,9 @@ export function installAppHooks(): void {
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
+  neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
+  neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
+  neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));

@@ -60,6 +60,17 @@ export interface JobFormsList {
   submitted: FormInstance[];
 }
 
+/** What the forms screens read of a job: its number and category for the list, the rest for a new form's prefill. */
+export interface FormJob {
+  id: string;
+  number: string;
+  title?: string;
+  category?: string;
+  start_at?: number | null;
+  asset?: { tag?: string | null; name?: string | null; serial?: string | null; model?: string | null; manufacturer?: string | null } | null;
+  customer?: { name?: string | null; phone?: string | null; address?: string | null } | null;
+}
+
 export type CustomRudirType = 'text' | 'number' | 'date' | 'dropdown' | 'yesno';
 
 /** The field types the app knows; a field of any other type shows as text. */
@@ -281,8 +292,8 @@ export interface Neighbours {
   postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
   fetchAsset: (assetId: string) => Promise<AssetAnswer>;
   /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
-  buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
-  openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
+  buildFormListScreen: (job: FormJob, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
+  openFormForTemplate: (job: FormJob, templateKey: string, onDone: () => void) => void;
   buildSafetyTestScreen: (o: {
     assetId: string;
     ticketId: string;

@@ -19,6 +19,7 @@ import { safetyRoutes } from './safety';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
+import { formRoutes } from './forms';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -50,4 +51,5 @@ export const routeModules: RouteModule[] = [
   jobFormRoutes,
   // After the jobs and the assets: its job joins their list, its failures mark their devices.
   safetyRoutes,
+  formRoutes,
 ];
