@@ -122,7 +122,7 @@ const routes: Record<string, Route> = {
   readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
   pm: pushed('q_pm'),
   safety: areaRoute('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
-  recalls: pushed('q_recalls'),
+  recalls: areaRoute('pushed', loadAssetScreens, (m) => m.buildRecallsScreen()),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
@@ -192,8 +192,8 @@ export function openRaiseTicket(assetId?: string, preset: RaisePreset = {}): voi
 }
 
 // The screens a link opens in the other areas; each stands as a placeholder until its area is built.
-export function openRecallDetail(_recallId: string): void {
-  show('pushed', (s) => s.placeholderScreen('q_recalls'));
+export function openRecallDetail(recallId: string): void {
+  showFrom('pushed', loadAssetScreens, (m) => m.buildRecallDetailScreen(recallId));
 }
 
 export function openCustomerRequest(_requestId: string): void {
