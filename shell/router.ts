@@ -76,25 +76,31 @@ export const homeActions: HomeActions = {
 
 interface Route {
   as: 'root' | 'pushed';
-  make: (s: RouterScreens) => Screen;
+  make?: (s: RouterScreens) => Screen;
+  /** Opens a screen of an area's own chunk (through `showFrom`). */
+  open?: () => void;
+  /** The route only stands in until its screen is built: the homes hide what leads here. */
+  standIn?: true;
 }
 
-const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
-const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
+const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
+const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
+const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
+const lazy = <M>(as: Route['as'], load: () => Promise<M>, make: (m: M) => Screen): Route => ({ as, open: () => showFrom(as, load, make) });
 
 const routes: Record<string, Route> = {
   home: { as: 'root', make: (s) => homeScreen(s) },
   jobs: { as: 'root', make: (s) => homeScreen(s) },
-  schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
+  schedule: standInTab('root', (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true })),
   metrics: rootTab('metrics', 'tab_metrics'),
-  customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
+  customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: rootTab('assets', 'tab_assets'),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
   roster: pushed('q_roster'),
-  punch: pushed('pu_title'),
+  punch: lazy('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
   readings: pushed('q_readings'),
   pm: pushed('q_pm'),
   safety: pushed('q_safety'),
@@ -103,8 +109,8 @@ const routes: Record<string, Route> = {
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
-  messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
-  certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
+  messages: standInTab('pushed', (s) => s.placeholderTab('messages', 'tab_messages')),
+  certs: standInTab('pushed', (s) => s.placeholderTab('certs', 'tab_certs')),
 };
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
@@ -120,8 +126,18 @@ export function goTab(id: string): void {
     pushScreen(moduleOffScreen(moduleForScreen(id, user)));
     return;
   }
-  const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  show(route.as, route.make);
+  const route = routeOf(id);
+  if (route.open) route.open();
+  else if (route.make) show(route.as, route.make);
+}
+
+function routeOf(id: string): Route {
+  return Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+}
+
+/** Whether the routing id leads to a built screen this user may open; a stand-in route does not. */
+export function canGo(id: string): boolean {
+  return canOpenScreen(id, appState.user) && !routeOf(id).standIn;
 }
 
 export function goHome(): void {

@@ -28,6 +28,7 @@ import { hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
+import { clearPunchStatus } from '../planning/punch/punch-status-cache';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;
@@ -221,6 +222,7 @@ async function runSignOut(): Promise<void> {
   unreadBadge.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
+  clearPunchStatus();
   showSignIn();
 }
 
