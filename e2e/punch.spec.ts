@@ -14,6 +14,8 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.toast-body',
 const punchUser = (fx: { db: () => { data: Record<string, any> } }, id = 'u1'): FixturePunchUser => fx.db().data.punch[id];
 
 async function openPunchClock(page: Page): Promise<void> {
+  // The more menu lists the punch clock once the home's punch card has the status.
+  await expect(page.locator('#home-top ~ main #punch-card')).toBeVisible();
   await openFromHome(page, 'punch');
   await expect(page.locator('.jh-title')).toHaveText('Punch clock');
 }
@@ -174,7 +176,6 @@ test('after a sign-out the next user never sees the last user\'s punch state', a
   await expect(page.locator('.tabbar')).toBeVisible();
   await openPunchClock(page);
   await expect(page.locator('#punch-state')).toHaveText('On duty');
-  await page.locator('.jh .icon-btn').first().click();
   await openFromHome(page, 'settings');
   await page.locator('#sign-out').click();
   await page.locator('.sheet-btns .btn.d').click();
@@ -182,11 +183,14 @@ test('after a sign-out the next user never sees the last user\'s punch state', a
 
   fx.addFault({ path: '/api/punch/status', delayMs: 3000 });
   await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
-  await expect(page.locator('.tabbar')).toBeVisible();
-  await openPunchClock(page);
+  await expect(page.locator('#home-top')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(page.locator('#punch-card')).toBeHidden();
   await expect(page.locator('#punch-state')).toHaveCount(0);
+  await page.locator('#home-avatar').click();
+  await expect(page.locator('.more-rows [data-go="settings"]')).toBeVisible();
+  await expect(page.locator('.more-rows [data-go="punch"]')).toHaveCount(0);
+  await page.locator('.sheet-btns .btn').last().click();
   await expect(page.locator('#punch-state')).toHaveText('Off duty', { timeout: 8000 });
 });
 

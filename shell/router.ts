@@ -9,7 +9,7 @@ import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
 import { sessionLive, shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
-import type { AssetActions, HomeActions } from './nav-types';
+import type { AssetActions, HomeActions } from '../core/session/nav-types';
 
 export type { AssetActions, HomeActions };
 
@@ -61,6 +61,13 @@ export function useFullJobScreens(): boolean {
 
 const noop = () => undefined;
 
+// Actions that still open a placeholder; the homes hide what leads to them until their screens replace them.
+const standInActions = new WeakSet<() => void>();
+function standInAction(fn: () => void): () => void {
+  standInActions.add(fn);
+  return fn;
+}
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -70,8 +77,9 @@ export const homeActions: HomeActions = {
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
   newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
-  links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
-  meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
+  links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
+  meetings: standInAction(() => show('pushed', (s) => s.placeholderScreen('mt_title'))),
+  canGo: (id) => canGo(id),
 };
 
 interface Route {
@@ -88,9 +96,11 @@ const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeho
 const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
 const lazy = <M>(as: Route['as'], load: () => Promise<M>, make: (m: M) => Screen): Route => ({ as, open: () => showFrom(as, load, make) });
 
+const homeRoute: Route = { as: 'root', open: () => showHome() };
+
 const routes: Record<string, Route> = {
-  home: { as: 'root', make: (s) => homeScreen(s) },
-  jobs: { as: 'root', make: (s) => homeScreen(s) },
+  home: homeRoute,
+  jobs: homeRoute,
   schedule: standInTab('root', (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true })),
   metrics: rootTab('metrics', 'tab_metrics'),
   customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
@@ -115,9 +125,11 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
-function homeScreen(s: RouterScreens): Screen {
-  if (!useFullJobScreens()) return s.buildJobListScreen(openJob);
-  return isServiceUser() ? s.buildEngineerHomeScreen(homeActions) : s.buildCustomerHomeScreen(homeActions);
+// The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
+function showHome(): void {
+  if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
+  else if (isServiceUser()) showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildEngineerHomeScreen(homeActions));
+  else showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildCustomerHomeScreen(homeActions));
 }
 
 export function goTab(id: string): void {
@@ -135,9 +147,10 @@ function routeOf(id: string): Route {
   return Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
 }
 
-/** Whether the routing id leads to a built screen this user may open; a stand-in route does not. */
+/** Whether the routing id (or the `links` and `meetings` action) leads to a built screen; a stand-in does not. */
 export function canGo(id: string): boolean {
-  return canOpenScreen(id, appState.user) && !routeOf(id).standIn;
+  if (id === 'links' || id === 'meetings') return !standInActions.has(homeActions[id]);
+  return !routeOf(id).standIn;
 }
 
 export function goHome(): void {

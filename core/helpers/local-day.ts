@@ -39,3 +39,15 @@ export function formatCalendarDay(value: unknown, hour: number): string {
   const day = localDay(value, hour);
   return day ? formatDate(day) : '';
 }
+
+/**
+ * The local day of a moment as {from, to} in ms: from its midnight to the next midnight less one millisecond, so a
+ * day with a clock change is 23 or 25 hours long rather than ending an hour off.
+ */
+export function localDayRange(date: Date | number, offsetDays = 0, lengthDays = 1): { from: number; to: number } {
+  const d = validDate(date);
+  if (!d) return { from: Number.NaN, to: Number.NaN };
+  const from = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays).getTime();
+  const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays + lengthDays).getTime() - 1;
+  return { from, to };
+}

@@ -266,6 +266,10 @@ export interface Neighbours {
   clearVoiceConfig: () => void;
   loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
+  /** False while the voice assistant is not built: the homes hide what would open it. */
+  canOpenVoiceAssistant: () => boolean;
+  /** Whether this user may share customer request links; false until request links are built. */
+  canMakeRequestLinks: () => boolean;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
@@ -408,6 +412,8 @@ export const neighbours: Neighbours = {
   clearVoiceConfig: () => undefined,
   loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
+  canOpenVoiceAssistant: () => false,
+  canMakeRequestLinks: () => false,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
