@@ -26,9 +26,9 @@ export const homeRoutes: RouteModule = {
   seed(db) {
     const titles: Record<string, string> = { u1: 'Field engineer', u2: 'Service manager', u3: 'Ward nurse' };
     for (const u of db.users) if (titles[u.id]) u.title = titles[u.id];
-    db.users.push(account('u8', { email: VENDOR_ADMIN_EMAIL, name: 'Ada Admin', role: 'admin', title: 'Operations lead' }));
+    db.users.push(account('u20', { email: VENDOR_ADMIN_EMAIL, name: 'Ada Admin', role: 'admin', title: 'Operations lead' }));
     db.data.myDashboard = { u1: demoDashboard(true, 7) };
-    db.data.setup = { u8: 3 };
+    db.data.setup = { u20: 3 };
     db.data.summaries = { c2: { assets: 10, down: 2 } };
     db.data.locations = [];
   },

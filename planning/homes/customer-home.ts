@@ -1,7 +1,7 @@
 // The customer's home: equipment up and down, open tickets, engineers on the way with their arrival time, the
 // tickets the service company has not accepted yet, and alerts. It refreshes itself every 30 seconds.
 import { api } from '../../core/net/api';
-import { appState, loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
+import { loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
 import type { HomeActions } from '../../core/session/nav-types';
 import { haversineMetres } from '../../core/device/location';
 import { buildElement, setChildren } from '../../core/ui/dom';
@@ -62,15 +62,16 @@ export function ticketEta(t: Open, loc: EngineerLocation | undefined): number | 
 
 function onWayCard(t: Open, loc: EngineerLocation | undefined, now: number, openJob: (id: string) => void): HTMLElement {
   const status = text(t.status);
+  const view = toJobView(t as unknown as Ticket);
   const eta = ticketEta(t, loc);
   const who = firstAssignee(t);
   return buildElement(
     'button',
     { type: 'button', class: 'home-tk way', 'data-job': t.id, onclick: () => openJob(t.id) },
-    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, text(t.number)), pill('info', jobStatusLabel(status), { class: 'pill st-' + status })),
+    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, view.number), pill('info', jobStatusLabel(status), { class: 'pill st-' + status })),
     buildElement('b', { class: 'tk-title' }, text(t.title)),
     buildElement('small', { class: 'muted' }, [text(t.asset_tag), text(t.site_name)].filter((s) => s !== '').join(' · ')),
-    slaChip(toJobView(t as unknown as Ticket), now),
+    slaChip(view, now),
     buildElement(
       'div',
       { class: 'tk-who' },
@@ -87,14 +88,15 @@ function onWayCard(t: Open, loc: EngineerLocation | undefined, now: number, open
 function waitingCard(t: Open, now: number, openJob: (id: string) => void): HTMLElement {
   const clock = responseClock(t, now);
   const priority = text(t.priority);
+  const view = toJobView(t as unknown as Ticket);
   return buildElement(
     'button',
     { type: 'button', class: 'home-tk wait', 'data-job': t.id, onclick: () => openJob(t.id) },
-    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, text(t.number)), priority ? pill(priority === 'urgent' ? 'bad' : priority === 'high' ? 'warn' : 'mute', priorityLabel(priority), { class: 'pill pr-' + priority }) : null),
+    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, view.number), priority ? pill(priority === 'urgent' ? 'bad' : priority === 'high' ? 'warn' : 'mute', priorityLabel(priority), { class: 'pill pr-' + priority }) : null),
     buildElement('b', { class: 'tk-title' }, text(t.title)),
     buildElement('small', { class: 'muted' }, text(t.vendor_name)),
     clock.text ? buildElement('span', { class: 'clock ' + clock.cls }, icon('clock'), clock.text) : null,
-    slaChip(toJobView(t as unknown as Ticket), now),
+    slaChip(view, now),
   );
 }
 

@@ -1,7 +1,7 @@
 // The engineer's home: the punch card and duty, today's counts, the one job to do next, quick actions, alerts and
 // the engineer's own numbers. Each section loads and fails inside itself; only the newest refresh draws.
 import { api, ApiError } from '../../core/net/api';
-import { appState, loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
+import { loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
 import { isServiceUser } from '../../core/session/service-side';
 import { isVendorTenant } from '../../core/session/session';
 import type { HomeActions } from '../../core/session/nav-types';
@@ -14,6 +14,7 @@ import { translate } from '../../core/texts/i18n';
 import { jobStatusLabel } from '../../core/texts/labels';
 import { buildJobCard } from '../../jobs/job-card';
 import { getSchedule, type Schedule } from '../../jobs/job-api';
+import { toJobView, type Ticket } from '../../jobs/ticket';
 import { buildStageBadge } from '../job-display';
 import { buildPunchCard } from '../punch/punch-card';
 import { getCachedPunchStatus } from '../punch/punch-state';
@@ -62,7 +63,7 @@ function openJobCard(t: OpenTicket & Record<string, unknown>, openJob: (id: stri
   return buildElement(
     'button',
     { type: 'button', class: 'jcard home-plain', 'data-job': t.id, onclick: () => openJob(t.id) },
-    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, String(t.number ?? '')), buildStageBadge({ stage: { kind: statusGroup(status), label: jobStatusLabel(status) } })),
+    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, toJobView(t as unknown as Ticket).number), buildStageBadge({ stage: { kind: statusGroup(status), label: jobStatusLabel(status) } })),
     buildElement('small', { class: 'muted home-hosp' }, String(t.hospital_name ?? '').toUpperCase()),
     buildElement('b', { class: 'jcard-title' }, String(t.title ?? '')),
   );
