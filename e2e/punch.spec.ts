@@ -27,6 +27,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test('a punch goes in online, a break waits offline over a reload with no server, and the card never falls back once it is sent', async ({ page, context, fx }) => {
+  punchUser(fx).missing_out_days = 1;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 52.52, longitude: 13.405, accuracy: 12 });
   await openApp(page);

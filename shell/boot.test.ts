@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUser, healthyServer, loadApp, stopApp, storedSession, token, type FakeServer } from './boot-harness.test-support';
 import { deferred } from '../core/test-support';
+
+// The first start would otherwise pay for compiling the screens' chunks inside its own time limit.
+beforeAll(async () => {
+  await import('./router-screens');
+  await import('../planning/homes/homes');
+}, 30000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goTab, navigationSettled, openJob, useFullJobScreens } from './router';
+import { goTab, homeActions, navigationSettled, openJob, useFullJobScreens } from './router';
 import { resetShellState, shellState } from './shell-state';
 import { appState } from '../core/session/app-state';
 import { screenDepth, setRootScreen } from '../core/ui/screens';
@@ -62,6 +62,19 @@ describe('goTab', () => {
     await landed();
     expect(document.querySelector('#home-top')).not.toBeNull();
   });
+});
+
+describe('canGo', () => {
+  it.each([
+    ['settings', true],
+    ['punch', true],
+    ['notifications', true],
+    ['tasks', false],
+    ['schedule', false],
+    ['messages', false],
+    ['meetings', false],
+    ['links', false],
+  ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
 });
 
 describe('useFullJobScreens', () => {
