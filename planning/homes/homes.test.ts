@@ -15,7 +15,7 @@ vi.mock('../../core/net/api', async (orig) => ({ ...(await orig<typeof import('.
 const { appState, publish } = await import('../../core/session/app-state');
 const { ApiError } = await import('../../core/net/api');
 const { clearPunchStatus } = await import('../punch/punch-status-cache');
-const { buildQuickActions, openMoreMenu, quickMoreKey } = await import('./home-pieces');
+const { buildAlertsCard, buildQuickActions, buildSetupBanner, openMoreMenu, quickMoreKey } = await import('./home-pieces');
 const { buildEngineerHomeScreen } = await import('./engineer-home');
 const { buildCustomerHomeScreen, ticketEta } = await import('./customer-home');
 
@@ -102,6 +102,46 @@ describe('the more menu', () => {
     await open;
     expect(a.went).toEqual(['settings']);
     expect(document.querySelector('.sheet.in, .sheet-back.in')).toBeNull();
+  });
+});
+
+describe('alerts and the setup banner', () => {
+  const note = (id: string, link: string | null, read = false) => ({ id, type: 'other', title: 'T ' + id, body: '', link, read_at: read ? 1 : null, created_at: Date.now() - 60000 });
+
+  it('shows the first four unread in server order and opens only job links', async () => {
+    answers.set('/api/notifications', () => ({
+      notifications: [note('a', '/tickets/new?asset=A1'), note('b', null, true), note('c', '/tickets/T8'), note('d', '/recalls'), note('e', null), note('f', null)],
+    }));
+    const a = actions();
+    const card = buildAlertsCard(a);
+    await settle(20);
+    const rows = [...card.querySelectorAll<HTMLElement>('.alert-row')];
+    expect(rows.map((r) => r.querySelector('b')?.textContent)).toEqual(['T a', 'T c', 'T d', 'T e']);
+    rows[0].click();
+    rows[2].click();
+    expect(a.openJob).not.toHaveBeenCalled();
+    rows[1].click();
+    expect(a.openJob).toHaveBeenCalledWith('T8');
+  });
+
+  it('leaves the card empty when the read fails', async () => {
+    const card = buildAlertsCard(actions());
+    await settle(20);
+    expect(card.hidden).toBe(true);
+    expect(card.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['an administrator with items left', 'admin', 3, 'Finish setting up your company on the web: 3 item(s) left.'],
+    ['an administrator with none left', 'admin', 0, ''],
+    ['an engineer', 'engineer', 3, ''],
+  ])('tells %s what is left', async (_n, role, outstanding, text) => {
+    appState.user = { ...appState.user!, role } as User;
+    answers.set('/api/setup', () => ({ outstanding }));
+    const banner = buildSetupBanner();
+    await settle(20);
+    expect(banner.textContent).toBe(text);
+    expect(apiCall.mock.calls.some(([, p]) => p === '/api/setup')).toBe(role === 'admin');
   });
 });
 
