@@ -277,6 +277,10 @@ export interface Neighbours {
   clearVoiceConfig: () => void;
   loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
+  /** False while the voice assistant is not built: the homes hide what would open it. */
+  canOpenVoiceAssistant: () => boolean;
+  /** Whether this user may share customer request links; false until request links are built. */
+  canMakeRequestLinks: () => boolean;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
@@ -307,7 +311,6 @@ export interface Neighbours {
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
-  canMakeRequestLinks: () => boolean;
   shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
@@ -431,6 +434,8 @@ export const neighbours: Neighbours = {
   clearVoiceConfig: () => undefined,
   loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
+  canOpenVoiceAssistant: () => false,
+  canMakeRequestLinks: () => false,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
@@ -455,7 +460,6 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
-  canMakeRequestLinks: () => false,
   shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,

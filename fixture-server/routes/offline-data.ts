@@ -143,6 +143,7 @@ export const offlineDataRoutes: RouteModule = {
     });
 
     r.add('GET', '/api/schedule', (req) => {
+      if ((req.user.perms_lost as string[] | undefined)?.includes('planner.view')) throw new HttpError(403, 'You may not view the planner', 'forbidden');
       const from = Number(req.query.get('from') ?? 0) || 0;
       const to = Number(req.query.get('to') ?? 0) || Date.now() + 365 * dayMs;
       const jobs = ticketsOf(req.db, req).filter((t) => {
