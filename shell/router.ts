@@ -64,6 +64,9 @@ const noop = () => undefined;
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
+/** The PM area's screens and the job's PM card, one chunk. */
+export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -100,7 +103,7 @@ const routes: Record<string, Route | (() => void)> = {
   roster: pushed('q_roster'),
   punch: pushed('pu_title'),
   readings: pushed('q_readings'),
-  pm: pushed('q_pm'),
+  pm: () => showFrom('pushed', loadPmScreens, (m) => m.buildPmVisitsScreen(openJob)),
   safety: () => showFrom('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
   recalls: pushed('q_recalls'),
   smart: pushed('q_ask'),

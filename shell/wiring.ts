@@ -32,6 +32,7 @@ import { recordPinOffer } from '../jobs/pin-offers';
 import {
   goTab,
   homeActions,
+  loadPmScreens,
   loadSafetyScreens,
   openAsset,
   openConversation,
@@ -44,6 +45,7 @@ import {
 } from './router';
 import { linkNav } from './links';
 import { lazyScreen } from './lazy-screen';
+import { buildElement } from '../core/ui/dom';
 import { hasNotificationPermission, requestNotificationPermission } from './notifications';
 import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
 import { languageChoiceHooks } from '../core/texts/language-picker';
@@ -86,6 +88,12 @@ export function installAppHooks(): void {
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
+  // The card answers at once with its wrapper; its code comes with the PM chunk and fills it after the read.
+  neighbours.createPmCard = (jobId, openJobFrom, onDone) => {
+    const wrap = buildElement('div', { class: 'pm-card-wrap' });
+    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone), () => undefined);
+    return wrap;
+  };
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -15,6 +15,7 @@ import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { safetyRoutes } from './safety';
+import { pmRoutes } from './pm';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -38,4 +39,6 @@ export const routeModules: RouteModule[] = [
   jobFormRoutes,
   // After the jobs and the assets: its job joins their list, its failures mark their devices.
   safetyRoutes,
+  // After the offline data, whose PM visit it keeps among its own.
+  pmRoutes,
 ];
