@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, signIn } from './shell-support';
+import { openJob, shootBothThemes } from './maintenance-support';
+import { openApp, openFromHome, phone, signIn } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -19,19 +20,7 @@ async function start(page: Page): Promise<void> {
   await expect(page.locator('.tabbar')).toBeVisible();
 }
 
-async function openJob(page: Page, id: string): Promise<void> {
-  await page.evaluate((jobId) => (window as unknown as { orvikE2e: { openJob: (id: string) => void } }).orvikE2e.openJob(jobId), id);
-  await expect(page.locator('.jd-page')).toBeVisible();
-}
 
-async function shoot(page: Page, name: string, fullPage = true): Promise<void> {
-  await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: `e2e/screens/${name}-dark.png`, fullPage });
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-  await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: `e2e/screens/${name}-light.png`, fullPage });
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-}
 
 async function saveStep(page: Page, key: string): Promise<void> {
   await step(page, key).locator('.pm-next').click();
@@ -56,7 +45,7 @@ async function answerAll(page: Page, shots = false): Promise<void> {
   await saveStep(page, 'visual');
   await step(page, 'flow').locator('input').fill('25');
   await expect(step(page, 'flow')).toContainText('Outside the limit');
-  if (shots) await shoot(page, 'pm-step-number');
+  if (shots) await shootBothThemes(page, 'pm-step-number');
   await saveStep(page, 'flow');
   await step(page, 'plate').locator('.pm-next').click();
   await expect(step(page, 'plate')).toContainText('Take or pick at least one photo.');
@@ -67,10 +56,10 @@ async function answerAll(page: Page, shots = false): Promise<void> {
     { name: 'plate-2.png', mimeType: 'image/png', buffer: png },
   ]);
   await expect(step(page, 'plate').locator('.pm-thumb.on')).toHaveCount(2);
-  if (shots) await shoot(page, 'pm-step-photo');
+  if (shots) await shootBothThemes(page, 'pm-step-photo');
   await saveStep(page, 'plate');
   await sign(page);
-  if (shots) await shoot(page, 'pm-step-signature');
+  if (shots) await shootBothThemes(page, 'pm-step-signature');
   await saveStep(page, 'sign');
   await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
   await saveStep(page, 'remarks');
@@ -81,25 +70,25 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await openJob(page, 'T41');
   await expect(card(page)).toContainText('0 of 5 steps done');
   await page.locator('#sec-pm').scrollIntoViewIfNeeded();
-  await shoot(page, 'pm-card-open', false);
+  await shootBothThemes(page, 'pm-card-open', false);
 
   await page.context().setOffline(true);
   await card(page).click();
   await expect(page.locator('.jh-title')).toHaveText('PM checklist');
   await expect(step(page, 'visual')).toHaveClass(/cur/);
-  await shoot(page, 'pm-step-check');
+  await shootBothThemes(page, 'pm-step-check');
   await answerAll(page, true);
 
   await expect(page.locator('#pm-submit')).toContainText('1 step(s) failed: submitting opens a corrective job.');
-  await shoot(page, 'pm-submit-section');
+  await shootBothThemes(page, 'pm-submit-section');
   await page.locator('#pm-submit-btn').click();
   await expect(sheet(page)).toContainText('Flow rate at 15 ml/h');
-  await shoot(page, 'pm-confirm-fail', false);
+  await shootBothThemes(page, 'pm-confirm-fail', false);
   await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
   await expect(toast(page, 'Checklist submitted on this phone. The result is confirmed when it syncs.')).toBeVisible();
   await expect(page.locator('#pm-result')).toContainText('Failed');
   await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
-  await shoot(page, 'pm-result-waiting');
+  await shootBothThemes(page, 'pm-result-waiting');
   expect(pmWrites(fx)).toEqual([]);
 
   fx.addFault({ path: '/api/*', status: 0 });
@@ -109,7 +98,7 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await openJob(page, 'T41');
   await expect(card(page)).toContainText('Submitted · failed');
   await expect(page.locator('.jr-req[data-kind="pm"]')).toHaveClass(/done/);
-  await shoot(page, 'pm-card-submitted', false);
+  await shootBothThemes(page, 'pm-card-submitted', false);
   await card(page).click();
   await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
   expect(pmWrites(fx)).toEqual([]);
@@ -181,7 +170,7 @@ test('a safety visit leads to the safety test; once recorded the card says so an
   await expect(toast(page, 'Safety test saved: passed')).toBeVisible();
   await expect(card(page)).toContainText('Safety test recorded');
   await page.locator('#sec-pm').scrollIntoViewIfNeeded();
-  await shoot(page, 'pm-card-safety-done', false);
+  await shootBothThemes(page, 'pm-card-safety-done', false);
   await card(page).click();
   await expect(page.locator('.jh-title')).toHaveText('Safety test visit');
   await expect(page.locator('.pm-page')).toContainText('This visit is an electrical safety test');
@@ -196,7 +185,7 @@ test('the PM visits list shows its figures by state; a visit without a job canno
   await expect(page.locator('.pm-tile.bad')).toHaveCount(1);
   await expect(page.locator('.pm-vrow[data-visit="pm44"]')).toBeDisabled();
   await expect(page.locator('.pm-vrow[data-visit="pm44"]')).toContainText('Do not use');
-  await shoot(page, 'pm-visits');
+  await shootBothThemes(page, 'pm-visits');
   await page.locator('.pm-segb[data-seg="done"]').click();
   await expect(page.locator('.pm-vrow')).toHaveCount(2);
   await page.locator('.pm-segb[data-seg="open"]').click();

@@ -308,7 +308,8 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
     async function saveChecklistProgress(submit: boolean): Promise<boolean> {
       if (saving || !answer) return false;
       saving = true;
-      renderPmChecklist();
+      // Only the buttons that start a save change while it runs; the page is drawn again once it ends.
+      for (const b of main.querySelectorAll<HTMLButtonElement>('.pm-next, #pm-submit-btn')) b.disabled = true;
       const visit = answer.visit;
       const outcome = checklistOutcome(steps(), answers);
       const localResult = outcome.result;
