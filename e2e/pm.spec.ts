@@ -141,6 +141,10 @@ test('after Change on an earlier step a save offline still carries every answer,
   await expect(page.locator('#pm-submit')).toContainText('Every step passed.');
   for (const key of ['plate', 'sign', 'remarks']) await expect(step(page, key)).toHaveClass(/done/);
   await expect(step(page, 'remarks')).toContainText('Tubing replaced.');
+  await page.locator('#pm-submit-btn').click();
+  await expect(sheet(page)).toContainText("All steps passed. The visit is recorded as done and the job is resolved.");
+  await shootBothThemes(page, 'pm-confirm-pass', false);
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
 
   fx.clearFaults();
   await page.context().setOffline(true);
@@ -151,8 +155,10 @@ test('after Change on an earlier step a save offline still carries every answer,
   expect(results.flow.value).toBe(15);
 });
 
-test('a safety visit leads to the safety test; once recorded the card says so and the checklist reads only', async ({ page }) => {
+// Each test starts from the seeded data, which only a test that takes the fixture server resets.
+test('a safety visit leads to the safety test; once recorded the card says so and the checklist reads only', async ({ page, fx }) => {
   await start(page);
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/safety/'))).toEqual([]);
   await openJob(page, 'T43');
   await expect(card(page)).toContainText('Record the electrical safety test to complete this visit');
   await card(page).click();
@@ -177,8 +183,9 @@ test('a safety visit leads to the safety test; once recorded the card says so an
   await expect(page.locator('.pm-next, #pm-submit')).toHaveCount(0);
 });
 
-test('the PM visits list shows its figures by state; a visit without a job cannot be opened, one with a job opens it', async ({ page }) => {
+test('the PM visits list shows its figures by state; a visit without a job cannot be opened, one with a job opens it', async ({ page, fx }) => {
   await start(page);
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/pm/'))).toEqual([]);
   await openFromHome(page, 'pm');
   await expect(page.locator('.pm-segb.on')).toHaveText('Open');
   await expect(page.locator('.pm-tile')).toHaveText(['4Open', '1Overdue', '50%On time (90 d)']);
