@@ -191,3 +191,29 @@ test("an incident reported offline from the job's menu is checked on the phone a
   await page.waitForTimeout(500);
   expect(incidents()).toHaveLength(1);
 });
+
+test("a job's safety test saved offline reads as done on the job at once and after a reload", async ({ page, fx }) => {
+  await start(page, fx);
+  await openJob(page, 'T40');
+  const requirement = page.locator('.jr-req[data-key="iec62353_i_bf"]');
+  await expect(requirement).not.toHaveClass(/done/);
+  // The server out of reach while the phone reports a network: the test waits as long as any write, then stays.
+  await cutServer(page);
+  await requirement.locator('.jr-req-open').click();
+  await fillAnalyser(page);
+  await fillMeasures(page, '3');
+  await page.getByRole('button', { name: 'Save test' }).click();
+  await expect(toast(page, 'Safety test saved on this phone. It will sync when you are back online.')).toBeVisible({ timeout: 15000 });
+  await expect(requirement).toHaveClass(/done/);
+
+  await page.reload();
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openJob(page, 'T40');
+  await expect(page.locator('.jr-req[data-key="iec62353_i_bf"]')).toHaveClass(/done/);
+  expect(safetyWrites(fx)).toEqual([]);
+  await restoreServer(page);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => safetyWrites(fx).map((w) => w.path), { timeout: 20000 }).toEqual(['/api/safety/tests']);
+  expect(safetyWrites(fx)[0].body).toMatchObject({ ticket_id: 'T40', asset_id: 'a3', template_id: 'st_bf' });
+});
