@@ -162,7 +162,7 @@ test('a safety visit leads to the safety test; once recorded the card says so an
   await openJob(page, 'T43');
   await expect(card(page)).toContainText('Record the electrical safety test to complete this visit');
   await card(page).click();
-  await expect(page.locator('.jh-sub')).toHaveText('VE-0002 · Ventilator');
+  await expect(page.locator('.jh-sub')).toHaveText('PM-0004 · Patient monitor');
   await expect(page.locator('#sf-template')).toHaveValue('st_bf');
   await page.locator('#sf-instrument').fill('Fluke ESA615');
   await page.locator('#sf-serial').fill('4410-22');

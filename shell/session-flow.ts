@@ -129,8 +129,8 @@ export async function probeJobConfig(): Promise<void> {
 
 // ---- session start ----------------------------------------------------------------------------------------------
 
-export function showSignIn(): void {
-  setRootScreen(buildSignInScreen(() => startSession(true)));
+export function showSignIn(afterSignOut = false): void {
+  setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
 }
 
 export async function startSession(fresh = true): Promise<void> {
@@ -221,7 +221,7 @@ async function runSignOut(): Promise<void> {
   unreadBadge.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
-  showSignIn();
+  showSignIn(true);
 }
 
 export function signOut(): Promise<void> {

@@ -11,6 +11,7 @@ import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
+import { resolveCodeOffline } from '../maintenance/assets/asset-view';
 import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
@@ -29,6 +30,7 @@ import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
+import { speechNote } from '../comms/voice/speech-choice';
 import {
   goTab,
   homeActions,
@@ -76,6 +78,7 @@ export function installAppHooks(): void {
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
+  neighbours.resolveCodeOffline = resolveCodeOffline;
   neighbours.buildStageBadge = buildStageBadge;
   neighbours.buildPersonChip = buildPersonChip;
   neighbours.formatJobTimeRange = formatJobTimeRange;
@@ -85,6 +88,8 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  neighbours.speechNote = speechNote;
+  neighbours.meetingScreen = openMeeting;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));

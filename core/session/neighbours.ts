@@ -300,6 +300,8 @@ export interface Neighbours {
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
+  /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
+  meetingScreen: (meetingId: string, occurrence?: number) => void;
   recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
@@ -322,6 +324,8 @@ export interface Neighbours {
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
+  canMakeRequestLinks: () => boolean;
+  shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
   useJobPart: (
@@ -450,6 +454,7 @@ export const neighbours: Neighbours = {
   buildPersonChip: (name) => plainSpan('pchip', name),
   formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
+  meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   responseClock: () => ({ text: '', cls: '' }),
@@ -467,6 +472,8 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
+  canMakeRequestLinks: () => false,
+  shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,
   useJobPart: notBuilt,

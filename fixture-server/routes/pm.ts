@@ -22,7 +22,7 @@ interface Step {
 
 interface Visit {
   id: string;
-  tenant_id: string;
+  tenant_id?: string;
   ticket_id: string | null;
   job_no: string;
   asset_id: string;
@@ -121,8 +121,14 @@ function photosOf(db: FixtureDb, v: Visit): { id: string; name: string; url: str
   return [...files.map((f) => ({ id: f.id, name: f.name, url: f.url })), ...(v.photos ?? [])];
 }
 
+/** A visit seeded without a company (other areas' seeds leave it out) belongs to its device's company. */
+function visibleTo(v: Visit, req: RouteRequest): boolean {
+  const asset = ((req.db.data.assets as { id: string; tenant_id?: string }[] | undefined) ?? []).find((a) => a.id === v.asset_id);
+  return (v.tenant_id ?? asset?.tenant_id ?? req.user.tenant_id) === req.user.tenant_id;
+}
+
 function ownVisit(req: RouteRequest): Visit {
-  const v = visits(req.db).find((x) => x.id === req.params.id && x.tenant_id === req.user.tenant_id);
+  const v = visits(req.db).find((x) => x.id === req.params.id && visibleTo(x, req));
   if (!v) throw new HttpError(404, 'PM visit not found', 'not_found');
   return v;
 }
@@ -140,17 +146,17 @@ function fieldError(key: string, message: string): never {
 export const pmRoutes: RouteModule = {
   seed(db) {
     addJob(db, 'T41', 'J-1041', 'Infusion pump yearly PM', 'pm41', { id: 'a1', tag: 'IP-0001', name: 'Infusion pump' }, 'pm');
-    addJob(db, 'T43', 'J-1043', 'Ventilator safety test visit', 'pm43', { id: 'a2', tag: 'VE-0002', name: 'Ventilator' }, 'safety');
+    addJob(db, 'T43', 'J-1043', 'Patient monitor safety test visit', 'pm43', { id: 'a4', tag: 'PM-0004', name: 'Patient monitor' }, 'safety');
+    // The visits other areas seeded stay; the offline data's J-1002 visit gets the fields the list shows.
     const pm2 = visits(db).find((v) => v.id === 'pm2');
-    const kept = pm2 ? [visit({ ...pm2, ticket_id: 'T2', job_no: 'J-1002', asset_id: 'a2', tag: 'VE-0002', asset_name: 'Ventilator', schedule_name: 'Ventilators · yearly PM' })] : [];
-    db.data.pmVisits = [
-      ...kept,
+    if (pm2) Object.assign(pm2, visit({ tenant_id: 'c1', ...pm2, ticket_id: 'T2', job_no: 'J-1002', asset_id: 'a2', tag: 'VE-0002', asset_name: 'Ventilator', schedule_name: 'Ventilators · yearly PM' }));
+    visits(db).push(
       visit({ id: 'pm41', ticket_id: 'T41', job_no: 'J-1041', steps: checklistSteps, photos: [{ id: 'ph1', name: 'pump-front.png', url: '/api/files/photo.png' }], can_fill: true }),
-      visit({ id: 'pm43', ticket_id: 'T43', job_no: 'J-1043', asset_id: 'a2', tag: 'VE-0002', asset_name: 'Ventilator', kind: 'safety', state: 'due_soon', schedule_name: 'Ventilators · electrical safety', safety_template_id: 'st_bf', can_fill: true }),
+      visit({ id: 'pm43', ticket_id: 'T43', job_no: 'J-1043', asset_id: 'a4', tag: 'PM-0004', asset_name: 'Patient monitor', kind: 'safety', state: 'due_soon', schedule_name: 'Monitors · electrical safety', safety_template_id: 'st_bf', can_fill: true }),
       visit({ id: 'pm44', asset_id: 'a3', tag: 'DF-0003', asset_name: 'Defibrillator', state: 'overdue', due_date: '2026-12-10', schedule_name: 'Defibrillators · half-yearly PM', dnu: true }),
       visit({ id: 'pm45', ticket_id: 'T4', job_no: 'J-1004', asset_id: 'a4', tag: 'PM-0004', asset_name: 'Patient monitor', status: 'done', state: 'done_on_time', due_date: '2026-12-01', schedule_name: 'Monitors · yearly PM', result: 'pass', submitted_at: Date.UTC(2026, 11, 1, 10) }),
       visit({ id: 'pm46', asset_id: 'a5', tag: 'CT-0102', asset_name: 'CT scanner', status: 'done', state: 'done_late', due_date: '2026-11-20', schedule_name: 'CT · quarterly PM', result: 'fail', submitted_at: Date.UTC(2026, 10, 28, 10) }),
-    ];
+    );
   },
 
   register(r) {
@@ -165,7 +171,7 @@ export const pmRoutes: RouteModule = {
     r.add('GET', '/api/pm/visits', (req) => {
       const asset = req.query.get('asset_id');
       const state = req.query.get('state') ?? 'open';
-      const own = visits(req.db).filter((v) => v.tenant_id === req.user.tenant_id && (!asset || v.asset_id === asset));
+      const own = visits(req.db).filter((v) => visibleTo(v, req) && (!asset || v.asset_id === asset));
       const open = own.filter((v) => v.status !== 'done');
       const overdue = open.filter((v) => v.state === 'overdue');
       const done = own.filter((v) => v.status === 'done');
