@@ -28,14 +28,15 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   const login = fx.requests().filter((r) => r.path === '/api/auth/login').at(-1)!;
   expect(login.body).toMatchObject({ email: DEMO_EMAIL, lang: 'en' });
 
-  const card = page.locator('.jcard[data-job="T1"]');
-  await expect(card).toContainText('J-1001');
-  await expect(card).toContainText('Infusion pump alarms');
+  // The home leads to the day's next job, whichever the schedule holds.
+  const card = page.locator('.jcard').first();
+  await expect(card).toContainText(/J-\d{4}/);
+  const number = (await card.textContent())!.match(/J-\d{4}/)![0];
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/tabs-service.png' });
 
   await card.click();
-  await expect(page.locator('.jh-title')).toHaveText('J-1001 - Infusion pump alarms');
+  await expect(page.locator('.jh-title')).toContainText(number);
   await expect(page.locator('.jd-page .cust-card')).toContainText('NORTHWIND HOSPITAL');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });

@@ -74,6 +74,8 @@ function standInAction(fn: () => void): () => void {
   standInActions.add(fn);
   return fn;
 }
+/** The PM area's screens and the job's PM card, one chunk. */
+export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
@@ -133,7 +135,7 @@ const routes: Record<string, Route> = {
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
   readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
-  pm: pushed('q_pm'),
+  pm: areaRoute('pushed', loadPmScreens, (m) => m.buildPmVisitsScreen(openJob)),
   safety: areaRoute('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
   recalls: areaRoute('pushed', loadAssetScreens, (m) => m.buildRecallsScreen()),
   smart: pushed('q_ask'),

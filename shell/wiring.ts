@@ -36,6 +36,7 @@ import { speechNote } from '../comms/voice/speech-choice';
 import {
   goTab,
   homeActions,
+  loadPmScreens,
   loadSafetyScreens,
   openAsset,
   openConversation,
@@ -104,6 +105,12 @@ export function installAppHooks(): void {
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
+  // The card answers at once with its wrapper; its code comes with the PM chunk and fills it after the read.
+  neighbours.createPmCard = (jobId, openJobFrom, onDone) => {
+    const wrap = buildElement('div', { class: 'pm-card-wrap' });
+    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone), () => undefined);
+    return wrap;
+  };
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -114,11 +114,39 @@ export interface PmStep {
   help?: string | null;
 }
 
+/** A step's answer: a check's "pass", "fail" or "na", a number, a text, photo ids or {name, image}. */
+export interface StepResult {
+  value?: unknown;
+  note?: string;
+}
+
 export interface PmVisit {
   id?: string;
   status: string;
   kind: string;
   due_date: string | null;
+  steps?: PmStep[];
+  results?: Record<string, StepResult>;
+  state?: string;
+  result?: string | null;
+  submitted_at?: number | null;
+  submitted_by_name?: string | null;
+  /** Only on the phone's copy, while a submit waits in the sync queue. */
+  pending_submit?: boolean;
+  can_fill?: boolean;
+  beyond_allowance?: boolean;
+  dnu?: boolean;
+  corrective_ticket_id?: string | null;
+  corrective_no?: string | null;
+  asset_id?: string | null;
+  tag?: string;
+  asset_name?: string;
+  safety_template_id?: string | null;
+  ticket_id?: string | null;
+  job_no?: string;
+  schedule_name?: string;
+  department?: string;
+  hospital_name?: string;
   [k: string]: unknown;
 }
 

@@ -16,6 +16,7 @@ import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { equipmentRoutes } from './equipment';
 import { safetyRoutes } from './safety';
+import { pmRoutes } from './pm';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
@@ -56,4 +57,6 @@ export const routeModules: RouteModule[] = [
   formRoutes,
   punchRoutes,
   homeRoutes,
+  // After the offline data, whose PM visit it keeps among its own.
+  pmRoutes,
 ];
