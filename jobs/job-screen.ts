@@ -223,7 +223,7 @@ export function buildJobDetailScreen(
       scrollTo: scrollToId,
     });
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
-    const askPinOffer = pinOfferAsker(jobId);
+    const askPinOffer = pinOfferAsker(jobId, () => void loadJobDetail());
 
     const stagePill = (job: JobView, extra = '') =>
       buildElement(

@@ -2004,4 +2004,6 @@ export const textsEn: TextCatalogue = Object.freeze({
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: "These changes need it and are discarded with it:",
   set_web_preview: "Web preview",
+  err_refused: "The server did not accept this. Please try again, or ask your manager if it keeps happening.",
+  q_damaged: "This change could not be read back from the phone. It can only be discarded.",
 });
