@@ -93,12 +93,14 @@ function customerName(r: CustomerRow): string {
   return mod && !name.toLowerCase().includes(mod.toLowerCase()) ? name + ' - ' + mod : name;
 }
 
+/** What a new job starts with when it is raised from a machine: its customer and the machine itself. */
 export interface NewJobPreset {
-  customer?: { id: string; label: string };
-  asset?: { id: string; label: string };
+  customer?: { id: string; label: string } | null;
+  asset?: { id: string; label: string } | null;
 }
 
-export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: NewJobPreset = {}): Screen {
+export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: NewJobPreset | null = null): Screen {
+  const start: NewJobPreset = preset ?? {};
   return (root) => {
     const user = appState.user;
     const inHouse = isInHouseService(user);
@@ -230,10 +232,10 @@ export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: N
       buildElement('div', { class: 'rudir' }, buildElement('span', { class: 'lbl' }, assignedLabel()), peopleBox),
     );
 
-    if (preset.customer && !inHouse) chooseCustomer(preset.customer, preset.asset);
-    else if (preset.asset && inHouse) {
-      inHouseAsset = preset.asset;
-      inHouseBtn.textContent = preset.asset.label;
+    if (start.customer && !inHouse) chooseCustomer(start.customer, start.asset ?? undefined);
+    else if (start.asset && inHouse) {
+      inHouseAsset = start.asset;
+      inHouseBtn.textContent = start.asset.label;
       inHouseBtn.classList.add('set');
     }
 

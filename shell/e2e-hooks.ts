@@ -4,7 +4,7 @@ import { goTab, homeActions, openJob, openScanner } from './router';
 export function installE2eHooks(): void {
   (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = {
     openScanner,
-    newJob: () => homeActions.newJob(),
+    newJob: () => homeActions.newJob(null),
     openJob,
     goTab,
   };

@@ -1,5 +1,6 @@
 // The navigation callbacks the shell hands to the home screens and the asset screen.
 import type { LinkTarget } from '../core/session/links';
+import type { NewJobPreset } from '../jobs/job-forms';
 
 export interface HomeActions {
   openJob: (jobId: string) => void;
@@ -8,7 +9,8 @@ export interface HomeActions {
   raise: () => void;
   signOut: () => Promise<void>;
   target: (target: LinkTarget) => void;
-  newJob: () => void;
+  /** Null for an empty form; a scan's machine hands its customer and itself. */
+  newJob: (preset: NewJobPreset | null) => void;
   links: () => void;
   meetings: () => void;
 }

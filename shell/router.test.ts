@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goTab, openJob, useFullJobScreens } from './router';
+import { goTab, homeActions, openJob, useFullJobScreens } from './router';
 import { resetShellState, shellState } from './shell-state';
 import { appState } from '../core/session/app-state';
 import { screenDepth, setRootScreen } from '../core/ui/screens';
@@ -60,6 +60,16 @@ describe('goTab', () => {
     goTab('home');
     await landed();
     expect(document.querySelector('#home-settings')).not.toBeNull();
+  });
+});
+
+describe('homeActions.newJob', () => {
+  it('opens the new job form with the customer and machine a scan handed over', async () => {
+    appState.user = user({});
+    homeActions.newJob({ customer: { id: 'C1', label: 'Fjord Hospital' }, asset: { id: 'A1', label: 'CT-0102 · Scanner' } });
+    await landed();
+    expect(document.getElementById('app')!.textContent).toContain('Fjord Hospital');
+    expect(document.querySelector<HTMLOptionElement>('#app select option[value="A1"]')?.selected).toBe(true);
   });
 });
 

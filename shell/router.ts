@@ -69,7 +69,7 @@ export const homeActions: HomeActions = {
   // The boot puts the shell's sign-out in; the router itself never signs out.
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
-  newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
+  newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
   links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
   meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
 };
@@ -192,7 +192,7 @@ export function openScanner(): void {
           t.buildScanResultScreen(result, code, {
             openJob,
             openAsset,
-            newJob: () => homeActions.newJob(),
+            newJob: (preset) => homeActions.newJob(preset),
           }),
         ),
     }),
