@@ -7,7 +7,7 @@ import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { isNativeApp } from '../core/platform/bridge';
 import { deviceService } from '../core/platform/device-service';
-import { sessionLive, shellState } from './shell-state';
+import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -129,7 +129,7 @@ export function goHome(): void {
 }
 
 export function openJob(jobId: string): void {
-  if (!sessionLive()) {
+  if (!opensTargetsNow()) {
     shellState.pendingJobId = jobId;
     return;
   }
