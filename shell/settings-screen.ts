@@ -381,7 +381,7 @@ export function versionLine(): string {
 export function buildSettingsScreen(signOut: () => Promise<void>, onLanguageChanged: () => void): Screen {
   const screen = tabbedPage(
     'settings',
-    translate('settings'),
+    () => translate('settings'),
     (main) => {
       let live = true;
       const isLive = () => live;

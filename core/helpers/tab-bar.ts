@@ -85,9 +85,13 @@ export interface TabbedPageOptions {
   noHeader?: boolean;
 }
 
+/**
+ * `title` as a function is read at each drawing: a screen drawn again after a language switch shows its
+ * header in the new language, where a text made when the screen was made would stay in the old one.
+ */
 export function tabbedPage(
   tab: string,
-  title: Child,
+  title: Child | (() => Child),
   build: (main: HTMLElement) => Cleanup | void | undefined,
   options: TabbedPageOptions = {},
 ): Screen {
@@ -95,7 +99,8 @@ export function tabbedPage(
     const bar = buildTabBar(tab);
     const main = buildElement('main', { class: 'page with-tabs', 'data-page': tab });
     if (!options.noHeader) {
-      root.append(buildElement('header', { class: 'jh tab-head' }, buildElement('h1', { class: 'jh-title' }, title)));
+      const text = typeof title === 'function' ? title() : title;
+      root.append(buildElement('header', { class: 'jh tab-head' }, buildElement('h1', { class: 'jh-title' }, text)));
     }
     root.append(main, bar.el);
     let inner: Cleanup | void | undefined;
