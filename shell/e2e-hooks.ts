@@ -7,5 +7,6 @@ export function installE2eHooks(): void {
     newJob: () => homeActions.newJob(null),
     openJob,
     goTab,
+    meetings: () => homeActions.meetings(),
   };
 }

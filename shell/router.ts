@@ -71,7 +71,7 @@ export const homeActions: HomeActions = {
   target: (t) => openLinkTarget(t),
   newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
   links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
-  meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
+  meetings: () => showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingsScreen()),
 };
 
 interface Route {
@@ -168,8 +168,8 @@ export function openCustomerRequest(_requestId: string): void {
   show('pushed', (s) => s.placeholderScreen('rl_title'));
 }
 
-export function openMeeting(_meetingId: string, _occurrence?: number): void {
-  show('pushed', (s) => s.placeholderScreen('mt_title'));
+export function openMeeting(meetingId: string, occurrence?: number): void {
+  showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
 }
 
 export function openRoundRun(_runId: string): void {

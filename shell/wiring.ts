@@ -29,6 +29,7 @@ import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
+import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
   goTab,
   homeActions,
@@ -81,6 +82,9 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  neighbours.openCalendarEvent = (event) => {
+    if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
+  };
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;
