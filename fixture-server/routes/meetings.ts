@@ -44,6 +44,11 @@ function localAt(now: number, daysOn: number, hour: number, minute = 0): number 
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + daysOn, hour, minute).getTime();
 }
 
+/** A scheduled meeting of Morgan Manager's with nothing to say beyond what is given. */
+function record(id: string, title: string, over: Partial<FixtureMeeting> & Pick<FixtureMeeting, 'occurrences' | 'invited'>): FixtureMeeting {
+  return { id, title, all_day: false, status: 'scheduled', place: '', online_url: '', agenda: '', organizer: 'Morgan Manager', recur: null, ...over };
+}
+
 export function demoMeetings(now: number = Date.now()): FixtureMeeting[] {
   const once = (start: number, end: number): Occurrence[] => [{ occ: 1, start, end, cancelled: false }];
   const weekly: Occurrence[] = Array.from({ length: 8 }, (_, i) => ({
@@ -54,71 +59,29 @@ export function demoMeetings(now: number = Date.now()): FixtureMeeting[] {
     cancelled: i === 1,
   }));
   return [
-    {
-      id: 'M1',
-      title: 'Safety briefing',
-      all_day: false,
-      status: 'scheduled',
+    record('M1', 'Safety briefing', {
       place: 'Room 2B',
       online_url: 'https://meet.example/briefing',
       agenda: 'Fire drill results and the new ventilator checklist.',
-      organizer: 'Morgan Manager',
-      recur: null,
       occurrences: once(localAt(now, 1, 9), localAt(now, 1, 10)),
       invited: { u1: 'pending', u2: 'accepted', u3: 'tentative' },
-    },
-    {
-      id: 'M2',
-      title: 'Weekly team stand-up',
-      all_day: false,
-      status: 'scheduled',
+    }),
+    record('M2', 'Weekly team stand-up', {
       place: 'Workshop',
-      online_url: '',
-      agenda: '',
-      organizer: 'Morgan Manager',
       recur: { freq: 'weekly', every_n: 1, count: 8 },
       occurrences: weekly,
       invited: { u1: 'accepted', u2: 'accepted' },
-    },
-    {
-      id: 'M3',
-      title: 'Vendor visit',
-      all_day: false,
-      status: 'cancelled',
-      place: 'Reception',
-      online_url: '',
-      agenda: '',
-      organizer: 'Morgan Manager',
-      recur: null,
-      occurrences: once(localAt(now, 3, 14), localAt(now, 3, 15)),
-      invited: { u1: 'accepted' },
-    },
-    {
-      id: 'M4',
-      title: 'Training day',
+    }),
+    record('M3', 'Vendor visit', { status: 'cancelled', place: 'Reception', occurrences: once(localAt(now, 3, 14), localAt(now, 3, 15)), invited: { u1: 'accepted' } }),
+    record('M4', 'Training day', {
       all_day: true,
-      status: 'scheduled',
       place: 'Training centre',
-      online_url: '',
       agenda: 'Infusion pumps, hands on.',
       organizer: 'Bo Biomed',
-      recur: null,
       occurrences: once(localAt(now, 5, 0), localAt(now, 6, 0)),
       invited: { u1: 'pending' },
-    },
-    {
-      id: 'M5',
-      title: 'Board review',
-      all_day: false,
-      status: 'scheduled',
-      place: 'Board room',
-      online_url: '',
-      agenda: '',
-      organizer: 'Morgan Manager',
-      recur: null,
-      occurrences: once(localAt(now, 4, 11), localAt(now, 4, 12)),
-      invited: { u2: 'accepted' },
-    },
+    }),
+    record('M5', 'Board review', { place: 'Board room', occurrences: once(localAt(now, 4, 11), localAt(now, 4, 12)), invited: { u2: 'accepted' } }),
   ];
 }
 
