@@ -26,7 +26,7 @@ import {
 } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
 import { configureDuty } from '../core/device/duty';
-import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { moduleOffScreen, pushScreen, screenFromChunk } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { openCalendarEvent } from '../comms/meetings/calendar-links';
@@ -82,6 +82,7 @@ export function installAppHooks(): void {
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
+  neighbours.meetingScreen = (id, occ) => screenFromChunk(() => import('../comms/meetings/meeting-screen').then((m) => m.meetingScreen(id, occ)));
   neighbours.openCalendarEvent = (event) => {
     if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
   };

@@ -272,6 +272,8 @@ export interface Neighbours {
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
+  /** One meeting at an occurrence, for the planner; null while the meeting screens are not built. */
+  meetingScreen: (meetingId: string, occ?: number) => Screen | null;
   recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
@@ -414,6 +416,7 @@ export const neighbours: Neighbours = {
   buildPersonChip: (name) => plainSpan('pchip', name),
   formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
+  meetingScreen: () => null,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   responseClock: () => ({ text: '', cls: '' }),
