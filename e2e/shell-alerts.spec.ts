@@ -183,6 +183,10 @@ test('a launch link before sign-in opens its job after sign-in and marks only it
   await setFakePhoneOptions(page, { launchUrl: '', coldTap: { convId: 'c7', link: '/chat/c7' } });
   await page.reload();
   await expect(page.locator('.jh', { hasText: 'Messages' })).toBeVisible();
+  // It stays on top of the home the session start opens, and back leads there.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.jh', { hasText: 'Messages' })).toBeVisible();
+  await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.tabbar')).toBeAttached();
   expect(reads(fx)).toHaveLength(1);
 });

@@ -263,6 +263,17 @@ describe('sign-out', () => {
     expect(document.querySelector('#si-email')).not.toBeNull();
   });
 
+  it('leaves the next user no unread badge of the last one', async () => {
+    const app = await loadApp(healthyServer(), { prefs: storedSession() });
+    await app.start();
+    const { chatUnread } = await import('../core/helpers/chat');
+    const { unreadBadge } = await import('../core/helpers/tab-bar');
+    chatUnread.n = 4;
+    unreadBadge.n = 3;
+    await app.flow.signOut();
+    expect([chatUnread.n, unreadBadge.n]).toEqual([0, 0]);
+  });
+
   it('answers a sheet that was open instead of leaving its caller waiting', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession() });
     await app.start();
@@ -382,6 +393,34 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(false);
     await app.advance(500);
     expect(voice).toHaveBeenCalledTimes(1);
+    expect(count(app.asked(), 'POST /api/notifications/read')).toBe(1);
+  });
+});
+
+describe('a link that arrives while the boot checks the stored session', () => {
+  it('waits for the session start and opens over the home screen, marking its notification read once', async () => {
+    const me = deferred<void>();
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/me': async () => {
+          await me.promise;
+          return { status: 200, body: { user: demoUser } };
+        },
+      }),
+      { prefs: storedSession() },
+    );
+    const started = app.start();
+    await vi.waitFor(() => expect(app.asked()).toContain('GET /api/me'));
+    const { handleAppUrl } = await import('./links');
+    handleAppUrl('zaverirade://open?link=%2Ftickets%2FT7&type=ticket_assigned&id=n7');
+    await app.advance(10);
+    expect(app.asked()).not.toContain('POST /api/notifications/read');
+    me.resolve();
+    await started;
+    await app.advance(10);
+    const { screenDepth } = await import('../core/ui/screens');
+    expect(screenDepth()).toBe(2);
+    expect(document.querySelector('.jd-page')?.getAttribute('data-job')).toBe('T7');
     expect(count(app.asked(), 'POST /api/notifications/read')).toBe(1);
   });
 });

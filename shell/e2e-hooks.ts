@@ -4,9 +4,10 @@ import { goTab, homeActions, openAsset, openJob, openScanner } from './router';
 export function installE2eHooks(): void {
   (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = {
     openScanner,
-    newJob: () => homeActions.newJob(),
+    newJob: () => homeActions.newJob(null),
     openJob,
     goTab,
     openAsset,
+    meetings: () => homeActions.meetings(),
   };
 }

@@ -102,7 +102,7 @@ export function notificationSections(list: readonly ServerNotification[], now: n
 export function buildNotificationsScreen(openNotificationTarget: (target: NotificationTarget) => void, now: () => number = Date.now): Screen {
   return tabbedPage(
     'notifications',
-    translate('tab_notifications'),
+    () => translate('tab_notifications'),
     (main) => {
       let alive = true;
       let seq = 0;

@@ -19,7 +19,7 @@ export { placeholderScreen };
 
 /** A tab page not built yet, with the tab bar so the user can move on. */
 export function placeholderTab(tab: string, titleKey: string, options: TabbedPageOptions = {}): Screen {
-  return tabbedPage(tab, translate(titleKey), (main) => {
+  return tabbedPage(tab, () => translate(titleKey), (main) => {
     main.classList.add('placeholder');
     main.append(notHere());
   }, options);

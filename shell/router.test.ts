@@ -72,9 +72,19 @@ describe('canGo', () => {
     ['tasks', false],
     ['schedule', true],
     ['messages', false],
-    ['meetings', false],
+    ['meetings', true],
     ['links', false],
   ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
+});
+
+describe('homeActions.newJob', () => {
+  it('opens the new job form with the customer and machine a scan handed over', async () => {
+    appState.user = user({});
+    homeActions.newJob({ customer: { id: 'C1', label: 'Fjord Hospital' }, asset: { id: 'A1', label: 'CT-0102 · Scanner' } });
+    await landed();
+    expect(document.getElementById('app')!.textContent).toContain('Fjord Hospital');
+    expect(document.querySelector<HTMLOptionElement>('#app select option[value="A1"]')?.selected).toBe(true);
+  });
 });
 
 describe('useFullJobScreens', () => {

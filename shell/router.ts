@@ -6,7 +6,7 @@ import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '
 import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalUrl } from '../core/device/open-outside';
-import { sessionLive, shellState } from './shell-state';
+import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
@@ -85,9 +85,9 @@ export const homeActions: HomeActions = {
   // The boot puts the shell's sign-out in; the router itself never signs out.
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
-  newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
+  newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
   links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
-  meetings: standInAction(() => show('pushed', (s) => s.placeholderScreen('mt_title'))),
+  meetings: () => showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingsScreen()),
   canGo: (id) => canGo(id),
 };
 
@@ -121,7 +121,7 @@ const routes: Record<string, Route> = {
       tabbedPage(
         'schedule',
         translate('tab_schedule'),
-        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
+        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(null), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
         { noHeader: true },
       ),
   ),
@@ -185,7 +185,7 @@ export function goHome(): void {
 }
 
 export function openJob(jobId: string): void {
-  if (!sessionLive()) {
+  if (!opensTargetsNow()) {
     shellState.pendingJobId = jobId;
     return;
   }
@@ -227,8 +227,8 @@ export function openCustomerRequest(_requestId: string): void {
   show('pushed', (s) => s.placeholderScreen('rl_title'));
 }
 
-export function openMeeting(_meetingId: string, _occurrence?: number): void {
-  show('pushed', (s) => s.placeholderScreen('mt_title'));
+export function openMeeting(meetingId: string, occurrence?: number): void {
+  showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
 }
 
 export function openRoundRun(_runId: string): void {
@@ -251,7 +251,7 @@ export function openScanner(): void {
           t.buildScanResultScreen(result, code, {
             openJob,
             openAsset,
-            newJob: () => homeActions.newJob(),
+            newJob: (preset) => homeActions.newJob(preset),
           }),
         ),
     }),

@@ -26,7 +26,7 @@ import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
 import { hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
-import { refreshChatUnread } from '../core/helpers/chat';
+import { chatUnread, refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
 import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
 import { clearPunchStatus } from '../planning/punch/punch-status-cache';
@@ -136,6 +136,15 @@ export function showSignIn(afterSignOut = false): void {
 }
 
 export async function startSession(fresh = true): Promise<void> {
+  shellState.sessionStarting = true;
+  try {
+    await runSessionStart(fresh);
+  } finally {
+    shellState.sessionStarting = false;
+  }
+}
+
+async function runSessionStart(fresh: boolean): Promise<void> {
   const user = appState.user;
   if (!user) return;
   // A sign-out (or another sign-in) while a step below is awaited ends this start: its screens and socket
@@ -169,6 +178,7 @@ export async function startSession(fresh = true): Promise<void> {
   await probeJobConfig();
   if (!current()) return;
   goHome();
+  shellState.sessionStarting = false;
   void refreshChatUnread().catch(ignore);
   void refreshUnreadNotifications().catch(ignore);
   const jobId = shellState.pendingJobId;
@@ -218,10 +228,11 @@ async function runSignOut(): Promise<void> {
   await clearSession();
   await clearQueueUser().catch(ignore);
   shellState.passwordChangeActive = false;
-  // The next user may be of another company, with other stages and job mode, and has their own unread count.
+  // The next user may be of another company, with other stages and job mode, and has their own unread counts.
   forgetJobConfig();
   shellState.jobConfigAvailable = true;
   unreadBadge.n = 0;
+  chatUnread.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
   clearPunchStatus();

@@ -33,6 +33,7 @@ import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
+import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
   goTab,
   homeActions,
@@ -102,6 +103,9 @@ export function installAppHooks(): void {
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
   neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));
+  neighbours.openCalendarEvent = (event) => {
+    if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
+  };
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));

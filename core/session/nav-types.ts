@@ -1,6 +1,12 @@
 // The navigation callbacks the shell hands to the home screens and the asset screen.
 import type { LinkTarget } from './links';
 
+/** What a new job starts with when it is raised from a machine: its customer and the machine itself. */
+export interface NewJobPreset {
+  customer?: { id: string; label: string } | null;
+  asset?: { id: string; label: string } | null;
+}
+
 export interface HomeActions {
   openJob: (jobId: string) => void;
   go: (routingId: string) => void;
@@ -8,7 +14,8 @@ export interface HomeActions {
   raise: () => void;
   signOut: () => Promise<void>;
   target: (target: LinkTarget) => void;
-  newJob: () => void;
+  /** Null for an empty form; a scan's machine hands its customer and itself. */
+  newJob: (preset: NewJobPreset | null) => void;
   links: () => void;
   meetings: () => void;
   /**

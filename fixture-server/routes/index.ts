@@ -23,6 +23,7 @@ import { rosterRoutes } from './roster';
 import { formRoutes } from './forms';
 import { punchRoutes } from './punch';
 import { homeRoutes } from './homes';
+import { meetingRoutes } from './meetings';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -59,4 +60,5 @@ export const routeModules: RouteModule[] = [
   homeRoutes,
   // After the offline data, whose PM visit it keeps among its own.
   pmRoutes,
+  meetingRoutes,
 ];

@@ -128,7 +128,7 @@ export function engineerQuickActions(a: HomeActions): QuickAction[] {
   const go = (id: string) => () => a.go(id);
   return [
     { label: 'q_scan', icon: 'scan', tint: 'teal', run: () => a.scan(), shown: true, id: 'q-scan' },
-    { label: 'q_new_job', icon: 'plus', tint: 'blue', run: () => a.newJob(), shown: isModuleEnabled(user, 'service_jobs') && !isJobCreateRevoked() },
+    { label: 'q_new_job', icon: 'plus', tint: 'blue', run: () => a.newJob(null), shown: isModuleEnabled(user, 'service_jobs') && !isJobCreateRevoked() },
     { label: 'q_pm', icon: 'form', tint: 'teal', run: go('pm'), go: 'pm', shown: goes(a, 'pm', screen('pm')), id: 'q-pm' },
     { label: 'q_tasks', icon: 'check', tint: 'amber', run: go('tasks'), go: 'tasks', shown: goes(a, 'tasks', screen('tasks')) },
     { label: 'q_rounds', icon: 'list', tint: 'blue', run: go('rounds'), go: 'rounds', shown: goes(a, 'rounds', screen('rounds') && user?.role !== 'viewer'), id: 'q-rounds' },
