@@ -1,10 +1,12 @@
 // Hooks that only the browser-test build puts on the page, for screens no home opens yet.
-import { goTab, homeActions, openJob, openScanner } from './router';
+import { goTab, homeActions, openConversation, openJob, openScanner } from './router';
+import { chatUnread } from '../core/helpers/chat';
 import { neighbours, type CallKind, type CallTarget } from '../core/session/neighbours';
 import { callState } from '../core/session/calls';
 
 // The local tracks of every call seen by `callStats`, so a test can check they all ended after the call.
 const seenTracks = new Set<MediaStreamTrack>();
+const notedCalls: { target: CallTarget; kind: CallKind; title: string }[] = [];
 
 /** What each peer of the open call receives, from the browser's own statistics. */
 async function callStats(): Promise<{ open: boolean; local: { kind: string; enabled: boolean }[]; peers: Record<string, { audioBytes: number; audioEnergy: number; framesDecoded: number; state: string }> }> {
@@ -37,5 +39,18 @@ export function installE2eHooks(): void {
     callStats,
     callTracks: () => [...seenTracks].map((t) => t.readyState),
     signOut: () => homeActions.signOut(),
+    // Messages, until the home's top bar offers them.
+    openMessages: () => goTab('messages'),
+    openConversation,
+    chatUnread: () => chatUnread.n,
+    /** From now on every call asked for through the slot is noted, then made as usual. */
+    noteCalls: () => {
+      const made = neighbours.startCall;
+      neighbours.startCall = (target, kind, title) => {
+        notedCalls.push({ target, kind, title });
+        return made(target, kind, title);
+      };
+    },
+    notedCalls: () => notedCalls,
   };
 }

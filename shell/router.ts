@@ -77,6 +77,12 @@ export const homeActions: HomeActions = {
 interface Route {
   as: 'root' | 'pushed';
   make: (s: RouterScreens) => Screen;
+  /** Opens a screen of an area's own chunk instead of the router's. */
+  open?: () => void;
+}
+
+function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
+  return { as, make: (s) => s.placeholderScreen(''), open: () => showFrom(as, load, make) };
 }
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
@@ -103,7 +109,7 @@ const routes: Record<string, Route> = {
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
-  messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
+  messages: areaRoute('pushed', () => import('../comms/chat/conversations-list'), (m) => m.buildMessagesPage(openConversation)),
   certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
 };
 
@@ -121,7 +127,8 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  show(route.as, route.make);
+  if (route.open) route.open();
+  else show(route.as, route.make);
 }
 
 export function goHome(): void {
@@ -203,8 +210,8 @@ export function openScannedAsset(asset: { id?: unknown }): void {
   if (typeof asset?.id === 'string' && asset.id !== '') openAsset(asset.id);
 }
 
-export function openConversation(_conversationId: string): void {
-  show('pushed', (s) => s.placeholderScreen('tab_messages'));
+export function openConversation(conversationId: string): void {
+  showFrom('pushed', () => import('../comms/chat/conversation-screen'), (m) => m.conversationScreen(conversationId));
 }
 
 export function openCustomersTab(_customerId: string): void {

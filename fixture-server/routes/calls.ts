@@ -67,6 +67,13 @@ function ticketTeam(db: FixtureDb, ticketId: string): string[] | null {
   return [...new Set([...assignees, ...(callsData(db).jobTeams[ticketId] ?? [])])];
 }
 
+/** The chat's own members where the chat knows the conversation (one started today), else the calls' seed. */
+function conversationMembers(db: FixtureDb, id: string): string[] | null {
+  const chat = (db.data.chat as { conversations?: { id: string; members: { user_id: string }[] }[] } | undefined)?.conversations?.find((c) => c.id === id);
+  if (chat) return chat.members.map((m) => m.user_id);
+  return callsData(db).conversations[id]?.members ?? null;
+}
+
 function ringTitle(db: FixtureDb, call: { conversationId: string | null; ticketId: string | null }, caller: FixtureUser): string {
   if (call.ticketId) {
     const ticket = (db.data.tickets as { id: string; job_no?: string }[]).find((t) => t.id === call.ticketId);
@@ -96,7 +103,7 @@ function wire(socket: Socket, db: FixtureDb, emit: Emit): void {
     const caller = userOf(db, me)!;
     const conversationId = textOf(p.conversation_id) || null;
     const ticketId = conversationId ? null : textOf(p.ticket_id) || null;
-    const members = conversationId ? (data().conversations[conversationId]?.members ?? null) : ticketId ? ticketTeam(db, ticketId) : null;
+    const members = conversationId ? conversationMembers(db, conversationId) : ticketId ? ticketTeam(db, ticketId) : null;
     if (!members || !members.includes(me)) return answer(ack, { ok: false, error: 'You cannot call here' });
     const running = [...data().live.values()].find((c) => c.conversationId === conversationId && c.ticketId === ticketId);
     if (running) return answer(ack, { ok: false, call_id: running.id, error: 'A call is already running' });

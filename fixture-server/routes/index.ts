@@ -10,6 +10,7 @@ import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { chatRoutes } from './chat';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
@@ -32,6 +33,8 @@ export const routeModules: RouteModule[] = [
   offlineDataRoutes,
   jobScreenRoutes,
   callRoutes,
+  // After the shared reads: it fills in their conversation rows.
+  chatRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
