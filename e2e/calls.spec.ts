@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path';
 import { test, expect } from './fixtures';
 import type { FixtureServer } from '../fixture-server/server';
-import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn } from './shell-support';
+import { expectNoSeriousA11yIssues, signedInPhone } from './shell-support';
 import { firePhoneEvent, installFakePhone, phoneRecord } from './fake-phone';
 import { openJobFromHome } from './job-screen-support';
 
@@ -81,16 +81,8 @@ type Hooks = {
 const PASSWORD = 'demo1234';
 const users = { demo: 'demo@orvik.test', manager: 'manager@orvik.test', eli: 'eli@orvik.test' } as const;
 
-async function phoneOf(browser: Browser, fx: FixtureServer, email: string, theme: 'dark' | 'light' = 'dark', before?: (page: Page) => Promise<void>): Promise<Page> {
-  const context = await browser.newContext({ baseURL: fx.url, viewport: phone });
-  const page = await context.newPage();
-  await setTheme(page, theme);
-  if (before) await before(page);
-  await openApp(page);
-  await signIn(page, email, PASSWORD);
-  await expect(page.locator('.tabbar')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.querySelector('.intro') === null)).toBe(true);
-  return page;
+function phoneOf(browser: Browser, fx: FixtureServer, email: string, theme: 'dark' | 'light' = 'dark', before?: (page: Page) => Promise<void>): Promise<Page> {
+  return signedInPhone(browser, fx.url, email, PASSWORD, theme, before);
 }
 
 function call(page: Page, target: Record<string, string>, kind: 'audio' | 'video', title: string): Promise<void> {

@@ -3,20 +3,14 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { FixtureServer } from '../fixture-server/server';
-import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, setTheme, signIn } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, restoreServer, signedInPhone } from './shell-support';
 
 type Hooks = { openMessages: () => void; openConversation: (id: string) => void; chatUnread: () => number };
 
 const PASSWORD = 'demo1234';
 
-async function phoneOf(browser: Browser, fx: FixtureServer, email: string, theme: 'dark' | 'light' = 'dark'): Promise<Page> {
-  const context = await browser.newContext({ baseURL: fx.url, viewport: phone });
-  const page = await context.newPage();
-  await setTheme(page, theme);
-  await openApp(page);
-  await signIn(page, email, PASSWORD);
-  await expect(page.locator('.tabbar')).toBeVisible();
-  return page;
+function phoneOf(browser: Browser, fx: FixtureServer, email: string, theme: 'dark' | 'light' = 'dark'): Promise<Page> {
+  return signedInPhone(browser, fx.url, email, PASSWORD, theme);
 }
 
 const hooks = (page: Page) => ({

@@ -98,7 +98,7 @@ const routes: Record<string, Route> = {
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: rootTab('assets', 'tab_assets'),
   track: rootTab('track', 'tab_track'),
-  tasks: pushed('q_tasks'),
+  tasks: areaRoute('pushed', () => import('../comms/tasks/tasks-board-screen'), (m) => m.buildTasksBoardScreen()),
   roster: pushed('q_roster'),
   punch: pushed('pu_title'),
   readings: pushed('q_readings'),

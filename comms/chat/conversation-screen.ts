@@ -58,6 +58,51 @@ function headerLine(c: Conversation, me: string): string {
   return textOf(members.find((m) => m.user_id !== me)?.tenant_name);
 }
 
+/**
+ * The rows of one conversation, each drawn once and kept by its id: a page of older messages goes in above,
+ * a new one below, an edit or the server's copy of a local message takes the place of the row it replaces.
+ */
+export interface Timeline {
+  el: HTMLElement;
+  has: (id: string) => boolean;
+  ids: () => string[];
+  append: (m: ChatMessage) => void;
+  /** Puts a page of older messages above the ones shown; those already shown are skipped. */
+  prepend: (page: readonly ChatMessage[]) => void;
+  /** Replaces the row of `id` by `m` (which may carry another id). */
+  replace: (id: string, m: ChatMessage) => void;
+  drop: (id: string) => void;
+  size: () => number;
+}
+
+export function createTimeline(me: string): Timeline {
+  const el = buildElement('div', { class: 'chat-tl', role: 'log', 'aria-live': 'polite' });
+  const rows = new Map<string, HTMLElement>();
+  const make = (m: ChatMessage) => {
+    const row = messageRow(m, me);
+    rows.set(m.id, row);
+    return row;
+  };
+  return {
+    el,
+    has: (id) => rows.has(id),
+    ids: () => [...rows.keys()],
+    append: (m) => void el.append(make(m)),
+    prepend: (page) => el.prepend(...page.filter((m) => !rows.has(m.id)).map(make)),
+    replace: (id, m) => {
+      const old = rows.get(id);
+      if (!old) return;
+      rows.delete(id);
+      old.replaceWith(make(m));
+    },
+    drop: (id) => {
+      rows.get(id)?.remove();
+      rows.delete(id);
+    },
+    size: () => rows.size,
+  };
+}
+
 export function conversationScreen(conversationId: string): Screen {
   return (root) => {
     const me = appState.user?.id ?? '';
@@ -68,7 +113,6 @@ export function conversationScreen(conversationId: string): Screen {
     let hasMore = false;
     let nextBefore: string | null = null;
     let loadingOlder = false;
-    const rows = new Map<string, HTMLElement>();
     const offs: (() => void)[] = [];
 
     const title = buildElement('span', null, '…');
@@ -83,32 +127,17 @@ export function conversationScreen(conversationId: string): Screen {
       : null;
     const older = buildElement('button', { type: 'button', class: 'btn s chat-older', id: 'chat-older', hidden: true }, translate('chat_older')) as HTMLButtonElement;
     const empty = buildElement('p', { class: 'chat-note chat-empty', hidden: true }, translate('no_events'));
-    const timeline = buildElement('div', { class: 'chat-tl', role: 'log', 'aria-live': 'polite' });
+    const timeline = createTimeline(me);
     const scroller = buildElement('main', { class: 'page chat-page' + (writer ? ' has-composer' : '') }, buildElement('p', { class: 'chat-note' }, translate('loading')));
 
     const scrollToEnd = () => {
       scroller.scrollTop = scroller.scrollHeight;
     };
     const showEmpty = () => {
-      empty.hidden = rows.size > 0;
+      empty.hidden = timeline.size() > 0;
     };
     const append = (m: ChatMessage) => {
-      const row = messageRow(m, me);
-      rows.set(m.id, row);
-      timeline.append(row);
-      showEmpty();
-    };
-    const replace = (oldId: string, m: ChatMessage) => {
-      const old = rows.get(oldId);
-      if (!old) return;
-      const row = messageRow(m, me);
-      old.replaceWith(row);
-      rows.delete(oldId);
-      rows.set(m.id, row);
-    };
-    const drop = (id: string) => {
-      rows.get(id)?.remove();
-      rows.delete(id);
+      timeline.append(m);
       showEmpty();
     };
 
@@ -124,15 +153,9 @@ export function conversationScreen(conversationId: string): Screen {
       try {
         const answer = await api<unknown>('GET', base + '/messages?limit=' + PAGE_SIZE + '&before=' + encodeURIComponent(nextBefore));
         if (closed || !isRecord(answer)) return;
-        const page = readMessages(answer.messages).filter((m) => !rows.has(m.id));
         // The first message on show stays where it is: the page goes in above it and the scroll moves by its height.
         const before = scroller.scrollHeight;
-        const fresh = page.map((m) => {
-          const row = messageRow(m, me);
-          rows.set(m.id, row);
-          return row;
-        });
-        timeline.prepend(...fresh);
+        timeline.prepend(readMessages(answer.messages));
         hasMore = answer.has_more === true;
         nextBefore = textOf(answer.next_before) || null;
         // The button going away at the end moves the rows too: the scroll is set once everything changed.
@@ -168,7 +191,7 @@ export function conversationScreen(conversationId: string): Screen {
             if (box.value.trim() === text) box.value = '';
             fit();
             if (sent.queued) showToast(translate('q_saved_offline'), 'info');
-            if (!rows.has(sent.message.id)) {
+            if (!timeline.has(sent.message.id)) {
               append(sent.message);
               scrollToEnd();
             }
@@ -186,16 +209,17 @@ export function conversationScreen(conversationId: string): Screen {
     // A message written here while offline shows under its local id until the queue has sent it; then the
     // server's copy takes its place, or it simply goes when that copy came over the socket first.
     const settleSent = () => {
-      for (const id of [...rows.keys()]) {
+      for (const id of timeline.ids()) {
         if (!id.startsWith('local:')) continue;
         const item = syncQueue.get(id.slice(6));
         if (!item) continue;
         if (item.state !== 'done') continue;
         const answered = isRecord(item.result) && isRecord(item.result.message) ? (item.result.message as unknown as ChatMessage) : null;
         if (!answered || textOf(answered.id) === '') continue;
-        if (rows.has(answered.id)) drop(id);
-        else replace(id, answered);
+        if (timeline.has(answered.id)) timeline.drop(id);
+        else timeline.replace(id, answered);
       }
+      showEmpty();
     };
     const onSynced = (e: Event) => {
       const detail = (e as CustomEvent<{ kind?: string; convId?: string }>).detail;
@@ -209,7 +233,7 @@ export function conversationScreen(conversationId: string): Screen {
         if (closed || !conversation || !isRecord(payload) || payload.conversation_id !== conversationId) return;
         const [m] = readMessages([payload.message]);
         if (!m) return;
-        if (rows.has(m.id)) replace(m.id, m);
+        if (timeline.has(m.id)) timeline.replace(m.id, m);
         else {
           append(m);
           scrollToEnd();
@@ -234,8 +258,8 @@ export function conversationScreen(conversationId: string): Screen {
         hasMore = answer.has_more === true;
         nextBefore = textOf(answer.next_before) || null;
         older.hidden = !hasMore || !nextBefore;
-        setChildren(scroller, older, empty, timeline);
-        for (const m of readMessages(answer.messages)) if (!rows.has(m.id)) append(m);
+        setChildren(scroller, older, empty, timeline.el);
+        timeline.prepend(readMessages(answer.messages));
         showEmpty();
         // Sent while this screen loaded: the copy in the queue's answer replaces the local one.
         settleSent();

@@ -11,6 +11,7 @@ import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
 import { chatRoutes } from './chat';
+import { taskRoutes } from './tasks';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   callRoutes,
   // After the shared reads: it fills in their conversation rows.
   chatRoutes,
+  taskRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
