@@ -38,6 +38,9 @@ test('a message to the manager shows once; two written without signal wait on th
   await expect.poll(() => readsBy(fx, 'u2')).toBe(1);
 
   await hooks(demo).messages();
+  await expect(demo.locator('.conv-row')).toHaveCount(3);
+  await expectNoSeriousA11yIssues(demo);
+  await demo.screenshot({ path: 'e2e/screens/chat-list-dark.png' });
   await demo.locator('[data-conv="cv2"]').click();
   await expect(demo.locator('.jh-title')).toHaveText('Morgan Manager');
   await write(demo, 'Ventilator on Ward 3 is ready');

@@ -26,10 +26,19 @@ function showing(n: number): void {
   timeline.prepend(messages.slice(TOTAL - n));
 }
 
-domBench('conversation of 2,000 messages', 'first page of 50', () => showing(50), { setup: () => document.body.replaceChildren() });
+// Each run ends with a layout, as the screen's scroll keeping forces one.
+const laidOut = () => void document.body.offsetHeight;
+
+domBench('conversation of 2,000 messages', 'first page of 50', () => {
+  showing(50);
+  laidOut();
+}, { setup: () => document.body.replaceChildren() });
 
 for (const shown of [50, 500, 1000, 1950]) {
-  domBench('conversation of 2,000 messages', `older page of 50 onto ${shown} rows`, () => timeline.prepend(messages.slice(TOTAL - shown - 50, TOTAL - shown)), {
+  domBench('conversation of 2,000 messages', `older page of 50 onto ${shown} rows`, () => {
+    timeline.prepend(messages.slice(TOTAL - shown - 50, TOTAL - shown));
+    laidOut();
+  }, {
     iterations: 11,
     setup: () => showing(shown),
   });
@@ -38,6 +47,9 @@ for (const shown of [50, 500, 1000, 1950]) {
 domBench(
   'conversation of 2,000 messages',
   'one live message onto 2,000 rows',
-  () => timeline.append({ ...messages[0], id: 'live', body: 'On my way' }),
+  () => {
+    timeline.append({ ...messages[0], id: 'live', body: 'On my way' });
+    laidOut();
+  },
   { iterations: 11, setup: () => showing(TOTAL) },
 );

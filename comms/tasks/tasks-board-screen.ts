@@ -15,52 +15,110 @@ import { showToast } from '../../core/ui/toasts';
 import { formatDateTime, translate } from '../../core/texts/i18n';
 import { priorityLabel } from '../../core/texts/labels';
 import { describeError } from '../../core/texts/errors';
-import { columnCounts, readTask, swipeIndex, visibleTasks, type Task } from './task-rules';
+import { columnCounts, readTask, swipeIndex, taskPriorities, visibleTasks, type Task } from './task-rules';
 import { buildNewTaskScreen } from './new-task-screen';
 import { buildTaskDetailScreen } from './task-detail-screen';
 import './tasks.css';
 
 const priorityTone = { low: 'mute', normal: 'info', high: 'warn', urgent: 'bad' } as const;
 
-export function taskCard(t: Task, open: (id: string) => void, move: (t: Task, to: TaskStatus) => void): HTMLElement {
-  const meta: HTMLElement[] = [];
-  if (t.due_at) meta.push(pill(t.overdue ? 'bad' : 'info', [icon('clock', 'ic sm'), ' ', formatDateTime(t.due_at)], { class: 'tk-due' }));
-  if ((t.comments_count ?? 0) > 0) meta.push(buildElement('span', { class: 'tk-comments' }, icon('chat', 'ic sm'), ' ', String(t.comments_count)));
-  return buildElement(
+/** Texts every card of one drawing shares, looked up once rather than per card. */
+interface CardTexts {
+  priority: Record<string, string>;
+  moveTo: Record<string, string>;
+}
+
+function cardTexts(): CardTexts {
+  return {
+    priority: Object.fromEntries(taskPriorities.map((p) => [p, priorityLabel(p)])),
+    moveTo: Object.fromEntries(taskColumns.map((c) => [c.status, '→ ' + translate(c.key)])),
+  };
+}
+
+// One card drawn once and cloned for every task: a board of a thousand cards costs a native copy and a few texts
+// each, not twenty elements built one by one. A card holds no listeners of its own: its column hears the taps.
+let cardModel: HTMLElement | null = null;
+
+function model(): HTMLElement {
+  cardModel ??= buildElement(
     'div',
-    { class: 'tk-card p-' + t.priority + (t.overdue ? ' overdue' : ''), 'data-task': t.id },
+    { class: 'tk-card' },
     buildElement(
       'button',
-      { type: 'button', class: 'tk-open', onclick: () => open(t.id) },
-      buildElement('span', { class: 'tk-top' }, buildElement('b', { class: 'tk-title' }, t.title), pill(priorityTone[t.priority], priorityLabel(t.priority))),
-      t.description ? buildElement('span', { class: 'tk-desc' }, t.description) : null,
-      meta.length ? buildElement('span', { class: 'tk-meta' }, meta) : null,
-      t.assignees.length ? buildElement('span', { class: 'tk-people' }, t.assignees.map((a) => neighbours.buildPersonChip(a.name))) : null,
+      { type: 'button', class: 'tk-open' },
+      buildElement('span', { class: 'tk-top' }, buildElement('b', { class: 'tk-title' }), pill('info', '')),
+      buildElement('span', { class: 'tk-desc' }),
+      buildElement('span', { class: 'tk-meta' }, pill('info', [icon('clock', 'ic sm'), ' ', ''], { class: 'tk-due' }), buildElement('span', { class: 'tk-comments' }, icon('chat', 'ic sm'), ' ', '')),
+      buildElement('span', { class: 'tk-people' }),
     ),
-    buildElement(
-      'div',
-      { class: 'tk-moves' },
-      taskColumns
-        .filter((c) => c.status !== t.status)
-        .map((c) => buildElement('button', { type: 'button', class: 'tk-move', 'data-to': c.status, onclick: () => move(t, c.status) }, '→ ' + translate(c.key))),
-    ),
+    buildElement('div', { class: 'tk-moves' }, buildElement('button', { type: 'button', class: 'tk-move' }), buildElement('button', { type: 'button', class: 'tk-move' })),
   );
+  return cardModel;
 }
+
+export function taskCard(t: Task, texts: CardTexts = cardTexts()): HTMLElement {
+  const card = model().cloneNode(true) as HTMLElement;
+  card.className = 'tk-card p-' + t.priority + (t.overdue ? ' overdue' : '');
+  card.setAttribute('data-task', t.id);
+  const open = card.firstChild as HTMLElement;
+  const [top, desc, meta, people] = Array.from(open.children) as HTMLElement[];
+  (top.firstChild as HTMLElement).textContent = t.title;
+  const priority = top.lastChild as HTMLElement;
+  priority.className = 'fpill ' + priorityTone[t.priority];
+  priority.textContent = texts.priority[t.priority];
+  if (t.description) desc.textContent = t.description;
+  else desc.remove();
+  const [due, comments] = Array.from(meta.children) as HTMLElement[];
+  if (t.due_at) {
+    due.className = 'fpill ' + (t.overdue ? 'bad' : 'info') + ' tk-due';
+    (due.lastChild as Text).data = formatDateTime(t.due_at);
+  } else due.remove();
+  if ((t.comments_count ?? 0) > 0) (comments.lastChild as Text).data = String(t.comments_count);
+  else comments.remove();
+  if (!meta.firstChild) meta.remove();
+  if (t.assignees.length) people.append(...t.assignees.map((a) => neighbours.buildPersonChip(a.name)));
+  else people.remove();
+  const others = taskColumns.filter((c) => c.status !== t.status);
+  (Array.from((card.lastChild as HTMLElement).children) as HTMLElement[]).forEach((button, i) => {
+    button.setAttribute('data-to', others[i].status);
+    button.textContent = texts.moveTo[others[i].status];
+  });
+  return card;
+}
+
+/** A tap inside a column: a move action moves its card, anywhere else on a card opens it; "Show more" draws more. */
+export function handleBoardTap(e: Event, find: (id: string) => Task | undefined, actions: Pick<BoardActions, 'open' | 'move' | 'more'>): void {
+  const target = e.target instanceof Element ? e.target : null;
+  const more = target?.closest('.tk-more')?.getAttribute('data-more');
+  if (more) return actions.more(more as TaskStatus);
+  const card = target?.closest('.tk-card');
+  const task = card ? find(card.getAttribute('data-task') ?? '') : undefined;
+  if (!task) return;
+  const moveTo = target?.closest('.tk-move')?.getAttribute('data-to');
+  if (moveTo) actions.move(task, moveTo as TaskStatus);
+  else if (target?.closest('.tk-open')) actions.open(task.id);
+}
+
+/** How many cards a column draws at first and adds on each "Show more": a long column stays cheap to draw. */
+export const COLUMN_PAGE = 100;
 
 export interface BoardView {
   mine: boolean;
   me: string;
   selected: number;
+  /** Cards drawn per column; COLUMN_PAGE where not given. */
+  drawn?: Partial<Record<TaskStatus, number>>;
 }
 
 export interface BoardActions {
   choose: (column: number) => void;
   open: (id: string) => void;
   move: (t: Task, to: TaskStatus) => void;
+  more: (column: TaskStatus) => void;
 }
 
 /** Draws the segment (with the counts of the filtered tasks) and the three columns of the board. */
-export function fillBoard(segment: HTMLElement, columns: readonly HTMLElement[], tasks: readonly Task[], view: BoardView, actions: BoardActions): void {
+export function fillBoard(segment: HTMLElement, columns: readonly HTMLElement[], tasks: readonly Task[], view: BoardView, actions: Pick<BoardActions, 'choose'>): void {
   const shown = visibleTasks(tasks, view.mine, view.me);
   const counts = columnCounts(shown);
   setChildren(
@@ -73,11 +131,14 @@ export function fillBoard(segment: HTMLElement, columns: readonly HTMLElement[],
       ),
     ),
   );
+  const texts = cardTexts();
   const byColumn = new Map<TaskStatus, Task[]>(taskColumns.map((c) => [c.status, []]));
   for (const t of shown) byColumn.get(t.status)!.push(t);
   taskColumns.forEach((c, i) => {
     const own = byColumn.get(c.status)!;
-    setChildren(columns[i], own.length ? own.map((t) => taskCard(t, actions.open, actions.move)) : emptyState('done', translate('tk_empty')));
+    const drawn = view.drawn?.[c.status] ?? COLUMN_PAGE;
+    const more = own.length > drawn ? buildElement('button', { type: 'button', class: 'btn s tk-more', 'data-more': c.status }, translate('ls_more')) : null;
+    setChildren(columns[i], own.length ? [own.slice(0, drawn).map((t) => taskCard(t, texts)), more] : emptyState('done', translate('tk_empty')));
   });
 }
 
@@ -88,6 +149,7 @@ export function buildTasksBoardScreen(): Screen {
     let tasks: Task[] | null = null;
     let mine = false;
     let selected = 0;
+    const drawn: Partial<Record<TaskStatus, number>> = {};
     // While the board scrolls to a column a segment tap chose, its scroll events are not a swipe.
     let steering: number | null = null;
     let steerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -120,7 +182,7 @@ export function buildTasksBoardScreen(): Screen {
     };
 
     const draw = () => {
-      if (tasks) fillBoard(segment, columns, tasks, { mine, me, selected }, { choose, open: openTask, move: (x, to) => void move(x, to) });
+      if (tasks) fillBoard(segment, columns, tasks, { mine, me, selected, drawn }, { choose });
     };
 
     const choose = (i: number) => {
@@ -133,6 +195,19 @@ export function buildTasksBoardScreen(): Screen {
       board.scrollTo({ left: i * board.clientWidth, behavior: 'smooth' });
       draw();
     };
+
+    for (const column of columns) {
+      column.addEventListener('click', (e) =>
+        handleBoardTap(e, (id) => tasks?.find((t) => t.id === id), {
+          open: openTask,
+          move: (x, to) => void move(x, to),
+          more: (status) => {
+            drawn[status] = (drawn[status] ?? COLUMN_PAGE) + COLUMN_PAGE;
+            draw();
+          },
+        }),
+      );
+    }
 
     board.addEventListener('scroll', () => {
       const width = board.clientWidth;

@@ -25,6 +25,8 @@ for (const mine of [false, true]) {
     const segment = buildElement('div');
     const columns = statuses.map(() => buildElement('section'));
     document.body.replaceChildren(segment, ...columns);
-    fillBoard(segment, columns, tasks, { mine, me: 'u1', selected: 0 }, { choose: noop, open: noop, move: noop });
+    fillBoard(segment, columns, tasks, { mine, me: 'u1', selected: 0 }, { choose: noop });
+    // Laid out too, as the phone must before it shows the board.
+    void document.body.offsetHeight;
   }, { iterations: 11, setup: () => document.body.replaceChildren() });
 }
