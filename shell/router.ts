@@ -74,15 +74,11 @@ export const homeActions: HomeActions = {
   meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
 };
 
-interface Route {
-  as: 'root' | 'pushed';
-  make: (s: RouterScreens) => Screen;
-  /** Opens a screen of an area's own chunk instead of the router's. */
-  open?: () => void;
-}
+/** A screen of the router's chunk, or (`open`) one of an area's own chunk. */
+type Route = { as: 'root' | 'pushed'; make: (s: RouterScreens) => Screen } | { open: () => void };
 
 function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
-  return { as, make: (s) => s.placeholderScreen(''), open: () => showFrom(as, load, make) };
+  return { open: () => showFrom(as, load, make) };
 }
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
@@ -127,7 +123,7 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  if (route.open) route.open();
+  if ('open' in route) route.open();
   else show(route.as, route.make);
 }
 
