@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { FixtureServer } from '../fixture-server/server';
 import { cutServer, expectNoSeriousA11yIssues, restoreServer, signedInPhone } from './shell-support';
+import { firePhoneEvent, installFakePhone } from './fake-phone';
 
 type Hooks = { openMessages: () => void; openConversation: (id: string) => void; chatUnread: () => number };
 
@@ -179,4 +180,12 @@ test('Messages: unread badges and their total; a new chat by search opens the di
   await expect(demo.locator('.jh-sub')).toHaveText('Dana, Morgan, Eli, Aisyah');
   await expectNoSeriousA11yIssues(demo);
   await demo.screenshot({ path: 'e2e/screens/chat-group-light.png' });
+});
+
+test('a tap on a chat notification opens its conversation', async ({ browser, fx }) => {
+  const demo = await signedInPhone(browser, fx.url, 'demo@orvik.test', PASSWORD, 'dark', (page) => installFakePhone(page, { plugins: ['App', 'SecureStorage', 'LocalNotifications'] }));
+  await firePhoneEvent(demo, 'localNotificationActionPerformed', { notification: { extra: { ticketId: null, convId: 'cv1', screen: null, link: '/chat/cv1' } } });
+  await expect(demo.locator('.jh-title')).toHaveText('Ward 3 team');
+  await expect(demo.locator('.msg', { hasText: 'Pump is back in service' })).toBeVisible();
+  await expect.poll(() => readsBy(fx, 'u1')).toBe(1);
 });
