@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -94,6 +96,27 @@ describe('fixture server control routes', () => {
     expect(logged.find((e) => e.path === '/api/auth/login')?.body).toEqual({ email: DEMO_EMAIL, password: '[redacted]' });
     expect(logged.find((e) => e.path === '/api/me')?.authorization).toMatch(/^Bearer redacted:[0-9a-f]{12}$/);
   });
+
+  it('keeps no value of a password change in the log, whatever its fields are called', async () => {
+    fx.reset();
+    const token = await login();
+    await fetch(fx.url + '/api/auth/change-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({ current: 'old-secret-1', next: 'new-secret-22', extra: { hint: 'pet name' } }),
+    });
+    const entry = fx.requests().find((e) => e.path === '/api/auth/change-password');
+    expect(entry?.body).toEqual({ current: '[redacted]', next: '[redacted]', extra: { hint: '[redacted]' } });
+    expect(JSON.stringify(fx.applied())).not.toContain('secret');
+  });
+
+  it('sends every answer as the type it is, and a file never as a page of this origin', async () => {
+    const file = await fetch(fx.url + '/api/files/photo.png');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.headers.get('content-disposition')).toBe('attachment');
+    const json = await fetch(fx.url + '/api/me');
+    expect(json.headers.get('x-content-type-options')).toBe('nosniff');
+  });
 });
 
 describe('fixture server static files', () => {
@@ -105,12 +128,44 @@ describe('fixture server static files', () => {
     await writeFile(join(base, 'dist-secret', 'key.txt'), 'secret');
     const served = await startFixtureServer({ port: 0, staticDir: join(base, 'dist') });
     try {
-      expect(await (await fetch(served.url + '/index.html')).text()).toBe('<p>app</p>');
+      const page = await fetch(served.url + '/index.html');
+      expect(await page.text()).toBe('<p>app</p>');
+      expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       for (const path of ['/..%2fdist-secret%2fkey.txt', '/%2e%2e%2fdist-secret%2fkey.txt']) {
         const r = await fetch(served.url + path);
         expect(r.status).toBe(404);
         expect(await r.text()).not.toContain('secret');
       }
+    } finally {
+      await served.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it('sends text compressed with brotli, else gzip, hashed files cached for good and the page asked for again', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'orvik-static-'));
+    await mkdir(join(base, 'assets'), { recursive: true });
+    const page = '<p>' + 'app '.repeat(200) + '</p>';
+    await writeFile(join(base, 'index.html'), page);
+    await writeFile(join(base, 'assets', 'main-BrFSzDlC.js'), 'console.log(1);'.repeat(50));
+    const served = await startFixtureServer({ port: 0, staticDir: base });
+    const get = (path: string, enc: string) => new Promise<{ headers: Record<string, unknown>; body: Buffer }>((res, rej) => {
+      request(served.url + path, { headers: { 'accept-encoding': enc } }, (r) => {
+        const parts: Buffer[] = [];
+        r.on('data', (c: Buffer) => parts.push(c));
+        r.on('end', () => res({ headers: r.headers, body: Buffer.concat(parts) }));
+      }).on('error', rej).end();
+    });
+    try {
+      const br = await get('/jobs/t1', 'gzip, deflate, br');
+      expect([br.headers['content-encoding'], br.headers['cache-control']]).toEqual(['br', 'no-cache']);
+      expect(brotliDecompressSync(br.body).toString()).toBe(page);
+      const gz = await get('/assets/main-BrFSzDlC.js', 'gzip');
+      expect([gz.headers['content-encoding'], gz.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+      expect(gunzipSync(gz.body).toString()).toContain('console.log(1);');
+      const plain = await get('/index.html', 'identity, br;q=0');
+      expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, page]);
     } finally {
       await served.close();
       await rm(base, { recursive: true, force: true });

@@ -8,7 +8,12 @@ import { Server as SocketServer } from 'socket.io';
 import { createRouter, HttpError, type RouteAnswer, type RouteRequest } from './router';
 import { createDb, type FixtureDb, type FixtureUser } from './db';
 import { routeModules } from './routes/index';
+import { cacheControl, encodeBody, pickEncoding } from './static-files';
 import { controlRefusal, newControlSecret, redactAuthorization, redactBody } from './control-guard';
+import { policyHeader } from '../scripts/page-policy';
+
+/** Sent with every answer: the browser takes each file for the type it is sent as, never for what it looks like. */
+const guardHeaders: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' };
 
 export interface Fault {
   /** Exact path (without query) or a prefix ending in "*". */
@@ -109,7 +114,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...headers, ...guardHeaders });
   res.end(text);
 }
 
@@ -183,7 +188,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     return null;
   }
 
-  async function serveStatic(path: string, res: ServerResponse): Promise<boolean> {
+  async function serveStatic(path: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     if (!staticRoot) return false;
     let rel: string;
     try {
@@ -200,8 +205,15 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       const s = await stat(target);
       if (s.isDirectory()) target = join(target, 'index.html');
       const data = await readFile(target);
-      res.writeHead(200, { 'Content-Type': MIME[extname(target)] ?? 'application/octet-stream' });
-      res.end(data);
+      const type = MIME[extname(target)] ?? 'application/octet-stream';
+      const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined, type);
+      const body = encodeBody(target, data, encoding);
+      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), Vary: 'Accept-Encoding', ...guardHeaders };
+      // The page's own policy as a header too, with what only a header can say: no framing by other sites.
+      if (extname(target) === '.html') headers['Content-Security-Policy'] = policyHeader(data.toString('utf8'));
+      if (encoding) headers['Content-Encoding'] = encoding;
+      res.writeHead(200, headers);
+      res.end(body);
       return true;
     } catch {
       return false;
@@ -244,7 +256,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         return refuse(new HttpError(400, 'Body is not valid JSON', 'bad_json'));
       }
     }
-    entry.body = redactBody(body);
+    entry.body = redactBody(body, path);
 
     const fault = findFault(method, path);
     if (fault) {
@@ -294,7 +306,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       if (status >= 500) idem.delete(scopedKey);
       else idem.set(scopedKey, routed);
     }
-    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body), status, at: Date.now() });
+    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body, path), status, at: Date.now() });
     if (fault?.dropAnswer) {
       entry.status = 0;
       res.destroy();
@@ -306,7 +318,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   function writeAnswer(res: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
     const status = answer.status ?? 200;
     if (answer.raw) {
-      res.writeHead(status, { 'Content-Type': answer.raw.type, ...(answer.headers ?? {}), ...extra });
+      // A file is never shown as a page of this origin: an uploaded HTML file opened here could read the token.
+      res.writeHead(status, { 'Content-Type': answer.raw.type, 'Content-Disposition': 'attachment', ...(answer.headers ?? {}), ...extra, ...guardHeaders });
       res.end(answer.raw.data);
       return;
     }
@@ -350,9 +363,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     const run = async () => {
       if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
       if (url.pathname.startsWith('/__control/')) return handleControl(req, res, url);
-      if (await serveStatic(url.pathname, res)) return;
+      if (await serveStatic(url.pathname, req, res)) return;
       // Unknown non-file paths get the app page, as a single-page app host does.
-      if (!extname(url.pathname) && (await serveStatic('/index.html', res))) return;
+      if (!extname(url.pathname) && (await serveStatic('/index.html', req, res))) return;
       sendJson(res, 404, { error: 'Not found' });
     };
     run().catch((e) => {

@@ -1,5 +1,5 @@
 // Hooks that only the browser-test build puts on the page, for screens no home opens yet.
-import { goTab, homeActions, openConversation, openJob, openScanner } from './router';
+import { goTab, homeActions, openAsset, openConversation, openJob, openScanner } from './router';
 import { chatUnread } from '../core/helpers/chat';
 import { neighbours, type CallKind, type CallTarget } from '../core/session/neighbours';
 import { callState } from '../core/session/calls';
@@ -34,6 +34,7 @@ export function installE2eHooks(): void {
     newJob: () => homeActions.newJob(),
     openJob,
     goTab,
+    openAsset,
     // Conversation calls, until the chat screens offer the button.
     startCall: (target: CallTarget, kind: CallKind, title: string) => neighbours.startCall(target, kind, title),
     callStats,

@@ -2004,4 +2004,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: "These changes need it and are discarded with it:",
   set_web_preview: "Web preview",
+  c_earlier: "Show {n} earlier entries",
+  err_link_refused: "The server gave a link to another site, so nothing was shared.",
+  rp_pdf_short: "PDF",
 });

@@ -16,15 +16,27 @@ import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { equipmentRoutes } from './equipment';
+import { safetyRoutes } from './safety';
+import { plannerRoutes } from './planner';
+import { peopleRoutes } from './people';
+import { rosterRoutes } from './roster';
+import { formRoutes } from './forms';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
 // seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
+  // First: its jobs answer the schedule, overdue and accept routes, and it hands every other job to the tickets'.
+  plannerRoutes,
   jobFormReads,
   authRoutes,
   accountRoutes,
+  // After the accounts: it adds the team lead.
+  rosterRoutes,
   brandingRoutes,
+  // After the glossary it adds to; before the device's files, whose thumbnails it answers.
+  peopleRoutes,
   deviceRoutes,
   ticketRoutes,
   // After the jobs: it adds its own jobs to their list.
@@ -32,6 +44,8 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  // After the offline data: it adds the hospital's equipment to its list.
+  equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
   // After the shared reads: it fills in their conversation rows.
@@ -40,4 +54,7 @@ export const routeModules: RouteModule[] = [
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
+  // After the jobs and the assets: its job joins their list, its failures mark their devices.
+  safetyRoutes,
+  formRoutes,
 ];
