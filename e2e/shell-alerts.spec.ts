@@ -182,10 +182,10 @@ test('a launch link before sign-in opens its job after sign-in and marks only it
   // The app starts again from a tap on a chat alert: the session is restored after the tap arrived.
   await setFakePhoneOptions(page, { launchUrl: '', coldTap: { convId: 'c7', link: '/chat/c7' } });
   await page.reload();
-  await expect(page.locator('.jh', { hasText: 'Messages' })).toBeVisible();
+  await expect(page.locator('.chat-page')).toBeVisible();
   // It stays on top of the home the session start opens, and back leads there.
   await page.waitForTimeout(1000);
-  await expect(page.locator('.jh', { hasText: 'Messages' })).toBeVisible();
+  await expect(page.locator('.chat-page')).toBeVisible();
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.tabbar')).toBeAttached();
   expect(reads(fx)).toHaveLength(1);

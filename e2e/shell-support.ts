@@ -1,6 +1,6 @@
 // Shared steps of the shell's browser tests: a phone-sized window, signing in through the real screen, the
 // accessibility check, and a look into what the page keeps on the phone.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const phone = { width: 412, height: 900 };
@@ -112,4 +112,26 @@ export async function openFromHome(page: Page, routingId: string): Promise<void>
   const quick = page.locator(`#home-quick .qa[data-go="${routingId}"]`);
   if ((await quick.count()) && !(await quick.isVisible())) await page.locator('#q-more').click();
   await quick.click();
+}
+
+/**
+ * A phone of its own (a new browser context at phone size) signed in through the sign-in screen, for tests where
+ * several people talk to each other; `before` runs on the page before the app loads (a fake phone shell).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  baseURL: string,
+  email: string,
+  password: string,
+  theme: 'dark' | 'light' = 'dark',
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: phone });
+  const page = await context.newPage();
+  await setTheme(page, theme);
+  if (before) await before(page);
+  await openApp(page);
+  await signIn(page, email, password);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  return page;
 }

@@ -69,9 +69,10 @@ describe('canGo', () => {
     ['settings', true],
     ['punch', true],
     ['notifications', true],
-    ['tasks', false],
+    ['tasks', true],
+    ['track', false],
     ['schedule', true],
-    ['messages', false],
+    ['messages', true],
     ['meetings', true],
     ['links', false],
   ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));

@@ -131,7 +131,7 @@ const routes: Record<string, Route> = {
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
   track: rootTab('track', 'tab_track'),
-  tasks: pushed('q_tasks'),
+  tasks: areaRoute('pushed', () => import('../comms/tasks/tasks-board-screen'), (m) => m.buildTasksBoardScreen()),
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
   readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
@@ -142,7 +142,7 @@ const routes: Record<string, Route> = {
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
-  messages: standInTab('pushed', (s) => s.placeholderTab('messages', 'tab_messages')),
+  messages: areaRoute('pushed', () => import('../comms/chat/conversations-list'), (m) => m.buildMessagesPage(openConversation)),
   certs: areaRoute(
     'pushed',
     () => import('../planning/people/certificates-screen'),
@@ -262,8 +262,8 @@ export function openScannedAsset(asset: { id?: unknown }): void {
   if (typeof asset?.id === 'string' && asset.id !== '') openAsset(asset.id);
 }
 
-export function openConversation(_conversationId: string): void {
-  show('pushed', (s) => s.placeholderScreen('tab_messages'));
+export function openConversation(conversationId: string): void {
+  showFrom('pushed', () => import('../comms/chat/conversation-screen'), (m) => m.conversationScreen(conversationId));
 }
 
 export function openCustomersTab(_customerId: string): void {

@@ -6,7 +6,7 @@ import { getJson, setJson } from '../core/platform/prefs';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
-import { closeSocket, connectSocket } from '../core/session/socket';
+import { closeSocket, connectSocket, emitWithAck } from '../core/session/socket';
 import { neighbours } from '../core/session/neighbours';
 import { clearQueueUser, setQueueUser } from '../core/sync/queue-runtime';
 import { goOffDuty, restoreDuty } from '../core/device/duty';
@@ -24,7 +24,7 @@ import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } fro
 import { checkForUpdate } from './update';
 import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
-import { hangUp, stopRinging } from '../core/session/calls';
+import { callState, hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { chatUnread, refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
@@ -215,6 +215,9 @@ export function isSigningOut(): boolean {
 async function runSignOut(): Promise<void> {
   const leavingUser = appState.user?.id ?? '';
   hangUp();
+  // Told while the socket is still open, so the caller is not left waiting for a phone that signed out.
+  const ringing = callState.incomingRing;
+  if (ringing) void emitWithAck('call:decline', { call_id: ringing.ring.call_id }).catch(ignore);
   stopRinging();
   neighbours.closeVoiceAssistant();
   // Closing sheets through their own handlers lets every awaited sheet answer; stripping their elements would

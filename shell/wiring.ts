@@ -57,6 +57,8 @@ import { sessionLive, signOut } from './session-flow';
 import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
 import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
+import { initCalls, startCall } from '../comms/calls/call-signalling';
+import { showIncomingCall } from '../comms/calls/incoming-call';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
@@ -106,6 +108,8 @@ export function installAppHooks(): void {
   neighbours.openCalendarEvent = (event) => {
     if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
   };
+  // Calls come with the boot: a ring must never wait for a chunk to load.
+  Object.assign(neighbours, { initCalls, startCall, showIncomingCall });
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));

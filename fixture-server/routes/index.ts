@@ -10,6 +10,8 @@ import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { chatRoutes } from './chat';
+import { taskRoutes } from './tasks';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
@@ -50,6 +52,9 @@ export const routeModules: RouteModule[] = [
   equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
+  // After the shared reads: it fills in their conversation rows.
+  chatRoutes,
+  taskRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,

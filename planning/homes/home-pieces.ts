@@ -99,9 +99,17 @@ export function buildHomeTopBar(actions: HomeActions, subtitle: Child): HTMLElem
     actions.canGo('messages')
       ? buildElement(
           'button',
-          { type: 'button', class: 'icon-btn home-msg', id: 'home-messages', 'aria-label': translate('tab_messages'), title: translate('tab_messages'), onclick: () => actions.go('messages') },
+          {
+            type: 'button',
+            class: 'icon-btn home-msg',
+            id: 'home-messages',
+            // The count is in the name itself: the badge is only its picture.
+            'aria-label': unread ? translate('tab_messages') + ' (' + String(Math.min(99, unread)) + ')' : translate('tab_messages'),
+            title: translate('tab_messages'),
+            onclick: () => actions.go('messages'),
+          },
           icon('chat'),
-          buildElement('span', { class: 'tab-badge', hidden: unread === 0 }, unread ? String(Math.min(99, unread)) : ''),
+          buildElement('span', { class: 'tab-badge', hidden: unread === 0, 'aria-hidden': 'true' }, unread ? String(Math.min(99, unread)) : ''),
         )
       : null,
     neighbours.canOpenVoiceAssistant()
