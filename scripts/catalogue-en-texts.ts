@@ -14,6 +14,9 @@ export const chosenTexts: Record<string, string> = {
   // Its quote holds quotes of its own, where the generator would stop.
   omw_offline: 'No signal. "On my way" is sent only online, so the customer gets a true arrival time.',
 
+  // The room QR's own prefix means nothing to the person holding the phone.
+  jr_point_loc: 'Point the camera at the room, department or site QR',
+
   rp_star1: 'Very poor',
   rp_star2: 'Poor',
   rp_star3: 'Fair',
@@ -166,4 +169,6 @@ export const addedTexts: Record<string, string> = {
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: 'These changes need it and are discarded with it:',
   set_web_preview: 'Web preview',
+  jr_cam_fail_loc: 'The camera could not start. Type the code printed under the room QR below.',
+  jr_cam_denied_loc: 'Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.',
 };

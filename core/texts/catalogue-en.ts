@@ -547,7 +547,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   jr_why_scan: "This job starts with a QR check-in on site. It works with no signal too.",
   jr_needs_asset: "Not started: scan the equipment's QR to check in",
   jr_needs_loc: "Not started: scan the room / department QR to check in",
-  jr_point_loc: "Point the camera at the room, department or site QR (LOC:…)",
+  jr_point_loc: "Point the camera at the room, department or site QR",
   jr_manual_loc: "Or type the location code",
   jr_manual_loc_hint: "Printed under the room QR, e.g. RAD-01",
   jr_use_loc: "Check in with this code",
@@ -2004,4 +2004,6 @@ export const textsEn: TextCatalogue = Object.freeze({
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: "These changes need it and are discarded with it:",
   set_web_preview: "Web preview",
+  jr_cam_fail_loc: "The camera could not start. Type the code printed under the room QR below.",
+  jr_cam_denied_loc: "Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.",
 });
