@@ -58,13 +58,31 @@ function liftOf(doc: Document, selector: string, h: number, measure: (r: DOMRect
   return lift;
 }
 
+/** The offline banner's share of the bottom edge while it shows, with its gap. */
+function bannerRoom(doc: Document): number {
+  let room = 0;
+  for (const el of doc.querySelectorAll('.net-pill')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) room = Math.max(room, r.height + 8);
+  }
+  return Math.ceil(room);
+}
+
+/**
+ * Lays out the action dock and tells the page how much of the bottom edge the floating things take (the bars,
+ * the dock, the offline banner): pages pad their end by it and scrolling to an element keeps it clear of them,
+ * so no card's button ends up under the dock or the banner.
+ */
 export function layoutFabDock(doc: Document = document): number {
   const h = viewportHeight(doc);
   const dock = appRoot(doc)?.querySelector<HTMLElement>('.fab-dock') ?? null;
   doc.body.classList.toggle('has-dock', !!dock);
   const rootStyle = doc.documentElement.style;
+  const banner = bannerRoom(doc);
+  rootStyle.setProperty('--banner-room', banner + 'px');
   if (!dock) {
     rootStyle.setProperty('--dock-room', '0px');
+    rootStyle.setProperty('--scroll-room', Math.ceil(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top) + banner) + 'px');
     return 0;
   }
   const typing = isTextEditable(doc.activeElement);
@@ -72,8 +90,9 @@ export function layoutFabDock(doc: Document = document): number {
   const lift = liftOf(doc, dockBarsSelector, h, (r) => h - r.top);
   dock.classList.toggle('flush', lift === 0);
   dock.style.bottom = Math.ceil(lift) + 'px';
-  const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height));
+  const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height) + banner);
   rootStyle.setProperty('--dock-room', room + 'px');
+  rootStyle.setProperty('--scroll-room', room + 'px');
   return room;
 }
 
@@ -145,7 +164,8 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
     if (!Resize) return;
     sizes?.disconnect();
     sizes = new Resize(() => relayout());
-    for (const el of doc.querySelectorAll(bottomBarsSelector + ', .fab-dock')) sizes.observe(el);
+    // The banner shows and hides by a class on the body: its size change is what says it came or went.
+    for (const el of doc.querySelectorAll(bottomBarsSelector + ', .fab-dock, .net-pill')) sizes.observe(el);
   };
   win?.addEventListener('resize', relayout);
   doc.addEventListener('focusin', relayout);

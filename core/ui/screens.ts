@@ -106,7 +106,7 @@ export function screenHeader(
     'header',
     { class: ('jh ' + extraClasses).trim() },
     buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => onBack() }, icon('back')),
-    buildElement('div', { class: 'grow' }, buildElement('b', { class: 'jh-title' }, title), buildElement('div', { class: 'jh-sub' }, subtitle)),
+    buildElement('div', { class: 'grow' }, buildElement('h1', { class: 'jh-title' }, title), buildElement('div', { class: 'jh-sub' }, subtitle)),
     right ?? null,
   );
 }
@@ -119,8 +119,9 @@ export interface FabButton {
 }
 
 export function fabDock(...buttons: (FabButton | null | undefined | false)[]): HTMLElement {
+  // A landmark of its own: the dock floats over the page but is not part of its main content.
   return buildElement(
-    'div',
+    'aside',
     { class: 'fab-dock' },
     buildElement(
       'div',
