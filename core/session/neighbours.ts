@@ -272,7 +272,12 @@ export interface Neighbours {
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
-  recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
+  /** onLevel reports the microphone's input level while it listens; onState a progress text; onPartial text so far. */
+  recogniseSpeech: (options?: {
+    onPartial?: (text: string) => void;
+    onLevel?: (level: number) => void;
+    onState?: (text: string) => void;
+  }) => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -415,7 +420,7 @@ export const neighbours: Neighbours = {
   formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
-  recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
+  recogniseSpeech: async () => ({ engine: 'typed', text: '', why: 'no_mic' }),
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),

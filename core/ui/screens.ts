@@ -4,6 +4,7 @@ import { icon, type IconName } from './icons';
 import { formatMoney, translate } from '../texts/i18n';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { clearBackHandlers, dismissLayers, handleBack, popBackHandler, pushBackHandler } from './sheets';
+import { dropToastsOfLeftScreen } from './toasts';
 
 export { formatMoney };
 
@@ -34,9 +35,10 @@ function runCleanup(entry: ScreenEntry): void {
 
 type Anim = 'fwd' | 'back' | undefined;
 
-function renderTopScreen(anim?: Anim): void {
+function renderTopScreen(anim?: Anim, left = true): void {
   const entry = screenStack[screenStack.length - 1];
   if (!entry) return;
+  if (left) dropToastsOfLeftScreen();
   const root = screenRoot();
   if (!root) return;
   root.replaceChildren();
@@ -86,7 +88,7 @@ export function rerenderScreen(): void {
   const top = screenStack[screenStack.length - 1];
   if (!top) return;
   runCleanup(top);
-  renderTopScreen();
+  renderTopScreen(undefined, false);
 }
 
 export function screenDepth(): number {
