@@ -168,7 +168,7 @@ export async function startSession(fresh = true): Promise<void> {
   if (!current()) return;
   goHome();
   void refreshChatUnread().catch(ignore);
-  void refreshUnreadNotifications().catch(ignore);
+  void refreshUnreadNotifications(true).catch(ignore);
   const jobId = shellState.pendingJobId;
   shellState.pendingJobId = null;
   if (jobId) openJob(jobId);
