@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -111,6 +113,35 @@ describe('fixture server static files', () => {
         expect(r.status).toBe(404);
         expect(await r.text()).not.toContain('secret');
       }
+    } finally {
+      await served.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it('sends text compressed with brotli, else gzip, hashed files cached for good and the page asked for again', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'orvik-static-'));
+    await mkdir(join(base, 'assets'), { recursive: true });
+    const page = '<p>' + 'app '.repeat(200) + '</p>';
+    await writeFile(join(base, 'index.html'), page);
+    await writeFile(join(base, 'assets', 'main-BrFSzDlC.js'), 'console.log(1);'.repeat(50));
+    const served = await startFixtureServer({ port: 0, staticDir: base });
+    const get = (path: string, enc: string) => new Promise<{ headers: Record<string, unknown>; body: Buffer }>((res, rej) => {
+      request(served.url + path, { headers: { 'accept-encoding': enc } }, (r) => {
+        const parts: Buffer[] = [];
+        r.on('data', (c: Buffer) => parts.push(c));
+        r.on('end', () => res({ headers: r.headers, body: Buffer.concat(parts) }));
+      }).on('error', rej).end();
+    });
+    try {
+      const br = await get('/jobs/t1', 'gzip, deflate, br');
+      expect([br.headers['content-encoding'], br.headers['cache-control']]).toEqual(['br', 'no-cache']);
+      expect(brotliDecompressSync(br.body).toString()).toBe(page);
+      const gz = await get('/assets/main-BrFSzDlC.js', 'gzip');
+      expect([gz.headers['content-encoding'], gz.headers['cache-control']]).toEqual(['gzip', 'public, max-age=31536000, immutable']);
+      expect(gunzipSync(gz.body).toString()).toContain('console.log(1);');
+      const plain = await get('/index.html', 'identity, br;q=0');
+      expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([undefined, page]);
     } finally {
       await served.close();
       await rm(base, { recursive: true, force: true });

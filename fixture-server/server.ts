@@ -8,6 +8,7 @@ import { Server as SocketServer } from 'socket.io';
 import { createRouter, HttpError, type RouteAnswer, type RouteRequest } from './router';
 import { createDb, type FixtureDb, type FixtureUser } from './db';
 import { routeModules } from './routes/index';
+import { cacheControl, encodeBody, pickEncoding } from './static-files';
 import { controlRefusal, newControlSecret, redactAuthorization, redactBody } from './control-guard';
 
 export interface Fault {
@@ -183,7 +184,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     return null;
   }
 
-  async function serveStatic(path: string, res: ServerResponse): Promise<boolean> {
+  async function serveStatic(path: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     if (!staticRoot) return false;
     let rel: string;
     try {
@@ -200,8 +201,13 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       const s = await stat(target);
       if (s.isDirectory()) target = join(target, 'index.html');
       const data = await readFile(target);
-      res.writeHead(200, { 'Content-Type': MIME[extname(target)] ?? 'application/octet-stream' });
-      res.end(data);
+      const type = MIME[extname(target)] ?? 'application/octet-stream';
+      const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined, type);
+      const body = encodeBody(target, data, encoding);
+      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), Vary: 'Accept-Encoding' };
+      if (encoding) headers['Content-Encoding'] = encoding;
+      res.writeHead(200, headers);
+      res.end(body);
       return true;
     } catch {
       return false;
@@ -350,9 +356,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     const run = async () => {
       if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
       if (url.pathname.startsWith('/__control/')) return handleControl(req, res, url);
-      if (await serveStatic(url.pathname, res)) return;
+      if (await serveStatic(url.pathname, req, res)) return;
       // Unknown non-file paths get the app page, as a single-page app host does.
-      if (!extname(url.pathname) && (await serveStatic('/index.html', res))) return;
+      if (!extname(url.pathname) && (await serveStatic('/index.html', req, res))) return;
       sendJson(res, 404, { error: 'Not found' });
     };
     run().catch((e) => {

@@ -6,8 +6,7 @@ import { translate } from '../core/texts/i18n';
 import { describeError } from '../core/texts/errors';
 import { appState, refreshOpenTickets, sortedTickets, subscribe } from '../core/session/app-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
-import { buildJobCard } from './job-card';
-import { toJobView, type Ticket } from './ticket';
+import { createJobCardList } from './job-card-list';
 
 export interface JobListOptions {
   /** Put above the list, such as a home's own buttons. */
@@ -18,19 +17,7 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
   const list = buildElement('div', { class: 'job-list', 'aria-live': 'polite' });
   main.append(options.top?.() ?? '', list);
   let failure: unknown = null;
-  // The store is published for any change (an unread count, one job read by the prefetch), often many times a
-  // second while the prefetch runs. A card whose job did not change is kept, so a tap that lands during such a
-  // burst still reaches the card it started on. The minute is part of the key, so an SLA chip's "due in" stays
-  // current as before.
-  const cards = new Map<string, { sig: string; el: HTMLElement }>();
-  const cardOf = (t: { id: string }): HTMLElement => {
-    const sig = Math.floor(Date.now() / 60000) + JSON.stringify(t);
-    const kept = cards.get(t.id);
-    if (kept && kept.sig === sig) return kept.el;
-    const el = buildJobCard(toJobView(t as unknown as Ticket), openJob);
-    cards.set(t.id, { sig, el });
-    return el;
-  };
+  const cards = createJobCardList(list, openJob);
   const render = () => {
     const tickets = sortedTickets();
     if (!appState.loaded && tickets.length === 0) {
@@ -38,11 +25,11 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
       return;
     }
     if (tickets.length === 0) {
+      cards.render([]);
       setChildren(list, emptyState('done', translate('no_jobs')));
       return;
     }
-    setChildren(list, tickets.map(cardOf));
-    for (const id of cards.keys()) if (!tickets.some((t) => t.id === id)) cards.delete(id);
+    cards.render(tickets);
   };
   render();
   let closed = false;
@@ -55,6 +42,7 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
   return () => {
     closed = true;
     off();
+    cards.dispose();
   };
 }
 

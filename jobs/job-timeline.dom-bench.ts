@@ -1,11 +1,11 @@
-// A busy job's timeline drawn whole, as the job screen does on every load: 500 entries of every kind, with
-// photos, voice notes and check-in positions.
+// A busy job's timeline, drawn as the job screen does on its loads: entries of every kind, with photos, voice
+// notes and check-in positions; the first draw of a fresh screen, and a reload that brings one new entry.
 import { domBench } from '../bench/dom-bench';
 import { renderTimelineEntries } from './job-timeline';
 
 const kinds = ['message', 'checkin', 'checkout', 'status', 'system'];
 
-const events = Array.from({ length: 500 }, (_, i) => ({
+const events = Array.from({ length: 1000 }, (_, i) => ({
   id: 'ev' + i,
   kind: kinds[i % kinds.length],
   user_id: 'u' + (i % 7),
@@ -16,8 +16,26 @@ const events = Array.from({ length: 500 }, (_, i) => ({
   attachments: i % 4 === 0 ? [{ id: 'f' + i, name: 'photo.jpg', mime: 'image/jpeg', url: '/api/files/f' + i }, { id: 'a' + i, name: 'note.webm', mime: 'audio/webm', url: '/api/files/a' + i }] : [],
 }));
 
-const list = document.createElement('div');
-domBench('job timeline: draw every entry', '500 entries', () => renderTimelineEntries(list, events), {
+let list = document.createElement('div');
+const fresh = () => {
+  list = document.createElement('div');
+  document.body.replaceChildren(list);
+};
+
+domBench('job timeline', '1,000 entries, first draw', () => {
+  renderTimelineEntries(list, events);
+  return list.offsetHeight;
+}, { iterations: 15, setup: fresh });
+
+let added = 0;
+domBench('job timeline', '1,000 entries, reload with one new entry', () => {
+  const next = [...events, { id: 'new' + ++added, kind: 'message', user_id: 'u1', user_name: 'Dana Engineer', created_at: 1767300000000, body: 'One more', data: {}, attachments: [] }];
+  renderTimelineEntries(list, next);
+  return list.offsetHeight;
+}, {
   iterations: 15,
-  setup: () => document.body.replaceChildren(list),
+  setup: () => {
+    fresh();
+    renderTimelineEntries(list, events);
+  },
 });

@@ -76,3 +76,30 @@ describe('timeline reloads', () => {
     expect(read).toHaveBeenCalledWith('T1', 'all', '');
   });
 });
+
+describe('a long timeline', () => {
+  const events = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 'e' + i, kind: 'message', user_name: 'Dana', created_at: 1767225600000 + i, body: 'note ' + i }));
+
+  it('draws the newest forty entries first and the earlier ones on request', () => {
+    const t = createJobTimeline('t1');
+    t.show(events(45));
+    const earlier = t.el.querySelector<HTMLButtonElement>('.c-earlier')!;
+    expect(earlier.textContent).toBe('Show 5 earlier entries');
+    expect(t.el.querySelectorAll('.comment')).toHaveLength(40);
+    expect(t.el.querySelector('.comment')?.getAttribute('data-id')).toBe('e5');
+    earlier.click();
+    expect(t.el.querySelectorAll('.comment')).toHaveLength(45);
+    expect(t.el.querySelector('.c-earlier')).toBeNull();
+  });
+
+  it('keeps every drawn entry when a reload brings one more, so a tap in progress still lands', () => {
+    const t = createJobTimeline('t1');
+    t.show(events(3));
+    const first = t.el.querySelector('.comment');
+    t.show([...events(3), { id: 'local:q1', kind: 'message', user_name: 'Dana', created_at: 1767225700000, body: 'new', data: { pending: true } }]);
+    expect(t.el.querySelector('.comment')).toBe(first);
+    expect(t.el.querySelectorAll('.comment')).toHaveLength(4);
+    t.show([]);
+    expect(t.el.textContent).toBe('Nothing yet.');
+  });
+});

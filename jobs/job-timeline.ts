@@ -13,6 +13,7 @@ import { mapsUrl } from './branches';
 import { getTicketEvents } from './job-api';
 import { toTimelineEntry, type FileRef, type TimelineEntry } from './ticket';
 import { waitingChip } from './card-parts';
+import { createKeyedList, type KeyedList } from '../core/ui/keyed-list';
 
 export type TimelineFilter = 'all' | 'general' | 'status' | 'checkin';
 
@@ -116,8 +117,72 @@ export function renderTimelineEntry(e: TimelineEntry): HTMLElement {
   );
 }
 
+// The newest entries are drawn first and older ones on request: a busy job's timeline of a thousand entries
+// costs what forty do, and a reload after one new comment draws that one entry alone.
+const timelineStep = 40;
+
+interface TimelineRow {
+  key: string;
+  sig: string;
+  build: () => HTMLElement;
+}
+
+interface DrawnTimeline {
+  rows: KeyedList<TimelineRow>;
+  shown: number;
+  events: readonly unknown[];
+}
+
+const drawnTimelines = new WeakMap<HTMLElement, DrawnTimeline>();
+
+function eventKey(ev: unknown, at: number): string {
+  const id = (ev as { id?: unknown } | null)?.id;
+  return typeof id === 'string' || typeof id === 'number' ? 'e:' + id : 'i:' + at;
+}
+
+function drawTimeline(list: HTMLElement, drawn: DrawnTimeline): void {
+  const { events } = drawn;
+  if (!events.length) {
+    drawn.rows.render([]);
+    setChildren(list, buildElement('p', { class: 'muted' }, translate('no_events')));
+    return;
+  }
+  const from = Math.max(0, events.length - drawn.shown);
+  const rows: TimelineRow[] = events.slice(from).map((ev, i) => ({
+    key: eventKey(ev, from + i),
+    sig: JSON.stringify(ev) ?? '',
+    build: () => renderTimelineEntry(toTimelineEntry(ev)),
+  }));
+  if (from > 0) {
+    rows.unshift({
+      key: 'earlier',
+      sig: String(from),
+      build: () =>
+        buildElement(
+          'button',
+          {
+            type: 'button',
+            class: 'btn s c-earlier',
+            onclick: () => {
+              drawn.shown += timelineStep;
+              drawTimeline(list, drawn);
+            },
+          },
+          translate('c_earlier', { n: from }),
+        ),
+    });
+  }
+  drawn.rows.render(rows);
+}
+
 export function renderTimelineEntries(list: HTMLElement, events: readonly unknown[]): void {
-  setChildren(list, events.length ? events.map((ev) => renderTimelineEntry(toTimelineEntry(ev))) : buildElement('p', { class: 'muted' }, translate('no_events')));
+  let drawn = drawnTimelines.get(list);
+  if (!drawn) {
+    drawn = { rows: createKeyedList<TimelineRow>(list, { key: (r) => r.key, signature: (r) => r.sig, row: (r) => r.build() }), shown: timelineStep, events };
+    drawnTimelines.set(list, drawn);
+  }
+  drawn.events = events;
+  drawTimeline(list, drawn);
 }
 
 export interface JobTimeline {

@@ -347,3 +347,64 @@ describe('small rule helpers', () => {
     expect(requirementIcon(req)).toBe(name);
   });
 });
+
+describe('what each waiting write unlocks, and nothing more', () => {
+  const submitted = (key: string) => item('form_save', { body: { submit: true }, meta: { templateId: key } });
+
+  it('ticks only the check-out of a job that also asks for a form, and keeps Complete off', () => {
+    const raw = {
+      can_complete: false,
+      checked_in: true,
+      blockers: ['checkout_required', 'requirements_missing'],
+      requirements: [{ kind: 'checkout', key: 'co' }, { kind: 'form', key: 'f' }],
+    };
+    const r = normalizeRules(overlayRules(raw, [item('checkout')]))!;
+    expect(r.requirements.map((q) => q.done)).toEqual([true, false]);
+    expect(r.can_complete).toBe(false);
+    expect(r.checked_out).toBe(true);
+  });
+
+  it('lets a waiting check-out clear only its own blocker, and a submitted form none of the visit ones', () => {
+    const raw = { can_complete: false, checked_in: true, blockers: ['checkout_required', 'min_onsite'], requirements: [{ kind: 'form', key: 'f' }] };
+    expect(normalizeRules(overlayRules(raw, [item('checkout')]))!.blockers).toEqual(['min_onsite', 'requirements_missing']);
+    expect(normalizeRules(overlayRules(raw, [submitted('f')]))!.blockers).toEqual(['checkout_required', 'min_onsite']);
+  });
+
+  it.each([
+    ['a safety test', item('safety'), [true, false]],
+    ['a submitted PM', item('pm_save', { body: { submit: true } }), [false, true]],
+  ])('ticks with %s only the requirements of its kind', (_name, queued, done) => {
+    const raw = { can_complete: false, requirements: [{ kind: 'safety', key: 's' }, { kind: 'pm', key: 'p' }] };
+    expect(normalizeRules(overlayRules(raw, [queued]))!.requirements.map((q) => q.done)).toEqual(done);
+  });
+
+  it('does not count a waiting check-in by QR as made without the code', () => {
+    const r = normalizeRules(overlayRules({ start_requires_checkin: true }, [item('checkin', { body: { method: 'qr' } })]))!;
+    expect([r.checked_in, r.checked_in_without_qr]).toEqual([true, false]);
+  });
+
+  it('keeps a refused transition without a check-in, and lets a complete failure edit lift only its own blocker', () => {
+    const raw = { can_complete: false, blockers: ['transition_not_allowed', 'failure_codes_missing'], requirements: [{ kind: 'form', key: 'f' }] };
+    expect(normalizeRules(overlayRules(raw, [submitted('f')]))!.blockers).toContain('transition_not_allowed');
+    const r = normalizeRules(overlayRules(raw, [item('failure', { meta: { complete: true } })]))!;
+    expect(r.blockers).toEqual(['transition_not_allowed', 'requirements_missing']);
+    expect(r.can_complete).toBe(false);
+  });
+});
+
+describe('checkStageGate asks for completion by kind or by core status', () => {
+  const blocked = rules({ can_complete: false });
+
+  it.each([
+    ['in_progress', 'completed', 'pending_parts', 'complete'],
+    ['in_progress', 'other', 'resolved', 'complete'],
+    ['pending_parts', 'completed', 'in_progress', 'complete'],
+    ['pending_parts', 'in_progress', 'resolved', 'complete'],
+    ['resolved', 'completed', 'resolved', 'ok'],
+    ['cancelled', 'completed', 'closed', 'ok'],
+    ['in_progress', 'cancelled', 'cancelled', 'ok'],
+    ['pending_parts', 'cancelled', 'cancelled', 'ok'],
+  ])('from %s to a %s stage with core status %s: %s', (current, kind, core, want) => {
+    expect(checkStageGate(blocked, kind, core, current)).toBe(want);
+  });
+});

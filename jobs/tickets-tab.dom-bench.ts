@@ -1,5 +1,6 @@
-// The tickets tab's Open list over 1,000 held jobs: the first draw (the store read and every card built) and a
-// redraw when one job's update arrives on the bus.
+// The tickets tab's Open list over 1,000 held jobs: the first draw (the store read and the cards of the first
+// screens; the rest are drawn as the user scrolls), a redraw when an unchanged job arrives on the bus, and one
+// after one job changed.
 import { domBench } from '../bench/dom-bench';
 import { configureApiTransport } from '../core/net/api';
 import { appState, publish, type OpenTicket } from '../core/session/app-state';
@@ -32,7 +33,15 @@ function fresh(): void {
 }
 
 async function drawn(): Promise<void> {
-  while (root!.querySelectorAll('#tickets-open .jcard').length < held.length) await new Promise((r) => setTimeout(r, 0));
+  while (root!.querySelectorAll('#tickets-open .jcard').length < 40) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function ready(): Promise<void> {
+  if (!root?.querySelector('#tickets-open .jcard')) {
+    fresh();
+    cleanup = buildTicketsScreen(() => undefined, () => undefined)(root!);
+    await drawn();
+  }
 }
 
 domBench('tickets tab', 'open list of 1,000 held jobs, first draw', async () => {
@@ -43,13 +52,13 @@ domBench('tickets tab', 'open list of 1,000 held jobs, first draw', async () => 
 domBench('tickets tab', 'open list of 1,000 held jobs, redraw on bus ticket', () => {
   const t = appState.tickets.get('T5') as OpenTicket;
   publish('ticket', t);
-}, {
-  setup: async () => {
-    if (!root?.querySelector('#tickets-open .jcard')) {
-      fresh();
-      cleanup = buildTicketsScreen(() => undefined, () => undefined)(root!);
-      await drawn();
-    }
-  },
-  iterations: 15,
-});
+}, { setup: ready, iterations: 15 });
+
+let flip = 0;
+domBench('tickets tab', 'open list of 1,000 held jobs, redraw after one job changed', () => {
+  const t = appState.tickets.get('T5') as OpenTicket;
+  const changed = { ...t, title: 'Infusion pump alarm fault, seen ' + ++flip } as OpenTicket;
+  appState.tickets.set('T5', changed);
+  publish('ticket', changed);
+  return root!.offsetHeight;
+}, { setup: ready, iterations: 15 });

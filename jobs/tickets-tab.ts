@@ -8,6 +8,7 @@ import { appState, loadMoreTickets, loadOpenTickets, sortedTickets, subscribe } 
 import { createPagedList, fetchRows } from '../core/ui/paged-list';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { buildJobCard } from './job-card';
+import { createJobCardList } from './job-card-list';
 import { toJobView, type Ticket } from './ticket';
 import './segments.css';
 
@@ -38,9 +39,11 @@ export function buildTicketsScreen(openJob: (ticketId: string) => void, raiseTic
           if (!closed && segment === 'open') drawOpen();
         });
 
+      const cards = createJobCardList(openList, openJob);
       function drawOpen(): void {
         const tickets = sortedTickets();
-        setChildren(openList, tickets.length ? tickets.map((t) => buildJobCard(toJobView(t as unknown as Ticket), openJob)) : emptyState('done', translate('no_jobs')));
+        cards.render(tickets);
+        if (!tickets.length) setChildren(openList, emptyState('done', translate('no_jobs')));
         more.hidden = !(appState.ticketsTotal > appState.tickets.size);
       }
 
@@ -82,6 +85,7 @@ export function buildTicketsScreen(openJob: (ticketId: string) => void, raiseTic
       return () => {
         closed = true;
         off();
+        cards.dispose();
       };
   });
 }

@@ -169,6 +169,7 @@ export const addedTexts: Record<string, string> = {
   err_storage_full: "This phone's storage is full. Free some space, then try again: nothing was saved.",
   q_discard_also: 'These changes need it and are discarded with it:',
   set_web_preview: 'Web preview',
+  c_earlier: 'Show {n} earlier entries',
   jr_cam_fail_loc: 'The camera could not start. Type the code printed under the room QR below.',
   jd_sections: 'Sections of the job',
   jr_cam_denied_loc: 'Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.',

@@ -13,6 +13,7 @@ import { tabbedPage, unreadBadge } from '../core/helpers/tab-bar';
 import { localizeNotification, notificationTarget, type NotificationTarget, type ServerNotification } from './notification-text';
 import { loadNotificationList } from './notifications';
 import { groupByDay } from './notification-days';
+import { createKeyedList, createRowWindow, placeInOrder, type KeyedList } from '../core/ui/keyed-list';
 import './notifications-screen.css';
 
 const iconTypes: ReadonlyArray<[IconName, string[]]> = [
@@ -56,16 +57,46 @@ export function notificationRow(n: ServerNotification, onTap: (n: ServerNotifica
   );
 }
 
-/** The sections of the list: a heading per day, then its rows, all in the server's order. */
+interface DaySection {
+  el: HTMLElement;
+  rows: KeyedList<ServerNotification>;
+}
+
+/**
+ * The list drawn by day: a heading per day, then its rows, all in the server's order. A redraw keeps the sections
+ * and rows whose notifications did not change, so marking one read redraws that row alone.
+ */
+export interface NotificationSections {
+  render(list: readonly ServerNotification[], now: number): void;
+}
+
+export function createNotificationSections(host: HTMLElement, onTap: (n: ServerNotification) => void): NotificationSections {
+  let days = new Map<string, DaySection>();
+  return {
+    render(list, now) {
+      const next = new Map<string, DaySection>();
+      const wanted: HTMLElement[] = [];
+      for (const g of groupByDay(list, now)) {
+        let day = days.get(g.label) ?? next.get(g.label);
+        if (!day) {
+          const el = buildElement('section', { class: 'n-day', 'aria-label': g.label }, buildElement('h2', { class: 'n-day-h' }, g.label));
+          day = { el, rows: createKeyedList<ServerNotification>(el, { key: (n) => String(n.id), signature: (n) => JSON.stringify(n), row: (n) => notificationRow(n, onTap), lead: 1 }) };
+        }
+        day.rows.render(g.items as ServerNotification[]);
+        next.set(g.label, day);
+        wanted.push(day.el);
+      }
+      days = next;
+      placeInOrder(host, wanted);
+    },
+  };
+}
+
+/** The sections of a list, built at once: each day's heading, then its rows. */
 export function notificationSections(list: readonly ServerNotification[], now: number, onTap: (n: ServerNotification) => void): HTMLElement[] {
-  return groupByDay(list, now).map((g) =>
-    buildElement(
-      'section',
-      { class: 'n-day', 'aria-label': g.label },
-      buildElement('h2', { class: 'n-day-h' }, g.label),
-      g.items.map((n) => notificationRow(n, onTap)),
-    ),
-  );
+  const host = buildElement('div');
+  createNotificationSections(host, onTap).render(list, now);
+  return [...host.children] as HTMLElement[];
 }
 
 export function buildNotificationsScreen(openNotificationTarget: (target: NotificationTarget) => void, now: () => number = Date.now): Screen {
@@ -76,6 +107,16 @@ export function buildNotificationsScreen(openNotificationTarget: (target: Notifi
       let alive = true;
       let seq = 0;
       const list = buildElement('div', { class: 'n-list', 'aria-busy': 'true' }, skeleton(4, 'sk-row'));
+      let shownList: readonly ServerNotification[] = [];
+      const sections = createNotificationSections(list, (n) => tap(n));
+      const draw = (): void => {
+        if (shownList.length === 0) {
+          sections.render([], now());
+          setChildren(list, emptyState('done', translate('n_none'), translate('n_none_sub')));
+        } else sections.render(shownList.slice(0, rows.limit()), now());
+        rows.update(shownList.length);
+      };
+      const rows = createRowWindow(list, draw);
 
       const load = async (): Promise<void> => {
         const mine = ++seq;
@@ -86,12 +127,8 @@ export function buildNotificationsScreen(openNotificationTarget: (target: Notifi
           // An empty list has nothing to mark; a list of read rows keeps the button, as the server may hold more.
           markAll.hidden = answer.notifications.length === 0;
           publish('tickets');
-          setChildren(
-            list,
-            answer.notifications.length === 0
-              ? emptyState('done', translate('n_none'), translate('n_none_sub'))
-              : notificationSections(answer.notifications, now(), tap),
-          );
+          shownList = answer.notifications;
+          draw();
         } catch (e) {
           if (!alive || mine !== seq) return;
           setChildren(list, emptyState('done', describeError(e)));
@@ -141,6 +178,7 @@ export function buildNotificationsScreen(openNotificationTarget: (target: Notifi
       return () => {
         alive = false;
         off();
+        rows.dispose();
       };
     },
     { noHeader: true },

@@ -107,7 +107,7 @@ export function tabbedPage(
     }
     // A page that draws its own top (a search bar, a greeting) still gets its title as the heading a screen
     // reader lands on, unless it drew a heading of its own.
-    if (!root.querySelector('h1')) main.prepend(buildElement('h1', { class: 'sr-only' }, title));
+    if (!root.querySelector('h1')) main.prepend(buildElement('h1', { class: 'sr' }, title));
     let done = false;
     return () => {
       if (done) return;

@@ -469,3 +469,65 @@ describe('stored job lists after an accept', () => {
     });
   });
 });
+
+describe('what one waiting write shows on the job', () => {
+  const job = (ticket: Record<string, unknown> = {}, more: Record<string, unknown> = {}) => ({
+    ticket: { id: 't1', status: 'in_progress', stage: { id: 's2', label: 'Working' }, ...ticket },
+    ...more,
+  });
+
+  it('keeps every member of the answer it does not rebuild', () => {
+    const more = { stages: [{ id: 's2' }], assets: [{ id: 'a1', tag: 'CT-1' }], customer: { id: 'c1', name: 'Ward 3' } };
+    const out = lay('/api/tickets/t1', job({ customer_id: 'c1' }, more), [item('comment', { ticketId: 't1' }, { body: { body: 'hi' } })]);
+    expect(out).toMatchObject(more);
+    expect(out.ticket.customer_id).toBe('c1');
+  });
+
+  it('moves a job to resolved, in the completed group, with a waiting stage change to a resolving stage', () => {
+    const out = lay('/api/tickets/t1', job(), [item('stage', { ticketId: 't1', stage: stageDone })]);
+    expect([out.ticket.status, out.ticket.group]).toEqual(['resolved', 'completed']);
+  });
+
+  it('leaves a new job new with only a waiting comment: accepting it is the accept write alone', () => {
+    const out = lay('/api/tickets/t1', job({ status: 'new' }), [item('comment', { ticketId: 't1' }, { body: { body: 'hi' } })]);
+    expect(out.ticket.status).toBe('new');
+  });
+
+  it('keeps the last mover of the stage when the waiting change carries no signed-in name', () => {
+    const change = item('stage', { ticketId: 't1', stage: stageDone, userName: undefined });
+    const out = lay('/api/tickets/t1', job({ stage_changed_by_name: 'Bo' }), [change]);
+    expect(out.ticket.stage_changed_by_name).toBe('Bo');
+  });
+
+  it('shows a waiting to-do as not done and a waiting voice note as sound', () => {
+    const todo = item('todo_add', { ticketId: 't1' }, { body: { text: 'Order filter' } });
+    const note = item('comment', { ticketId: 't1', files: [{ blob: 'b1', mime: 'audio/mp4', name: 'note.m4a' }] }, { body: {} });
+    const out = lay('/api/tickets/t1', job(), [todo, note]);
+    expect(out.todos).toEqual([{ id: 'local:q1', text: 'Order filter', done: false, pending: true }]);
+    expect(out.events[0].attachments[0].kind).toBe('audio');
+  });
+
+  it('counts only forms started on the phone, and adds no forms count to a job with only a comment', () => {
+    const comment = item('comment', { ticketId: 't1' }, { body: { body: 'hi' } });
+    expect(lay('/api/tickets/t1', job(), [comment])).not.toHaveProperty('forms');
+    const save = item('form_save', { ticketId: 't1', formId: 'f1' }, { body: { values: {} } });
+    expect(lay('/api/tickets/t1', job(), [item('form_start', { ticketId: 't1' }), save, comment]).forms).toEqual({ drafts: 1, submitted: 0 });
+  });
+
+  it('gives a parts read one local line for one waiting part, whatever else waits on the job', () => {
+    const comment = item('comment', { ticketId: 't1' }, { body: { body: 'hi' } });
+    const part = item('part', { ticketId: 't1', name: 'Filter', unitCost: 2 }, { body: { part_id: 'p1', qty: 1 } });
+    const out = lay('/api/tickets/t1/parts', { parts: [], parts_cost: 0 }, [comment, part]);
+    expect(out.parts.map((p: any) => p.id)).toEqual(['local:q2']);
+  });
+
+  it('never picks an inactive stage, even the company default', () => {
+    const stages = [
+      { id: 'off', label: 'Off', core_status: 'accepted', sort: 0, active: false, is_default: true },
+      { id: 'high', label: 'High', core_status: 'accepted', sort: 9 },
+      { id: 'low', label: 'Low', core_status: 'accepted', sort: 2 },
+    ];
+    expect(defaultStageFor(stages, 'accepted')?.id).toBe('low');
+    expect(defaultStageFor([...stages, { id: 'def', label: 'Def', core_status: 'accepted', sort: 5, is_default: true }], 'accepted')?.id).toBe('def');
+  });
+});

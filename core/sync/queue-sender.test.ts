@@ -10,7 +10,7 @@ import {
   waitTimeFor,
 } from './queue-sender';
 import { enqueueAndWait, queueUpload, type WaitContext } from './queue-writes';
-import { SyncQueue, type QueueItem, type SendResult } from './sync-queue';
+import { classifyResult, SyncQueue, type QueueItem, type SendResult } from './sync-queue';
 
 afterEach(() => {
   configureQueueSender();
@@ -382,5 +382,82 @@ describe('queueUpload', () => {
     const p = waitSetup(() => ({ ok: true, data: { photo: { id: 'P3' } } }));
     const up = await queueUpload('T1', file, {}, {}, p.ctx);
     expect([up.id, up.url]).toEqual(['P3', blobUrl(up.blob)]);
+  });
+});
+
+describe('what the sender must keep doing', () => {
+  it.each<[string, RawResponse]>([
+    ['a forbidden code', { status: 403, data: { error: 'Forbidden', code: 'forbidden' } }],
+    ['an empty body', { status: 403, data: null }],
+    ['a body that is not JSON', { status: 403, data: '<html>denied</html>' }],
+  ])('fails a write refused with 403 and %s for good, without asking for a new password', async (_n, answer) => {
+    const hook = vi.fn();
+    setMustChangePasswordHandler(hook);
+    fakeServer(() => answer);
+    const r = await sendQueueItem(item());
+    expect(r).toMatchObject({ ok: false, status: 403 });
+    expect(classifyResult(r)).toBe('failed');
+    expect(hook).not.toHaveBeenCalled();
+    setMustChangePasswordHandler(() => undefined);
+  });
+
+  it('runs on the real network flag and the real fetch when nothing is configured', async () => {
+    vi.resetModules();
+    const api = await import('../net/api');
+    const sender = await import('./queue-sender');
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await sender.sendQueueItem(item())).toMatchObject({ ok: false, status: 0, message: 'network' });
+    offline.mockRestore();
+    api.setServerOrigin('https://srv.example');
+    const fetch = vi.fn(async () => new Response('{"file":{"id":"F9"}}', { status: 201 }));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      expect(await sender.postFileRequest('/api/x', btoa('a'), 'image/png')).toEqual({ ok: true, data: { file: { id: 'F9' } } });
+      expect(fetch).toHaveBeenCalledWith('https://srv.example/api/x', expect.objectContaining({ method: 'POST' }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('hands the phone\'s upload the file as base64 with the address, method and answer type', async () => {
+    setServerOrigin('https://srv.example');
+    const request = vi.fn(async () => ({ status: 201, data: '{}' }));
+    (globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { Http: { request } } };
+    try {
+      await postFileRequest('/api/tickets/T1/files', 'QUJD', 'image/jpeg');
+      expect(request).toHaveBeenCalledWith(
+        expect.objectContaining({ url: 'https://srv.example/api/tickets/T1/files', method: 'POST', dataType: 'file', data: 'QUJD', responseType: 'text' }),
+      );
+    } finally {
+      delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge;
+    }
+  });
+
+  it('tells a stored file whose data is not a text as lost, never to be tried again', async () => {
+    configureQueueSender({ online: () => true, readFile: async () => ({ data: 42, mime: 'image/png', name: 'p.png' }) as never });
+    const r = await sendQueueItem(item({ kind: 'upload', upload: { blob: 'b', mime: 'image/png', name: 'p.png' } }));
+    expect(r).toMatchObject({ ok: false, status: 410, message: translate('q_photo_lost') });
+  });
+
+  describe('the stage pre-check', () => {
+    const stageItem = (wanted: Record<string, unknown>, body: Record<string, unknown> = { stage_id: 's_done' }) =>
+      item({ kind: 'stage', path: '/api/tickets/T1/stage', body, base: { stage: 's_open' }, meta: { ticketId: 'T1', stage: wanted } });
+    // Moved by the owner, so that only the core status decides between "already there" and sending.
+    const read = (stage: Record<string, unknown>): RawResponse => ({
+      status: 200,
+      data: { ticket: { id: 'T1', status: 'in_progress', stage, stage_changed_by: 'u1', stage_changed_by_name: 'Ana' } },
+    });
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string[]]>([
+      ['a wanted stage and a server stage both without a core status', { id: 's_done' }, { id: 's_x', label: 'X' }, { stage_id: 's_done' }, ['GET', 'POST']],
+      ['a server stage without an id', { id: 's_done', core_status: 'resolved' }, { label: 'X', core_status: 'pending_parts' }, { stage_id: 's_done' }, ['GET', 'POST']],
+      ['a job already there, with only empty extra fields', { id: 's_done', core_status: 'resolved' }, { id: 's_fix', core_status: 'resolved' }, { stage_id: 's_done', note: '', override_reason: null }, ['GET']],
+    ])('%s', async (_n, wanted, server, body, methods) => {
+      const calls = fakeServer((c) => (c.method === 'GET' ? read(server) : { status: 200, data: {} }));
+      const r = await sendQueueItem(stageItem(wanted, body));
+      expect(calls.map((c) => c.method)).toEqual(methods);
+      expect(r.ok).toBe(true);
+      if (methods.length === 1) expect(r).toMatchObject({ data: { already: true } });
+    });
   });
 });

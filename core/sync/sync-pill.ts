@@ -58,6 +58,12 @@ function liftOf(doc: Document, selector: string, h: number, measure: (r: DOMRect
   return lift;
 }
 
+// A custom property on the page's root is read by most of its rules: each write restyles the whole page, so an
+// unchanged value is not written again.
+function setRootProperty(style: CSSStyleDeclaration, name: string, value: string): void {
+  if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
+}
+
 /** The offline banner's share of the bottom edge while it shows, with its gap. */
 function bannerRoom(doc: Document): number {
   let room = 0;
@@ -79,20 +85,21 @@ export function layoutFabDock(doc: Document = document): number {
   doc.body.classList.toggle('has-dock', !!dock);
   const rootStyle = doc.documentElement.style;
   const banner = bannerRoom(doc);
-  rootStyle.setProperty('--banner-room', banner + 'px');
+  setRootProperty(rootStyle, '--banner-room', banner + 'px');
   if (!dock) {
-    rootStyle.setProperty('--dock-room', '0px');
-    rootStyle.setProperty('--scroll-room', Math.ceil(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top) + banner) + 'px');
+    setRootProperty(rootStyle, '--dock-room', '0px');
+    setRootProperty(rootStyle, '--scroll-room', Math.ceil(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top) + banner) + 'px');
     return 0;
   }
   const typing = isTextEditable(doc.activeElement);
   dock.classList.toggle('away', typing);
   const lift = liftOf(doc, dockBarsSelector, h, (r) => h - r.top);
   dock.classList.toggle('flush', lift === 0);
-  dock.style.bottom = Math.ceil(lift) + 'px';
+  const bottom = Math.ceil(lift) + 'px';
+  if (dock.style.bottom !== bottom) dock.style.bottom = bottom;
   const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height) + banner);
-  rootStyle.setProperty('--dock-room', room + 'px');
-  rootStyle.setProperty('--scroll-room', room + 'px');
+  setRootProperty(rootStyle, '--dock-room', room + 'px');
+  setRootProperty(rootStyle, '--scroll-room', room + 'px');
   return room;
 }
 
@@ -105,7 +112,7 @@ export function placeSyncPill(pill: HTMLElement, doc: Document = document): 'doc
     const r = dock.getBoundingClientRect();
     if (r.height > 0) bar = Math.max(bar, h - r.top);
   }
-  doc.documentElement.style.setProperty('--bar-h', bar > 0 ? Math.ceil(bar) + 'px' : 'calc(var(--safe-bottom) + 68px)');
+  setRootProperty(doc.documentElement.style, '--bar-h', bar > 0 ? Math.ceil(bar) + 'px' : 'calc(var(--safe-bottom) + 68px)');
   const header = app?.querySelector<HTMLElement>('.jh') ?? null;
   if (header) {
     pill.classList.add('docked');
@@ -156,9 +163,18 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
   const win = doc.defaultView;
   const Resize = win && 'ResizeObserver' in win ? (win as unknown as { ResizeObserver: typeof ResizeObserver }).ResizeObserver : null;
   let sizes: ResizeObserver | null = null;
+  const frame = win?.requestAnimationFrame?.bind(win) ?? ((fn: FrameRequestCallback) => setTimeout(() => fn(0), 0));
+  // Measuring the bars right after a screen changed forces the page's style and layout inside that change's
+  // task; once per frame, after the screen's own work, the browser does it once and only then is it read.
+  let asked = false;
   const relayout = () => {
-    layoutFabDock(doc);
-    placeSyncPill(pill, doc);
+    if (asked) return;
+    asked = true;
+    frame(() => {
+      asked = false;
+      layoutFabDock(doc);
+      placeSyncPill(pill, doc);
+    });
   };
   const watchBars = () => {
     if (!Resize) return;
@@ -177,7 +193,7 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
       watchBars();
     }).observe(app, { childList: true });
   }
-  (win?.requestAnimationFrame ?? ((fn: FrameRequestCallback) => setTimeout(() => fn(0), 0)))(() => {
+  frame(() => {
     relayout();
     watchBars();
   });

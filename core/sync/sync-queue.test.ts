@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { itemBlobKeys } from './queue-sender';
 import {
   classifyResult,
+  idempotencyKey,
   needsAttention,
   getPath,
   localRefs,
@@ -767,5 +768,129 @@ describe('load, prune and nextDue', () => {
     expect(q.nextDue()).toBe(clock.t + 1500);
     a.state = 'syncing';
     expect(q.nextDue()).toBeUndefined();
+  });
+});
+
+describe('order and bookkeeping a user would see break', () => {
+  const row = (over: Partial<QueueItem>): Partial<QueueItem> => ({
+    kind: 'comment', group: 't:1', label: '', method: 'POST', path: '/p', user: 'u1', state: 'pending', attempts: 0, nextAt: 0, createdAt: 0, ...over,
+  });
+
+  it.each([
+    ['discarded', async (q: SyncQueue, head: QueueItem) => void (await q.discard(head.id))],
+    ['coalesced away', async (q: SyncQueue, head: QueueItem) => void (await q.add(fields({ group: 't:9', coalesce: head.coalesce })))],
+  ])('lets the next write of a group go in the same drain once its head in back-off is %s', async (_how, remove) => {
+    let tries = 0;
+    let during: ((item: QueueItem) => Promise<void>) | null = null;
+    const { q, sent } = await loaded({
+      responder: async (i) => {
+        await during?.(i);
+        return i.group === 't:1' && tries++ === 0 ? fail(500) : { ok: true, data: {} };
+      },
+    });
+    const head = await q.add(fields({ id: 'head', group: 't:1', coalesce: 'k' }));
+    await q.drain();
+    expect(head.nextAt).toBeGreaterThan(0);
+    sent.length = 0;
+    const next = await q.add(fields({ id: 'next', group: 't:1' }));
+    const other = await q.add(fields({ id: 'other', group: 't:2' }));
+    during = async (item) => {
+      if (item.id !== other.id) return;
+      during = null;
+      await remove(q, head);
+    };
+    await q.drain();
+    expect(sent.map((i) => i.id)).toContain(next.id);
+    expect(sent.map((i) => i.id)).not.toContain('head');
+  });
+
+  it('numbers writes stored before the first load by when they were made, not by their random ids', async () => {
+    const s = setup({
+      stored: [row({ id: 'qz', seq: 1, provisional: true, createdAt: 10 }), row({ id: 'qa', seq: 1, provisional: true, createdAt: 20 })],
+    });
+    await s.q.load();
+    await s.q.drain();
+    expect(s.sent.map((i) => i.id)).toEqual(['qz', 'qa']);
+  });
+
+  it('waits for a write still being stored before it reads the store, so the older stored write goes first', async () => {
+    const s = setup({ stored: [row({ id: 'stored', seq: 5 })] });
+    const put = s.store.put.bind(s.store);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    s.store.put = async (item: QueueItem) => {
+      if (item.id === 'late') await gate;
+      return put(item);
+    };
+    const adding = s.q.add(fields({ id: 'late', group: 't:1' }));
+    const loading = s.q.load();
+    release();
+    await Promise.all([adding, loading]);
+    await s.q.drain();
+    expect(s.sent.map((i) => i.id)).toEqual(['stored', 'late']);
+  });
+
+  it.each(['failed', 'conflict'] as const)('loads a row stored as %s as such, still open to retry and amend', async (state) => {
+    const s = setup({ stored: [row({ id: 'r', seq: 1, state, body: { body: 'x' }, error: 'm409', status: 409, doneAt: 1 })] });
+    await s.q.load();
+    expect(s.q.get('r')?.state).toBe(state);
+    expect(await s.q.amend('r', { note: 'fixed' })).toMatchObject({ state: 'pending', body: { body: 'x', note: 'fixed' } });
+  });
+
+  it('gives an amended write that was tried once a new idempotency key', async () => {
+    const { q } = await loaded({ responder: () => fail(500) });
+    const a = await q.add(fields());
+    await q.drain();
+    expect(a.attempts).toBe(1);
+    const before = idempotencyKey(a);
+    await q.amend(a.id, { body: 'changed' });
+    expect(idempotencyKey(a)).not.toBe(before);
+    expect(a.attempts).toBe(0);
+  });
+
+  it('never sends a write discarded while an earlier write of the same round is on the wire', async () => {
+    let second: QueueItem | null = null;
+    const s = await loaded({
+      responder: async (i) => {
+        if (second && i.id !== second.id) await s.q.discard(second.id);
+        return { ok: true, data: {} };
+      },
+    });
+    const first = await s.q.add(fields({ group: 't:1' }));
+    second = await s.q.add(fields({ group: 't:2' }));
+    await s.q.drain();
+    expect(s.sent.map((i) => i.id)).toEqual([first.id]);
+  });
+
+  it('is next due at the earliest retry time of two groups in back-off', async () => {
+    const { q, clock } = await loaded({ responder: () => fail(500) });
+    await q.add(fields({ group: 'g1' }));
+    await q.drain();
+    const first = clock.t + 1500;
+    clock.t += 1000;
+    await q.add(fields({ group: 'g2' }));
+    await q.drain();
+    expect(q.nextDue()).toBe(first);
+  });
+
+  it('keeps a local record named while one of the two writes naming it remains', async () => {
+    const { q } = await loaded();
+    const made = await q.add(fields({ id: 'made', ref: 'id' }));
+    q.paused = true;
+    const x = await q.add(fields({ path: '/api/tickets/local:made/messages' }));
+    const y = await q.add(fields({ body: { ids: ['local:made'] } }));
+    expect(q.isReferenced(made.id)).toBe(true);
+    await q.discard(x.id);
+    expect(q.isReferenced(made.id)).toBe(true);
+    await q.discard(y.id);
+    expect(q.isReferenced(made.id)).toBe(false);
+  });
+
+  it('wakes every waiter of one write when it is sent', async () => {
+    const { q } = await loaded();
+    const a = await q.add(fields());
+    const waits = [q.wait(a.id, 60000), q.wait(a.id, 60000)];
+    await q.drain();
+    expect((await Promise.all(waits)).map((i) => i?.state)).toEqual(['done', 'done']);
   });
 });

@@ -1,0 +1,100 @@
+// Long lists that redraw often (the open jobs on every store publish, a job's timeline on every reload, the
+// notifications on every message): a row whose record did not change keeps its element, so a redraw after one
+// change touches one row, and a tap that lands during a burst of redraws still reaches the row it started on.
+// A window draws the first rows at once and the rest as the user scrolls towards them, so a list of a thousand
+// rows paints as fast as one of forty.
+import { buildElement } from './dom';
+
+export interface KeyedListOptions<T> {
+  key: (item: T) => string;
+  /** Equal signatures keep the drawn row; a change draws it anew. */
+  signature: (item: T) => string;
+  row: (item: T) => HTMLElement;
+  /** Leading children of the host that are not rows (a heading) and stay as they are. */
+  lead?: number;
+}
+
+export interface KeyedList<T> {
+  /** Makes the host's children the rows of these items, in this order, drawing only what changed. */
+  render(items: readonly T[]): void;
+}
+
+export function createKeyedList<T>(host: Element, options: KeyedListOptions<T>): KeyedList<T> {
+  let rows = new Map<string, { sig: string; el: HTMLElement }>();
+  return {
+    render(items) {
+      const next = new Map<string, { sig: string; el: HTMLElement }>();
+      const wanted: HTMLElement[] = [];
+      for (const item of items) {
+        const k = options.key(item);
+        // Two records with one key would share an element and the second would take it from the first.
+        if (next.has(k)) continue;
+        const sig = options.signature(item);
+        const kept = rows.get(k);
+        const entry = kept && kept.sig === sig ? kept : { sig, el: options.row(item) };
+        next.set(k, entry);
+        wanted.push(entry.el);
+      }
+      rows = next;
+      placeInOrder(host, wanted, options.lead);
+    },
+  };
+}
+
+/** Makes these elements the host's children after its first `lead` ones, moving only those out of place. */
+export function placeInOrder(host: Element, wanted: readonly Element[], lead = 0): void {
+  // Rows already in place stay where they are: moving an element that does not need it costs a layout.
+  let at: ChildNode | null = host.childNodes[lead] ?? null;
+  for (const el of wanted) {
+    if (at === el) at = at.nextSibling;
+    else host.insertBefore(el, at);
+  }
+  while (at) {
+    const gone: ChildNode = at;
+    at = at.nextSibling;
+    gone.remove();
+  }
+}
+
+export interface RowWindow {
+  /** How many rows to draw now; every row where the page cannot tell what is in view. */
+  limit(): number;
+  /** Shows the marker that draws more while rows beyond the window remain. */
+  update(total: number): void;
+  dispose(): void;
+}
+
+/**
+ * Draws `step` rows at first and `step` more each time the marker after the host comes within a screen of the
+ * view; `grow` redraws the list with the new limit.
+ */
+export function createRowWindow(host: Element, grow: () => void, step = 40): RowWindow {
+  const Observer = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (!Observer) return { limit: () => Infinity, update: () => undefined, dispose: () => undefined };
+  let shown = step;
+  const marker = buildElement('div', { class: 'list-window-end', 'aria-hidden': 'true' });
+  const observer = new Observer(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      shown += step;
+      grow();
+    },
+    { rootMargin: '0px 0px 900px 0px' },
+  );
+  observer.observe(marker);
+  return {
+    limit: () => shown,
+    update(total) {
+      if (total > shown) {
+        if (marker.previousElementSibling !== host) host.after(marker);
+        // An observer reports a marker that stays in view only once: drawing more must ask again.
+        observer.unobserve(marker);
+        observer.observe(marker);
+      } else marker.remove();
+    },
+    dispose() {
+      observer.disconnect();
+      marker.remove();
+    },
+  };
+}
