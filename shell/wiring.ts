@@ -12,6 +12,7 @@ import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
 import { isToolCodeText } from '../maintenance/tool-codes';
+import { normalizeRoundStop, overlayQueuedRoundActions } from '../maintenance/rounds/round-records';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
   fetchFailureReport,
@@ -80,6 +81,8 @@ export function installAppHooks(): void {
   neighbours.nameInitials = nameInitials;
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
+  neighbours.normalizeRoundStop = normalizeRoundStop;
+  neighbours.overlayQueuedRoundActions = overlayQueuedRoundActions;
   neighbours.isToolCodeText = isToolCodeText;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
