@@ -77,7 +77,11 @@ export const homeActions: HomeActions = {
 interface Route {
   as: 'root' | 'pushed';
   make: (s: RouterScreens) => Screen;
+  /** An area's screen in its own chunk, opened through `showFrom` instead of the router's chunk. */
+  open?: () => void;
 }
+
+const lazyPushed = (open: () => void): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(''), open });
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
@@ -102,7 +106,7 @@ const routes: Record<string, Route> = {
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
-  rounds: pushed('rn_title'),
+  rounds: lazyPushed(() => showFrom('pushed', () => import('../maintenance/rounds/rounds-screen'), (m) => m.buildRoundsScreen(openJob))),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
   certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
 };
@@ -121,6 +125,7 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+  if (route.open) return route.open();
   show(route.as, route.make);
 }
 
@@ -172,8 +177,8 @@ export function openMeeting(_meetingId: string, _occurrence?: number): void {
   show('pushed', (s) => s.placeholderScreen('mt_title'));
 }
 
-export function openRoundRun(_runId: string): void {
-  show('pushed', (s) => s.placeholderScreen('rn_title'));
+export function openRoundRun(runId: string): void {
+  showFrom('pushed', () => import('../maintenance/rounds/round-run-screen'), (m) => m.buildRoundRunScreen(runId, openJob));
 }
 
 export function openScanner(): void {
