@@ -105,7 +105,7 @@ const routes: Record<string, Route> = {
   recalls: pushed('q_recalls'),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
-  stock: pushed('sk_title'),
+  stock: lazyPushed(() => showFrom('pushed', () => import('../maintenance/stock/stock-screen'), (m) => m.buildStockScreen())),
   rounds: lazyPushed(() => showFrom('pushed', () => import('../maintenance/rounds/rounds-screen'), (m) => m.buildRoundsScreen(openJob))),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
   certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },

@@ -15,6 +15,7 @@ import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { roundRoutes } from './rounds';
+import { stockRoutes } from './stock';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   scanCompactRoutes,
   jobFormRoutes,
   roundRoutes,
+  stockRoutes,
 ];
