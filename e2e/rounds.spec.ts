@@ -118,3 +118,80 @@ test('a five-stop round walked offline shows every stop at once and after a relo
   await expect(page.locator('.q-chip')).toHaveCount(0);
   await expect(stop(page, 3).locator('[data-act="job"]')).toHaveText('Job J-2001');
 });
+
+const CT_LABEL = 'https://orvik.test/q/23456789ABCDEFGH';
+const FOREIGN_LABEL = 'https://orvik.test/q/KMNPQRSTUVWXYZ23';
+
+async function openRun(page: Page, email = DEMO_EMAIL): Promise<void> {
+  await signIn(page, email, DEMO_PASSWORD);
+  await expect(page.locator('.jcard, .tabbar').first()).toBeVisible();
+  await openFromHome(page, 'rounds');
+  await page.locator('.rn-card[data-run="R1"]').click();
+  await expect(stop(page, 1)).toHaveClass(/open/);
+}
+
+test('a foreign label is the wrong code and stores nothing; the stop\'s own label, seen in many frames, counts once and stops the camera', async ({ page, fx }) => {
+  await installCamera(page);
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const s = await open(c);
+      streams.push(s);
+      return s;
+    };
+  });
+  await openApp(page);
+  await openRun(page);
+  await stop(page, 1).locator('[data-act="scan"]').click();
+  await expect(page.locator('.scan-status')).toHaveText('Point at a job QR or an asset label');
+  await expect(page.locator('#cs-code')).toHaveAttribute('placeholder', 'CT-0102');
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/code-scan.png' });
+  await showCode(page, FOREIGN_LABEL);
+  await expect(page.locator('.sheet-back.in .sheet-title')).toHaveText('Wrong code');
+  await expect(page.locator('.sheet-back.in')).toContainText('KMNPQRSTUVWXYZ23 is not CT-0102. Scan the label of this stop.');
+  await showCode(page, null);
+  await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
+  await expect(stop(page, 1).locator('.rn-scan')).toHaveText(/Scan the QR code to confirm it is there/);
+
+  await stop(page, 1).locator('[data-act="scan"]').click();
+  await showCode(page, CT_LABEL);
+  await expect(stop(page, 1).locator('.rn-scan')).toContainText('Scanned: CT-0102');
+  await page.waitForTimeout(500);
+  await expect(page.locator('.sheet-back.in')).toHaveCount(0);
+  const live = await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
+  expect(live).toBe(0);
+  expect(roundWrites(fx)).toEqual([]);
+});
+
+test('a stop saved offline by one user waits for them: the next user of the phone sees it to do and empty', async ({ page, fx }) => {
+  await openApp(page);
+  const prefetched = page.waitForResponse((r) => r.url().endsWith('/api/rounds/runs/R1'));
+  await openRun(page);
+  await prefetched;
+  await page.context().setOffline(true);
+  await stop(page, 1).locator('[data-act="scan"]').click();
+  await typeCode(page, 'CT-0102');
+  await stop(page, 1).locator('[data-answer="pass"]').click();
+  await stop(page, 1).locator('[data-act="save"]').click();
+  await expect(stop(page, 1).locator('.q-chip')).toHaveText('Waiting to sync');
+
+  // Back to a network without the server, Dana signs out; the manager signs in once the server answers.
+  await cutServer(page);
+  await page.context().setOffline(false);
+  await openFromHome(page, 'settings');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('.sheet-back.in .sheet-btns .btn.d').click();
+  await expect(page.locator('#si-email')).toBeVisible();
+  await restoreServer(page);
+  await openRun(page, 'manager@orvik.test');
+  await expect(stop(page, 1).locator('.rn-chip')).toHaveText('To do');
+  await expect(stop(page, 1).locator('.q-chip')).toHaveCount(0);
+  await expect(stop(page, 1).locator('[data-answer="pass"]')).toHaveAttribute('aria-pressed', 'false');
+  await expect(stop(page, 1).locator('.rn-scan')).not.toContainText('Scanned');
+  await expect(page.locator('.rn-note')).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(roundWrites(fx)).toEqual([]);
+});

@@ -161,7 +161,7 @@ export interface RoundStop {
   site?: unknown;
   department?: unknown;
   room?: unknown;
-  asset?: { id: string; tag: string; name: string; serial?: string };
+  asset?: { id: string; tag: string; name: string; serial?: string; qr_code?: string };
   [k: string]: unknown;
 }
 

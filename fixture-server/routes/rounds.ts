@@ -31,7 +31,7 @@ interface FixtureStop {
   site: string | null;
   department: string | null;
   room: string | null;
-  asset: { id: string; tag: string; name: string; serial: string | null } | null;
+  asset: { id: string; tag: string; name: string; serial: string | null; qr_code?: string } | null;
   done_at: number | null;
   done_by: string | null;
 }
@@ -77,7 +77,7 @@ function seedRounds(): { runs: FixtureRun[]; stops: FixtureStop[] } {
     ...extra,
   });
   const stops = [
-    stop(1, 'CT scanner', { asset: { id: 'a5', tag: 'CT-0102', name: 'CT scanner', serial: 'SN-55001' }, room: 'CT room', checks: [{ key: 'panel', label: 'Panel lights', type: 'passfail', required: true }] }),
+    stop(1, 'CT scanner', { asset: { id: 'a5', tag: 'CT-0102', name: 'CT scanner', serial: 'SN-55001', qr_code: 'https://orvik.test/q/23456789ABCDEFGH' }, room: 'CT room', checks: [{ key: 'panel', label: 'Panel lights', type: 'passfail', required: true }] }),
     stop(2, 'Ward 3 fridge', { room: 'Store', checks: [{ key: 'temp', label: 'Fridge temperature', type: 'value', unit: '°C', min: 2, max: 8, required: true }] }),
     stop(3, 'Infusion pump', {
       asset: { id: 'a7', tag: 'INF-0007', name: 'Infusion pump', serial: 'SN-7' },

@@ -56,6 +56,8 @@ export function normalizeRoundStop(raw: unknown): RoundStop {
     stop.asset = { id: textOf(asset.id), tag: textOf(asset.tag), name: textOf(asset.name) };
     const serial = optionalText(asset.serial);
     if (serial !== undefined) stop.asset.serial = serial;
+    const label = optionalText(asset.qr_code);
+    if (label !== undefined) stop.asset.qr_code = label;
   }
   return stop;
 }

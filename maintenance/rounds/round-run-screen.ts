@@ -2,7 +2,7 @@
 // signal: the run is drawn with the user's waiting writes laid over it and reloads when they reach the server.
 // What the user enters lives in `stopUiState`, so the trip to the scan screen (which rebuilds this one) loses
 // nothing.
-import { assetTagFromScan } from '../../jobs/codes';
+import { assetTagFromScan, parseAssetLabelCode } from '../../jobs/codes';
 import {
   canRecordStop,
   computeStopOutcome,
@@ -334,7 +334,11 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
     }
 
     function handleScan(stop: RoundStop, code: string): void {
-      const tag = assetTagFromScan(code) || code.trim();
+      // A machine's printed label carries its label code, not its tag: the label the server knows for this
+      // machine counts as the machine.
+      const label = parseAssetLabelCode(code);
+      const own = label !== null && stop.asset && parseAssetLabelCode(stop.asset.qr_code) === label;
+      const tag = own ? stop.asset!.tag : assetTagFromScan(code) || code.trim();
       if (matchStopScan(stop, tag) === 'no') {
         haptic('error');
         void openSheet({

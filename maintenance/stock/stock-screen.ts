@@ -1,6 +1,6 @@
 // "My stock": the engineer's van or bin with its low lines, parts on their way to them, their recent requests,
 // a lookup of any scanned or typed code, and a request for parts from another store (queued, so it works offline).
-import { lastOfflineRead } from '../../core/net/api';
+import { ApiError, lastOfflineRead } from '../../core/net/api';
 import { isRecord, textOf } from '../../core/net/values';
 import {
   buildPartsRequest,
@@ -192,7 +192,8 @@ export function buildStockScreen(): Screen {
         answer = await scanStockCode(code);
       } catch (e) {
         if (closed) return;
-        const line = findPartByCode(home?.my_van?.items, code);
+        // Only without signal does the van's saved copy answer; a server's refusal is said as it is.
+        const line = e instanceof ApiError && e.status === 0 ? findPartByCode(home?.my_van?.items, code) : undefined;
         if (line) return partSheet(line.part_id, line.name, line.part_no, translate('sk_offline_hit'));
         await openSheet({ title: translate('sn_unknown'), icon: 'alert', tone: 'warn', body: describeError(e), buttons: [{ label: translate('ok'), value: true, kind: 'p' }] });
         return;
