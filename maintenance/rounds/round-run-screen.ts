@@ -118,6 +118,11 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
       sub.textContent = formatRoundStatus(d.run) + ' · ' + runProgressText(d.run);
       const focused = document.activeElement instanceof HTMLElement && main.contains(document.activeElement) ? document.activeElement.id : '';
       const waiting = waitingRoundItems(runId, ownItems());
+      // Which stops may be recorded, worked out once for the draw: asking per stop walks the run per stop.
+      const next = findNextPendingStop(d);
+      const open = !!d.can_record && !d.finishing && isRunActive(d.run);
+      recordable = (s) => open && (s.status !== 'pending' || s.id === next?.id);
+      jobWaiting = new Set(waiting.filter((it) => isRecord(it.meta) && it.meta.action === 'job').map((it) => textOf(it.meta!.stopId)));
       setChildren(
         main,
         waiting.length ? buildElement('p', { class: 'rn-note', role: 'status' }, icon('clock'), translate('rn_waiting')) : null,
@@ -129,9 +134,12 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
       if (focused) document.getElementById(focused)?.focus();
     }
 
+    let recordable: (stop: RoundStop) => boolean = () => false;
+    let jobWaiting = new Set<string>();
+
     function stopRow(d: RoundRunDetail, stop: RoundStop): HTMLElement {
       const st = entry();
-      const open = st.open === stop.id && canRecordStop(d, stop);
+      const open = st.open === stop.id && recordable(stop);
       const place = [formatStopPlace(stop), stop.asset ? [stop.asset.tag, stop.asset.name].filter(Boolean).join(' · ') : ''].filter(Boolean).join(' · ');
       const head = buildElement(
         'button',
@@ -140,7 +148,7 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
           class: 'rn-stop-h',
           'aria-expanded': String(open),
           onclick: () => {
-            if (!canRecordStop(d, stop)) return;
+            if (!canRecordStop(drawn, stop)) return;
             st.open = st.open === stop.id ? null : stop.id;
             resetInput(st, stop);
             draw();
@@ -170,8 +178,7 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
 
     function jobAction(d: RoundRunDetail, stop: RoundStop): HTMLElement | null {
       if (stop.job) return buildElement('button', { type: 'button', class: 'btn s', 'data-act': 'job', onclick: () => openJob(stop.job!.id) }, translate('rn_job', { no: stop.job.number }));
-      const queued = waitingRoundItems(runId, ownItems()).some((it) => isRecord(it.meta) && it.meta.action === 'job' && textOf(it.meta.stopId) === stop.id);
-      if (queued) return buildElement('p', { class: 'rn-note' }, icon('clock'), translate('rn_job_waiting'));
+      if (jobWaiting.has(stop.id)) return buildElement('p', { class: 'rn-note' }, icon('clock'), translate('rn_job_waiting'));
       if (!d.can_raise_job) return null;
       const btn: HTMLButtonElement = buildElement('button', { type: 'button', class: 'btn d', 'data-act': 'raise', onclick: () => void runBusy(btn, () => raiseJob(d, stop)) }, translate('rn_raise'));
       return btn;
