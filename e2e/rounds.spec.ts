@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
+import { encodePng } from '../fixture-server/png';
 import { test, expect } from './fixtures';
 import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, signIn } from './shell-support';
 import { clearToasts, installCamera, showCode } from './job-screen-support';
@@ -67,13 +68,21 @@ test('a five-stop round walked offline shows every stop at once and after a relo
   await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
   await expect(stop(page, 3)).toContainText('Job waiting to be raised (no signal)');
 
-  // Stop 4: answers survive the trip to the scan screen.
+  // Stop 4: answers and a new photo survive the trip to the scan screen.
   await stop(page, 4).locator('[data-answer="pass"]').click();
   await stop(page, 4).locator('textarea').first().fill('Charge light blinks');
+  const chooser = page.waitForEvent('filechooser');
+  await stop(page, 4).locator('[data-act="photo"]').click();
+  await (await chooser).setFiles({ name: 'light.png', mimeType: 'image/png', buffer: encodePng(1600, 1200, (y) => [y % 255, 120, 40]) });
+  await expect(stop(page, 4).locator('.thumb')).toHaveCount(1);
   await stop(page, 4).locator('[data-act="scan"]').click();
   await page.locator('.jh .icon-btn').first().click();
   await expect(stop(page, 4).locator('[data-answer="pass"]')).toHaveAttribute('aria-pressed', 'true');
   await expect(stop(page, 4).locator('textarea').first()).toHaveValue('Charge light blinks');
+  await expect(stop(page, 4).locator('.thumb')).toHaveCount(1);
+  // Its photo is a JPEG no larger than 1280 px on its longer side.
+  const size = await stop(page, 4).locator('.thumb').evaluate((img: HTMLImageElement) => [img.src.slice(0, 23), img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual(['data:image/jpeg;base64,', 1280, 960]);
   await clearToasts(page);
   await expect(page.locator('.rn-note').first()).toHaveText('Stops recorded on this phone are sent in order when there is signal.');
   await expectNoSeriousA11yIssues(page);
