@@ -5,7 +5,7 @@ import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { encodePng } from '../fixture-server/png';
 import { test, expect } from './fixtures';
-import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, signIn } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
 import { clearToasts, installCamera, showCode } from './job-screen-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -202,5 +202,21 @@ test('a stop saved offline by one user waits for them: the next user of the phon
   await expect(stop(page, 1).locator('.rn-scan')).not.toContainText('Scanned');
   await expect(page.locator('.rn-note')).toHaveCount(0);
   await page.waitForTimeout(1500);
+  expect(roundWrites(fx)).toEqual([]);
+});
+
+test('the rounds list and a run read in the light theme too', async ({ page, fx }) => {
+  await setTheme(page, 'light');
+  await openApp(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page.locator('.jcard, .tabbar').first()).toBeVisible();
+  await openFromHome(page, 'rounds');
+  await expect(page.locator('.rn-card')).toHaveCount(2);
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/rounds-list-light.png' });
+  await page.locator('.rn-card[data-run="R1"]').click();
+  await expect(stop(page, 1)).toHaveClass(/open/);
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/round-run-light.png' });
   expect(roundWrites(fx)).toEqual([]);
 });

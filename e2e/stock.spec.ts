@@ -83,5 +83,9 @@ for (const theme of ['dark', 'light'] as const) {
     await restoreServer(page);
     await expect.poll(() => requests(fx).length, { timeout: 20000 }).toBe(2);
     expect(requests(fx)[1].body).toMatchObject({ from_store_id: 'site1', lines: [{ part_id: 'p4', qty: 1 }] });
+    await page.locator('.jh .icon-btn').first().click();
+    await openFromHome(page, 'stock');
+    await expect(page.locator('.sk-mine .sk-transfer').first()).toContainText('Northwind stores → Dana’s van');
+    await expect(page.locator('.sk-mine .sk-transfer').first().locator('.sk-chip')).toHaveText('Waiting to send');
   });
 }
