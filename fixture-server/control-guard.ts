@@ -48,9 +48,25 @@ export function redactAuthorization(header: string | null | undefined): string |
   return scheme + ' redacted:' + createHash('sha256').update(secret).digest('hex').slice(0, 12);
 }
 
-/** A copy of a request body for the log with every password field blanked, at any depth. */
-export function redactBody(body: unknown): unknown {
-  if (Array.isArray(body)) return body.map(redactBody);
+// What a sign-in body may show in the log: who and in which language, never a password under any field name
+// (the password change sends "current" and "next").
+const plainAuthFields: ReadonlySet<string> = new Set(['email', 'lang']);
+
+function redactAll(body: unknown): unknown {
+  if (Array.isArray(body)) return body.map(redactAll);
+  if (!body || typeof body !== 'object') return body === null || body === undefined ? body : '[redacted]';
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = plainAuthFields.has(k) && typeof v === 'string' ? v : redactAll(v);
+  return out;
+}
+
+/**
+ * A copy of a request body for the log with every password field blanked, at any depth; on the sign-in routes
+ * (`/api/auth/`) every value is blanked but the e-mail address and the language.
+ */
+export function redactBody(body: unknown, path = ''): unknown {
+  if (path.startsWith('/api/auth/')) return redactAll(body);
+  if (Array.isArray(body)) return body.map((v) => redactBody(v));
   if (!body || typeof body !== 'object') return body;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) out[k] = /password/i.test(k) ? '[redacted]' : redactBody(v);

@@ -104,3 +104,17 @@ export interface RouteModule {
   /** Socket events of this area, wired for every signed-in socket. */
   onSocket?: (socket: Socket, db: FixtureDb, emit: RouteRequest['emit']) => void;
 }
+
+/**
+ * Answers a request with the routes of the given modules, for a route that wraps theirs (adds to their
+ * answer, or takes only some of their requests): the first route registered for a path is the one that runs.
+ */
+export function answerWith(...modules: RouteModule[]): (req: RouteRequest) => Promise<RouteAnswer> {
+  const inner = createRouter();
+  for (const m of modules) m.register(inner);
+  return async (req) => {
+    const hit = inner.match(req.method, req.path);
+    if (!hit) throw new HttpError(404, 'Not found', 'not_found');
+    return hit.def.handler({ ...req, params: hit.params });
+  };
+}

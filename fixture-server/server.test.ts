@@ -96,6 +96,27 @@ describe('fixture server control routes', () => {
     expect(logged.find((e) => e.path === '/api/auth/login')?.body).toEqual({ email: DEMO_EMAIL, password: '[redacted]' });
     expect(logged.find((e) => e.path === '/api/me')?.authorization).toMatch(/^Bearer redacted:[0-9a-f]{12}$/);
   });
+
+  it('keeps no value of a password change in the log, whatever its fields are called', async () => {
+    fx.reset();
+    const token = await login();
+    await fetch(fx.url + '/api/auth/change-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({ current: 'old-secret-1', next: 'new-secret-22', extra: { hint: 'pet name' } }),
+    });
+    const entry = fx.requests().find((e) => e.path === '/api/auth/change-password');
+    expect(entry?.body).toEqual({ current: '[redacted]', next: '[redacted]', extra: { hint: '[redacted]' } });
+    expect(JSON.stringify(fx.applied())).not.toContain('secret');
+  });
+
+  it('sends every answer as the type it is, and a file never as a page of this origin', async () => {
+    const file = await fetch(fx.url + '/api/files/photo.png');
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(file.headers.get('content-disposition')).toBe('attachment');
+    const json = await fetch(fx.url + '/api/me');
+    expect(json.headers.get('x-content-type-options')).toBe('nosniff');
+  });
 });
 
 describe('fixture server static files', () => {
@@ -107,7 +128,10 @@ describe('fixture server static files', () => {
     await writeFile(join(base, 'dist-secret', 'key.txt'), 'secret');
     const served = await startFixtureServer({ port: 0, staticDir: join(base, 'dist') });
     try {
-      expect(await (await fetch(served.url + '/index.html')).text()).toBe('<p>app</p>');
+      const page = await fetch(served.url + '/index.html');
+      expect(await page.text()).toBe('<p>app</p>');
+      expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
       for (const path of ['/..%2fdist-secret%2fkey.txt', '/%2e%2e%2fdist-secret%2fkey.txt']) {
         const r = await fetch(served.url + path);
         expect(r.status).toBe(404);

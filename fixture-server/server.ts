@@ -10,6 +10,10 @@ import { createDb, type FixtureDb, type FixtureUser } from './db';
 import { routeModules } from './routes/index';
 import { cacheControl, encodeBody, pickEncoding } from './static-files';
 import { controlRefusal, newControlSecret, redactAuthorization, redactBody } from './control-guard';
+import { policyHeader } from '../scripts/page-policy';
+
+/** Sent with every answer: the browser takes each file for the type it is sent as, never for what it looks like. */
+const guardHeaders: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' };
 
 export interface Fault {
   /** Exact path (without query) or a prefix ending in "*". */
@@ -110,7 +114,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...headers });
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', ...headers, ...guardHeaders });
   res.end(text);
 }
 
@@ -204,7 +208,9 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       const type = MIME[extname(target)] ?? 'application/octet-stream';
       const encoding = pickEncoding(req.headers['accept-encoding'] as string | undefined, type);
       const body = encodeBody(target, data, encoding);
-      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), Vary: 'Accept-Encoding' };
+      const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), Vary: 'Accept-Encoding', ...guardHeaders };
+      // The page's own policy as a header too, with what only a header can say: no framing by other sites.
+      if (extname(target) === '.html') headers['Content-Security-Policy'] = policyHeader(data.toString('utf8'));
       if (encoding) headers['Content-Encoding'] = encoding;
       res.writeHead(200, headers);
       res.end(body);
@@ -250,7 +256,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
         return refuse(new HttpError(400, 'Body is not valid JSON', 'bad_json'));
       }
     }
-    entry.body = redactBody(body);
+    entry.body = redactBody(body, path);
 
     const fault = findFault(method, path);
     if (fault) {
@@ -300,7 +306,7 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       if (status >= 500) idem.delete(scopedKey);
       else idem.set(scopedKey, routed);
     }
-    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body), status, at: Date.now() });
+    if (method !== 'GET' && status < 500) applied.push({ key, method, path, body: redactBody(body, path), status, at: Date.now() });
     if (fault?.dropAnswer) {
       entry.status = 0;
       res.destroy();
@@ -312,7 +318,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
   function writeAnswer(res: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
     const status = answer.status ?? 200;
     if (answer.raw) {
-      res.writeHead(status, { 'Content-Type': answer.raw.type, ...(answer.headers ?? {}), ...extra });
+      // A file is never shown as a page of this origin: an uploaded HTML file opened here could read the token.
+      res.writeHead(status, { 'Content-Type': answer.raw.type, 'Content-Disposition': 'attachment', ...(answer.headers ?? {}), ...extra, ...guardHeaders });
       res.end(answer.raw.data);
       return;
     }

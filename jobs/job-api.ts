@@ -1,7 +1,7 @@
 // Every server call about jobs: the reads, the direct writes that only make sense live, and (re-exported) the job
 // configuration and the queued writers. Direct writes fail at once without network (status 0).
 import { api, rawRequest, type RawResponse } from '../core/net/api';
-import { normalizeQrLocations, type LocationQrEntry } from './codes';
+import { maxScanLength, normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
 import { invalidIdCode, isPathIdSafe } from '../core/net/path-id';
@@ -91,11 +91,20 @@ export async function fetchQrLocations(): Promise<LocationQrEntry[]> {
   }
 }
 
+/**
+ * The code lookup's path, or null for a code that names no record ("..", empty) or is longer than any scan: such
+ * a code is answered as unknown, so a scan or a typed text never reaches another endpoint.
+ */
+export function qrPath(code: string): string | null {
+  if (typeof code !== 'string' || code.length > maxScanLength || !isPathIdSafe(code)) return null;
+  return '/api/qr/' + pathId(code);
+}
+
 /** Never rejects; status 0 without network. */
 export function lookupQr(code: string): Promise<RawResponse> {
-  // A code that names no record ("..", empty) is answered here as unknown: a scan never reaches another endpoint.
-  if (!isPathIdSafe(code)) return Promise.resolve({ status: 404, data: { error: invalidIdCode, code: invalidIdCode } });
-  return rawRequest('GET', '/api/qr/' + pathId(code));
+  const path = qrPath(code);
+  if (!path) return Promise.resolve({ status: 404, data: { error: invalidIdCode, code: invalidIdCode } });
+  return rawRequest('GET', path);
 }
 
 // ---- direct writes ------------------------------------------------------------------------------------------------
@@ -147,7 +156,7 @@ export async function linkTicketQr(ticketId: string, code?: string | null): Prom
 }
 
 /** 409: the machine belongs to another customer; 404: not a machine the job can cover. */
-export function scanAssetIntoTicket(
+export async function scanAssetIntoTicket(
   ticketId: string,
   code: string,
 ): Promise<{ ticket: Ticket; added: boolean; asset: { tag?: string; name?: string } }> {
@@ -160,7 +169,7 @@ export async function addReminder(ticketId: string, at: number, note?: string | 
   await api('POST', jobPath(ticketId, '/reminders'), body);
 }
 
-export function editTicketMembers(
+export async function editTicketMembers(
   ticketId: string,
   list: 'assignees' | 'viewers',
   add: readonly string[],

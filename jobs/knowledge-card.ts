@@ -1,12 +1,12 @@
 // The "Manuals and help" section of the job screen: facts about the machine, hits suggested for the job, the
 // machine's materials and a question box over the manuals and past jobs, with a short answer from the
 // server's private AI after a good search. Reads only; offline the phone's copy of the same read serves.
-import { api, getServerOrigin } from '../core/net/api';
+import { api } from '../core/net/api';
 import { isRecord, textOf, type Rec } from '../core/net/values';
 import { toNumberOrZero } from '../core/helpers/plain-number';
 import { buildElement, setChildren } from '../core/ui/dom';
 import { icon } from '../core/ui/icons';
-import { openAttachment, openExternalUrl } from '../core/device/attachments';
+import { openAttachment, openOutside } from '../core/device/attachments';
 import { describeError } from '../core/texts/errors';
 import { formatDate, translate } from '../core/texts/i18n';
 import { jobPath } from './job-paths';
@@ -60,9 +60,9 @@ export function kbMaterialCounts(summary: unknown): { asset: number; model: numb
   return { asset, model, total, other: Math.max(0, total - asset - model) };
 }
 
-/** A server-relative video address gets the server in front; the video opens in another app. */
+/** A server-relative video address is resolved on the server, as requests are; the video opens in another app. */
 export function openKbVideo(url: string): Promise<void> {
-  return openExternalUrl(/^https?:\/\//i.test(url) ? url : getServerOrigin() + url);
+  return openOutside(url);
 }
 
 function list(v: unknown): Rec[] {

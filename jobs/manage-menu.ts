@@ -4,14 +4,13 @@
 import { appState } from '../core/session/app-state';
 import { isModuleEnabled, type User } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
-import { getServerOrigin } from '../core/net/api';
 import { isRecord, textOf } from '../core/net/values';
 import { appMarkup, buildElement } from '../core/ui/dom';
 import { icon, type IconName } from '../core/ui/icons';
 import { popScreen, pushScreen, type Screen } from '../core/ui/screens';
 import { confirmSheet, openSheet } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
-import { shareText } from '../core/device/attachments';
+import { shareServerLink, shareText } from '../core/device/attachments';
 import { fetchFormTemplates } from '../core/helpers/forms';
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
@@ -208,7 +207,7 @@ export function createManageMenu(ctx: ManageContext) {
       });
       if (!r) return;
       const link = await createShareLink(j.id, 'form', r.value);
-      await shareText(translate('m_public_form'), j.number + ' – ' + j.title, getServerOrigin() + link.link.path);
+      await shareServerLink(translate('m_public_form'), j.number + ' – ' + j.title, link.link.path);
     } catch (e) {
       fail(e);
     }
@@ -303,7 +302,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'link':
         try {
           const l = await createShareLink(j.id, 'view');
-          await shareText(j.number, j.number + ' – ' + j.title, getServerOrigin() + l.link.path);
+          await shareServerLink(j.number, j.number + ' – ' + j.title, l.link.path);
         } catch (e) {
           fail(e);
         }
@@ -315,7 +314,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'form':
         return sharePublicForm();
       case 'safety': {
-        const s = neighbours.buildSafetyTestScreen({ assetId: j.asset?.id ?? '', ticketId: j.id, templateId: '', title: [j.asset?.tag, j.asset?.name].filter(Boolean).join(' · '), onDone: () => void ctx.reload() });
+        const s = neighbours.buildSafetyTestScreen({ assetId: j.asset?.id ?? '', ticketId: j.id, templateId: '', title: [j.asset?.tag, j.asset?.name].filter(Boolean).join(' · '), onDone: () => void ctx.reload(), openJob: (id) => ctx.openJob(id) });
         if (s) pushScreen(s);
         return;
       }
@@ -402,7 +401,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'sub':
         return pushScreen(ctx.subJob(j));
       case 'form': {
-        const s = neighbours.buildFormListScreen({ id: j.id, number: j.number });
+        const s = neighbours.buildFormListScreen(j);
         if (s) pushScreen(s);
         return;
       }

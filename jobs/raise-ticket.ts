@@ -17,6 +17,7 @@ import { pickFiles, type AttachmentFile } from '../core/device/capture';
 import { scanBarcodes, type ScanHandle } from '../core/device/barcode';
 import { assetTagFromScan } from './codes';
 import { createTicket } from './job-writers';
+import { qrPath } from './job-api';
 import './raise-ticket.css';
 import './segments.css';
 
@@ -56,8 +57,11 @@ export async function findAssetByCode(code: string): Promise<FoundAsset | null> 
   try {
     rows = (await fetchRows('/api/assets', 'assets', { q: code, limit: 10 })).rows;
   } catch {
+    // Read through `api`, not `lookupQr`: offline the phone answers the code from its own lists.
+    const path = qrPath(code);
+    if (!path) return null;
     try {
-      const a = await api<Record<string, unknown>>('GET', '/api/qr/' + encodeURIComponent(code));
+      const a = await api<Record<string, unknown>>('GET', path);
       return a?.type === 'asset' ? assetOf(a.asset) : null;
     } catch {
       return null;

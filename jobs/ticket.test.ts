@@ -14,6 +14,7 @@ import {
   parsePinOffer,
   parseVisit,
   primaryAsset,
+  subStageView,
   toJobView,
   toTimelineEntry,
   vendorContractUsage,
@@ -24,6 +25,20 @@ import { normalizeRules } from './rules';
 const tr = (key: string, params?: Record<string, unknown> | null) => `${key} ${JSON.stringify(params)}`;
 
 describe('jobGroup', () => {
+  it.each([
+    ['#0EA5E9', '#0EA5E9'],
+    ['#abc', '#abc'],
+    ['red', null],
+    ['#0EA5E9;position:fixed;inset:0;background:url(https://evil.example/x.png)', null],
+    ['#12345', null],
+    ['#0EA5E9 ', null],
+    [12, null],
+  ])('draws the stage colour %j as %j', (color, drawn) => {
+    const stage = { id: 's1', label: 'Working', core_status: 'in_progress', color };
+    expect(toJobView({ id: 't1', status: 'in_progress', stage } as never).stage.color).toBe(drawn);
+    expect(subStageView(stage)?.color).toBe(drawn);
+  });
+
   it.each([
     ['resolved', 'overdue', 'overdue'],
     ['new', 'in_progress', 'in_progress'],

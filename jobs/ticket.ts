@@ -9,7 +9,7 @@ import { jobStatusLabel } from '../core/texts/labels';
 import { normalizeRules, type JobRules } from './rules';
 import type { OpenTicket } from '../core/session/app-state';
 import type { SlaTargets } from './sla-targets';
-import { type Rec, flag, isRecord, textOf, trimmedText } from '../core/net/values';
+import { type Rec, flag, hexColour, isRecord, textOf, trimmedText } from '../core/net/values';
 
 export type JobKind = 'not_started' | 'in_progress' | 'completed' | 'cancelled' | 'overdue' | 'other';
 export const jobKinds: readonly JobKind[] = ['not_started', 'in_progress', 'completed', 'cancelled', 'overdue', 'other'];
@@ -432,7 +432,7 @@ function stageView(stage: unknown, status: unknown, group?: unknown): JobStageVi
     key: trimmedText(s.id) ?? statusText,
     label: textOf(s.label) || statusText,
     kind: jobGroup(textOf(s.core_status) || statusText || null, typeof group === 'string' ? group : null),
-    color: sentText(s.color),
+    color: hexColour(s.color),
   };
 }
 
@@ -519,7 +519,7 @@ export function subStageView(stage: unknown): JobStageView | null {
     key: textOf(stage.id),
     label: textOf(stage.label),
     kind: jobGroup(textOf(stage.core_status) || null),
-    color: sentText(stage.color),
+    color: hexColour(stage.color),
   };
 }
 

@@ -12,6 +12,6 @@ export function assetPath(id: string): string {
   return '/api/assets/' + pathId(id);
 }
 
-export function fetchAsset(id: string): Promise<AssetDetail> {
+export async function fetchAsset(id: string): Promise<AssetDetail> {
   return api<AssetDetail>('GET', assetPath(id));
 }

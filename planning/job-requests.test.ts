@@ -38,7 +38,7 @@ describe('job action writes offline', () => {
       group: 't:T 1',
       label: '2 × Filter',
       method: 'POST',
-      path: '/api/tickets/T 1/parts',
+      path: '/api/tickets/T%201/parts',
       body: { part_id: 'p7', qty: 2, site_id: 's1', device_at: 1001 },
       meta: { ticketId: 'T 1', partId: 'p7', partNo: 'PN-7', name: 'Filter', qty: 2, unitCost: 12.5, currency: null, siteName: 'Van 12', storeName: 'Northwind', ...actor },
     });

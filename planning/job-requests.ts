@@ -28,7 +28,7 @@ function answered(w: QueuedWrite): { data: unknown; queued: boolean } {
 }
 
 /** Direct, never queued: an arrival time told late is worse than none. */
-export function postOnMyWay(ticketId: string, body: OnMyWayBody): Promise<unknown> {
+export async function postOnMyWay(ticketId: string, body: OnMyWayBody): Promise<unknown> {
   return api('POST', '/api/tickets/' + pathId(ticketId) + '/on-my-way', body);
 }
 
@@ -46,12 +46,11 @@ export function partUseBody(partId: string, qty: number, siteId: string | null, 
   return { part_id: partId, qty, site_id: siteId, device_at: Math.round(at) };
 }
 
-// The parts paths carry the id as the server gave it; only the failure and labour paths are encoded.
 function partsPath(ticketId: string): string {
-  return '/api/tickets/' + ticketId + '/parts';
+  return '/api/tickets/' + pathId(ticketId) + '/parts';
 }
 
-export function fetchJobParts(ticketId: string): Promise<unknown> {
+export async function fetchJobParts(ticketId: string): Promise<unknown> {
   return api('GET', partsPath(ticketId));
 }
 
@@ -90,8 +89,8 @@ export async function useJobPart(
   return answered(w);
 }
 
-export function returnJobPart(ticketId: string, lineId: string): Promise<unknown> {
-  return api('DELETE', partsPath(ticketId) + '/' + lineId, {});
+export async function returnJobPart(ticketId: string, lineId: string): Promise<unknown> {
+  return api('DELETE', partsPath(ticketId) + '/' + pathId(lineId), {});
 }
 
 // ---- failure codes --------------------------------------------------------------------------------------------
@@ -100,7 +99,7 @@ export function failurePath(ticketId: string): string {
   return '/api/tickets/' + pathId(ticketId) + '/failure';
 }
 
-export function fetchFailureReport(ticketId: string): Promise<unknown> {
+export async function fetchFailureReport(ticketId: string): Promise<unknown> {
   return api('GET', failurePath(ticketId));
 }
 
@@ -130,7 +129,7 @@ export function labourPath(ticketId: string): string {
   return '/api/tickets/' + pathId(ticketId) + '/labour';
 }
 
-export function fetchLabour(ticketId: string): Promise<unknown> {
+export async function fetchLabour(ticketId: string): Promise<unknown> {
   return api('GET', labourPath(ticketId));
 }
 

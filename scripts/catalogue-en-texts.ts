@@ -170,6 +170,8 @@ export const addedTexts: Record<string, string> = {
   q_discard_also: 'These changes need it and are discarded with it:',
   set_web_preview: 'Web preview',
   c_earlier: 'Show {n} earlier entries',
+  err_link_refused: 'The server gave a link to another site, so nothing was shared.',
+  rp_pdf_short: 'PDF',
   jr_cam_fail_loc: 'The camera could not start. Type the code printed under the room QR below.',
   jd_sections: 'Sections of the job',
   jr_cam_denied_loc: 'Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.',

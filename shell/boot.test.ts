@@ -15,6 +15,9 @@ afterEach(() => {
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
 
+// Each test loads the whole app afresh; on a busy machine the first load alone can pass the default 5 s.
+vi.setConfig({ testTimeout: 30000 });
+
 describe('boot with a restored session', () => {
   it('checks the session, starts it, and keeps the prefetch, refresh and foreground timings', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession(), native: true });

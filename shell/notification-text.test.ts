@@ -64,7 +64,19 @@ describe('localizeNotification', () => {
   });
 });
 
+describe('server types that are names of every object', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('a notification of type %j keeps its own title as text', (type) => {
+    const out = localizeNotification({ type, title: 'Hello', body: 'World', lang: 'en' }, marks);
+    expect(out).toEqual({ title: 'Hello', body: 'World' });
+  });
+});
+
 describe('localizeNotificationBody', () => {
+  it('leaves a body longer than any shape the server writes as sent, without trying the shapes on it', () => {
+    const padded = 'Trend +0.4 °C/day, limit 8 °C around 2025-09-10'.replace('°C/', '°C' + 'x'.repeat(300) + '/');
+    expect(localizeNotificationBody(padded, marks)).toBe(padded);
+  });
+
   it.each([
     ['3 Sept 2025, 14:05', 'dt(2025-9-3 14:5)'],
     ['03 Jan 2026 9:30', 'dt(2026-1-3 9:30)'],

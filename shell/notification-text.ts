@@ -101,7 +101,12 @@ const dateTimeBody = /^(\d{1,2}) ([A-Z][a-z]{2,3}) (\d{4}),? (\d{1,2}):(\d{2})$/
 const NUM = '[+-]?\\d[\\d.,]*';
 const driftBody = new RegExp(`^Trend (${NUM}(?: ?[^\\s/]+)?)/day, limit (${NUM}(?: ?\\S+)?) around (\\d{4})-(\\d{2})-(\\d{2})$`);
 
+// The server's dated and drift bodies are a few dozen characters; the drift shape backtracks over its number and
+// unit, so a long body (40,000 characters froze the tab for 1.6 s) is shown as sent without being tried.
+const maxShapedBody = 200;
+
 export function localizeNotificationBody(body: string, f: BodyFormatters): string {
+  if (body.length > maxShapedBody) return body;
   const dt = dateTimeBody.exec(body);
   if (dt && Object.prototype.hasOwnProperty.call(monthNumbers, dt[2])) {
     return f.dateTime(new Date(Number(dt[3]), monthNumbers[dt[2]], Number(dt[1]), Number(dt[4]), Number(dt[5])));
@@ -172,7 +177,8 @@ export function localizeNotification(
   const body = localizeNotificationBody(rawBody, formatters);
   const type = typeof n.type === 'string' ? n.type : '';
   const t = (key: string, params?: Record<string, string>) => translate(key, params);
-  if (fixedTitles[type]) return { title: t(fixedTitles[type]), body };
+  // A type is a name from the server: "constructor" or "__proto__" must not reach the object's inherited members.
+  if (Object.prototype.hasOwnProperty.call(fixedTitles, type)) return { title: t(fixedTitles[type]), body };
   if (titleOnlyTypes.has(type)) return { title: t('n_' + type), body: body || title };
   switch (type) {
     case 'ticket_new':

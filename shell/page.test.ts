@@ -40,7 +40,7 @@ describe('the page', () => {
     expect(scripts[0].textContent?.trim()).toBe('');
   });
 
-  it('holds the nine policy directives, media from the server origin too', () => {
+  it('holds the ten policy directives: media from the server origin too, forms posted only to the app', () => {
     expect(Object.fromEntries(policy())).toEqual({
       'default-src': "'self'",
       'script-src': "'self' 'wasm-unsafe-eval'",
@@ -51,6 +51,7 @@ describe('the page', () => {
       'connect-src': "'self' https: wss: http: ws:",
       'object-src': "'none'",
       'base-uri': "'self'",
+      'form-action': "'self'",
     });
   });
 });

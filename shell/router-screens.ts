@@ -34,10 +34,6 @@ export function buildToolScreen(_code: string): Screen {
   return placeholderScreen('tl_tool');
 }
 
-export function buildAssetDetailScreen(_assetId: string, _actions: AssetActions): Screen {
-  return placeholderScreen('ad_title');
-}
-
 function homeWithSettings(actions: HomeActions): Screen {
   return jobListPage('home', 'tab_home', actions.openJob, {
     top: () =>

@@ -5,9 +5,10 @@ import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
 import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
-import { isNativeApp } from '../core/platform/bridge';
-import { deviceService } from '../core/platform/device-service';
+import { openExternalUrl } from '../core/device/open-outside';
 import { sessionLive, shellState } from './shell-state';
+import { tabbedPage } from '../core/helpers/tab-bar';
+import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
 import type { AssetActions, HomeActions } from './nav-types';
 
@@ -61,6 +62,12 @@ export function useFullJobScreens(): boolean {
 
 const noop = () => undefined;
 
+/** The equipment screens: the assets tab and one device. */
+const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
+
+/** The safety area's screens, one chunk for the register, the test and the incident report. */
+export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -76,39 +83,56 @@ export const homeActions: HomeActions = {
 
 interface Route {
   as: 'root' | 'pushed';
-  make: (s: RouterScreens) => Screen;
-  /** An area's screen in its own chunk, opened through `showFrom` instead of the router's chunk. */
+  make?: (s: RouterScreens) => Screen;
+  /** For a screen of an area's own chunk: opens it, in place of `make`. */
   open?: () => void;
 }
 
-const lazyPushed = (open: () => void): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(''), open });
+function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
+  return { as, open: () => showFrom(as, load, make) };
+}
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
 
+// A route of an area opens its screen from the area's own chunk.
 const routes: Record<string, Route> = {
   home: { as: 'root', make: (s) => homeScreen(s) },
   jobs: { as: 'root', make: (s) => homeScreen(s) },
-  schedule: { as: 'root', make: (s) => s.placeholderTab('schedule', 'tab_schedule', { noHeader: true }) },
+  schedule: areaRoute(
+    'root',
+    () => Promise.all([import('../planning/planner/planner-screen'), import('./planner-jobs-sheet')]),
+    ([planner, sheet]) =>
+      tabbedPage(
+        'schedule',
+        translate('tab_schedule'),
+        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
+        { noHeader: true },
+      ),
+  ),
   metrics: rootTab('metrics', 'tab_metrics'),
   customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
-  assets: rootTab('assets', 'tab_assets'),
+  assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
-  roster: pushed('q_roster'),
+  roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: pushed('pu_title'),
-  readings: pushed('q_readings'),
+  readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
   pm: pushed('q_pm'),
-  safety: pushed('q_safety'),
+  safety: areaRoute('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
   recalls: pushed('q_recalls'),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
-  stock: lazyPushed(() => showFrom('pushed', () => import('../maintenance/stock/stock-screen'), (m) => m.buildStockScreen())),
-  rounds: lazyPushed(() => showFrom('pushed', () => import('../maintenance/rounds/rounds-screen'), (m) => m.buildRoundsScreen(openJob))),
+  stock: areaRoute('pushed', () => import('../maintenance/stock/stock-screen'), (m) => m.buildStockScreen()),
+  rounds: areaRoute('pushed', () => import('../maintenance/rounds/rounds-screen'), (m) => m.buildRoundsScreen(openJob)),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
-  certs: { as: 'pushed', make: (s) => s.placeholderTab('certs', 'tab_certs') },
+  certs: areaRoute(
+    'pushed',
+    () => import('../planning/people/certificates-screen'),
+    (m) => tabbedPage('certs', translate('tab_certs'), (main) => m.renderCertificates(main)),
+  ),
 };
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
@@ -125,8 +149,8 @@ export function goTab(id: string): void {
     return;
   }
   const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
-  if (route.open) return route.open();
-  show(route.as, route.make);
+  if (route.open) route.open();
+  else if (route.make) show(route.as, route.make);
 }
 
 export function goHome(): void {
@@ -146,13 +170,16 @@ export function openAsset(assetId: string): void {
   const user = appState.user;
   const actions: AssetActions = {
     openJob,
-    readings: () => show('pushed', (s) => s.placeholderScreen('q_readings')),
+    readings: (id, tag) => showFrom('pushed', loadAssetScreens, (m) => m.buildAssetReadingsScreen(id, tag)),
   };
   if (hasPermission(user, 'jobs.create', !!user && user.role !== 'viewer')) actions.raise = (id) => openRaiseTicket(id);
   if (isServiceUser(user) || (user?.tenant_type === 'hospital' && user.role !== 'viewer')) {
-    actions.safety = () => show('pushed', (s) => s.placeholderScreen('q_safety'));
+    actions.safety = (asset) =>
+      showFrom('pushed', loadSafetyScreens, (m) =>
+        m.buildSafetyTestScreen({ assetId: asset.id, title: [asset.tag, asset.name].filter(Boolean).join(' · '), openJob }),
+      );
   }
-  show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
+  showFrom('pushed', loadAssetScreens, (m) => m.buildAssetDetailScreen(assetId, actions));
 }
 
 export interface RaisePreset {
@@ -216,20 +243,7 @@ export function openCustomersTab(_customerId: string): void {
   goTab('customers');
 }
 
-function openInNewWindow(url: string): void {
-  try {
-    window.open(url, '_blank', 'noopener');
-  } catch {
-    /* nothing is shown: a blocked window is the user's browser setting */
-  }
-}
-
+/** On the phone a link no app takes opens in a browser window, quietly; a script or file address opens nowhere. */
 export function openExternalWithFallback(url: string): void {
-  if (!isNativeApp()) {
-    openInNewWindow(url);
-    return;
-  }
-  deviceService()
-    .openExternal({ url })
-    .catch(() => openInNewWindow(url));
+  void openExternalUrl(url, { onPhoneFailure: 'window' });
 }

@@ -28,6 +28,7 @@ import { hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
+import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;
@@ -129,8 +130,8 @@ export async function probeJobConfig(): Promise<void> {
 
 // ---- session start ----------------------------------------------------------------------------------------------
 
-export function showSignIn(): void {
-  setRootScreen(buildSignInScreen(() => startSession(true)));
+export function showSignIn(afterSignOut = false): void {
+  setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
 }
 
 export async function startSession(fresh = true): Promise<void> {
@@ -201,6 +202,7 @@ export function isSigningOut(): boolean {
 }
 
 async function runSignOut(): Promise<void> {
+  const leavingUser = appState.user?.id ?? '';
   hangUp();
   stopRinging();
   neighbours.closeVoiceAssistant();
@@ -221,7 +223,8 @@ async function runSignOut(): Promise<void> {
   unreadBadge.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
-  showSignIn();
+  await clearFormAutosaves(leavingUser).catch(ignore);
+  showSignIn(true);
 }
 
 export function signOut(): Promise<void> {

@@ -24,8 +24,8 @@ async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
-function show(onSignedIn = vi.fn()) {
-  setRootScreen(buildSignInScreen(onSignedIn));
+function show(onSignedIn = vi.fn(), options?: { afterSignOut?: boolean }) {
+  setRootScreen(buildSignInScreen(onSignedIn, options));
   return onSignedIn;
 }
 
@@ -200,6 +200,20 @@ describe('fingerprint sign-in', () => {
     await until(() => sent.length > 0);
     await until(() => onSignedIn.mock.calls.length > 0);
     expect(plugin.getCredentials).toHaveBeenCalledWith({ server: biometricCredentialKey(defaultServerOrigin) });
+    expect(sent[0].body).toMatchObject({ email: 'dana@orvik.test', password: 'sealed' });
+  });
+
+  it('after a sign-out offers the fingerprint but waits for a tap: the next person on a shared phone is not signed in as the last', async () => {
+    const plugin = phone({ username: 'dana@orvik.test', password: 'sealed' });
+    localStorage.setItem('bio', 'dana@orvik.test');
+    localStorage.setItem('bioServer', defaultServerOrigin);
+    const onSignedIn = show(vi.fn(), { afterSignOut: true });
+    await until(() => $('#si-bio').hidden === false);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(plugin.verifyIdentity).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    $('#si-bio').click();
+    await until(() => onSignedIn.mock.calls.length > 0);
     expect(sent[0].body).toMatchObject({ email: 'dana@orvik.test', password: 'sealed' });
   });
 

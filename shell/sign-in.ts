@@ -130,7 +130,15 @@ function inputRow(iconName: string, control: HTMLElement, labelText: string, id:
   );
 }
 
-export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Screen {
+export interface SignInOptions {
+  /**
+   * Shown after a sign-out in this run: the fingerprint is offered but not started, since on a shared phone the
+   * next person's enrolled finger would sign them in as the last user. A cold start still starts it by itself.
+   */
+  afterSignOut?: boolean;
+}
+
+export function buildSignInScreen(onSignedIn: () => void | Promise<void>, options: SignInOptions = {}): Screen {
   return (root) => {
     let closed = false;
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -353,7 +361,7 @@ export function buildSignInScreen(onSignedIn: () => void | Promise<void>): Scree
       if (closed || !stored || stored !== getServerOrigin() || !(await isBiometricAvailable()) || closed) return;
       bioButton.hidden = false;
       bioButton.addEventListener('click', () => void fingerprintSignIn(stored));
-      later(() => void fingerprintSignIn(stored), 400);
+      if (!options.afterSignOut) later(() => void fingerprintSignIn(stored), 400);
     })();
 
     return () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerOrigin } from '../net/api';
-import { appendQuery, attachmentKind, openAttachment, openExternalUrl, resolveMediaUrl, shareText, type AttachmentRef } from './attachments';
+import { appendQuery, attachmentKind, openAttachment, openExternalUrl, openOutside, resolveMediaUrl, shareServerLink, shareText, type AttachmentRef } from './attachments';
 import { translate } from '../texts/i18n';
 import { clearBackHandlers, handleBack, pushBackHandler } from '../ui/sheets';
 import * as toasts from '../ui/toasts';
@@ -71,6 +71,47 @@ describe('urls', () => {
     await openExternalUrl(url);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (!opens) expect(toast).toHaveBeenCalledWith(translate('err_no_app'), 'err');
+  });
+
+  it.each([
+    ['\u0001https://maps.example/dir', 'https://maps.example/dir'],
+    ['ht\ttps://maps.example/dir', 'https://maps.example/dir'],
+    [' https://maps.example/a b', 'https://maps.example/a%20b'],
+  ])('hands on %j as the parser read it: %s', async (url, href) => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    await openExternalUrl(url);
+    expect(open).toHaveBeenCalledWith(href, '_blank', 'noopener');
+  });
+
+  describe('on the phone', () => {
+    afterEach(() => delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge);
+    const phone = (openExternal: (o: { url: string }) => Promise<void>) => {
+      (globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { OrvikDevice: { openExternal } } };
+    };
+
+    it('passes the checked address to the device service and refuses a script scheme before it', async () => {
+      const openExternal = vi.fn(async () => undefined);
+      phone(openExternal);
+      await openExternalUrl('\u0001https://maps.example/dir');
+      await openExternalUrl('java\tscript:alert(1)');
+      expect(openExternal.mock.calls).toEqual([[{ url: 'https://maps.example/dir' }]]);
+    });
+
+    it.each([
+      ['toast', 0, 1],
+      ['window', 1, 0],
+    ] as const)('when no app takes it, falls back to %s', async (fallback, windows, toastsShown) => {
+      phone(async () => {
+        throw new Error('no app');
+      });
+      const open = vi.fn();
+      vi.stubGlobal('open', open);
+      const toast = vi.spyOn(toasts, 'showToast');
+      await openExternalUrl('https://maps.example/dir', { onPhoneFailure: fallback });
+      expect(open).toHaveBeenCalledTimes(windows);
+      expect(toast).toHaveBeenCalledTimes(toastsShown);
+    });
   });
 
   it('appends after "?" or "&" and encodes every value as text', () => {
@@ -162,6 +203,33 @@ describe('share and copy', () => {
     const toast = vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
     await shareText('t', 'code 1234');
     expect(toast).toHaveBeenCalledWith('code 1234', 'info');
+  });
+
+  it.each([
+    ['/f/abc', ORIGIN + '/f/abc'],
+    ['@evil.example/f', ORIGIN + '/@evil.example/f'],
+    ['//evil.example/f', null],
+    ['https://evil.example/f', null],
+    ['javascript:alert(1)', null],
+  ])('shares the server path %j as %s, or nothing and says so', async (path, shared) => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, share });
+    const toast = vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
+    await shareServerLink('J-1', 'J-1 – Pump', path);
+    if (shared) expect(share).toHaveBeenCalledWith({ title: 'J-1', text: 'J-1 – Pump', url: shared });
+    else {
+      expect(share).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledWith(translate('err_link_refused'), 'err');
+    }
+  });
+
+  it('opens a server-relative video on the server only', async () => {
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
+    await openOutside('@evil.example/v.mp4');
+    await openOutside('//evil.example/v.mp4');
+    expect(open.mock.calls).toEqual([[ORIGIN + '/@evil.example/v.mp4', '_blank', 'noopener']]);
   });
 
   it('a cancelled browser share copies nothing', async () => {

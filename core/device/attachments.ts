@@ -2,7 +2,8 @@
 // screens share: opening a link in another app, the share sheet and the clipboard.
 import './attachments.css';
 import { getServerOrigin } from '../net/api';
-import { mediaUrl } from '../net/server-url';
+import { mediaUrl, onServer } from '../net/server-url';
+import { openExternalUrl } from './open-outside';
 import { isNativeApp, nativePlugin } from '../platform/bridge';
 import { deviceService } from '../platform/device-service';
 import { buildElement, setChildren } from '../ui/dom';
@@ -58,32 +59,7 @@ export function appendQuery(url: string, params: Record<string, string | number 
   return url + (url.includes('?') ? '&' : '?') + q.toString();
 }
 
-/** What another app may be asked to open: web, phone, mail, text, map and calendar links, nothing that runs. */
-const outsideSchemes: ReadonlySet<string> = new Set(['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'geo:', 'webcal:']);
-
-export function isOpenableOutside(url: string): boolean {
-  try {
-    return outsideSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
-
-export async function openExternalUrl(url: string): Promise<void> {
-  if (!isOpenableOutside(url)) {
-    showToast(translate('err_no_app'), 'err');
-    return;
-  }
-  if (isNativeApp()) {
-    try {
-      await deviceService().openExternal({ url });
-    } catch {
-      showToast(translate('err_no_app'), 'err');
-    }
-    return;
-  }
-  window.open(url, '_blank', 'noopener');
-}
+export { isOpenableOutside, openExternalUrl, outsideHref, type OpenOutsideOptions } from './open-outside';
 
 export function openOutside(url: string): Promise<void> {
   return openExternalUrl(resolveMediaUrl(url));
@@ -123,6 +99,20 @@ export async function shareText(title: string, text: string, url?: string): Prom
     return;
   }
   await copyToClipboard(url ? text + '\n' + url : text);
+}
+
+/**
+ * Shares a link the server made for the user to pass on (a job view, a public form). The path is resolved the
+ * way requests are: one that would name another host ("//host", a joined "@host") shares nothing, and says so.
+ */
+export async function shareServerLink(title: string, text: string, path: string): Promise<boolean> {
+  const url = typeof path === 'string' && path !== '' ? onServer(path, getServerOrigin()) : '';
+  if (!url) {
+    showToast(translate('err_link_refused'), 'err');
+    return false;
+  }
+  await shareText(title, text, url);
+  return true;
 }
 
 /** A full-screen dialog on the page body whose close is also the top back handler while it is open. */

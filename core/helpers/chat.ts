@@ -78,6 +78,9 @@ export const taskColumns: readonly { readonly status: TaskStatus; readonly key: 
 
 export interface SpeechModel {
   file: string;
+  /** The file's SHA-256 digest as text: part of the download address and checked by the native download. */
+  sha256?: string;
+  size?: number;
   label?: string;
   verified?: boolean;
   multilingual?: boolean;
@@ -85,6 +88,10 @@ export interface SpeechModel {
 }
 
 export interface VoiceConfig {
+  /** `auto` (on the phone first), `local` (on the phone only) or `browser` (the phone's service first). */
+  mode?: string;
+  /** In `auto`, the phone's speech service may serve when the on-device recogniser cannot. */
+  allow_cloud?: boolean;
   model?: SpeechModel | null;
   models?: SpeechModel[] | null;
   [k: string]: unknown;

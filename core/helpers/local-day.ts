@@ -39,3 +39,18 @@ export function formatCalendarDay(value: unknown, hour: number): string {
   const day = localDay(value, hour);
   return day ? formatDate(day) : '';
 }
+
+/** 00:00 local time of the calendar day `days` after the moment's day (before it when negative). */
+export function localMidnight(date: Date | number, days = 0): Date {
+  const d = validDate(date);
+  if (!d) return new Date(Number.NaN);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+/**
+ * The moment's local day as [its midnight, the next midnight): 23 or 25 hours long on a clock change, so a
+ * 23:00 job on the long day and a 00:30 job after the short one each land on their own day once.
+ */
+export function localDayRange(date: Date | number): { from: number; to: number } {
+  return { from: localMidnight(date).getTime(), to: localMidnight(date, 1).getTime() };
+}

@@ -2,7 +2,7 @@
 // pending writes and the session hooks. Nothing is retried here: the sync queue owns retries.
 import { nativePlugin } from '../platform/bridge';
 import { cacheKeyFor, getCachedResponse, putCachedResponse, setCacheUserSource } from '../storage/offline-db';
-import { apiUrl } from './server-url';
+import { apiUrl, isLocalHost } from './server-url';
 import { asRecord } from './values';
 
 export class ApiError extends Error {
@@ -105,11 +105,7 @@ export function migrateLegacyOrigin(origin: string): string {
   return legacyServerOrigins.includes(origin.replace(/\/+$/, '')) ? defaultServerOrigin : origin;
 }
 
-export function isLocalHost(host: string): boolean {
-  return (
-    host === '10.0.2.2' || host === 'localhost' || host === '127.0.0.1' || /^192\.168\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
+export { isLocalHost };
 
 export function normalizeServerOrigin(typed: string): string {
   const text = typed.trim();

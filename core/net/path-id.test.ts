@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isPathIdSafe, pathId } from './path-id';
 
 describe('ids in request paths', () => {
-  it.each([null, undefined, '', ' ', '.', '..', '%2e%2E', '%252e%252e'])('refuses %j before anything is built', (id) => {
+  it.each([null, undefined, '', ' ', '.', '..', '%2e%2E', '%252e%252e', 'a/../..'])('refuses %j before anything is built', (id) => {
     expect(isPathIdSafe(id)).toBe(false);
     expect(() => pathId(id as string)).toThrow(expect.objectContaining({ code: 'invalid_id' }));
   });
@@ -10,7 +10,6 @@ describe('ids in request paths', () => {
   it.each([
     ['t1', 't1'],
     ['a/b', 'a%2Fb'],
-    ['a/../..', 'a%2F..%2F..'],
     ['local:q1', 'local:q1'],
     ['x?y#z', 'x%3Fy%23z'],
   ])('keeps %j inside one segment as %j', (id, segment) => {

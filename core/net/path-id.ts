@@ -21,11 +21,21 @@ function decodedFully(text: string): string {
   return cur;
 }
 
-/** True when the id can name one record in a path: not empty, and not "." or ".." in any escaping. */
+const dotSegment = (part: string): boolean => {
+  const t = part.trim();
+  return t === '.' || t === '..';
+};
+
+/**
+ * True when the id can name one record in a path: not empty, and no "." or ".." in any escaping, neither alone
+ * nor between slashes. An escaped slash keeps "a/../.." in one segment here, but a proxy that unescapes it before
+ * routing would climb; no record id holds such a part, so refusing it costs nothing.
+ */
 export function isPathIdSafe(id: unknown): boolean {
   if (id === null || id === undefined) return false;
-  const text = decodedFully(String(id)).trim();
-  return text !== '' && text !== '.' && text !== '..';
+  const text = decodedFully(String(id));
+  if (text.trim() === '') return false;
+  return !text.split(/[/\\]/).some(dotSegment);
 }
 
 /**

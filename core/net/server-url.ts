@@ -1,6 +1,13 @@
 // Where a path from the app or from a server record lands. Joining texts ("origin" + "@evil.example/x") can name
 // another host, so every address is resolved by the URL parser and judged by the origin it ends up on.
 
+/** Hosts on this machine, the emulator's host and the home network: the only ones a plain http server may be on. */
+export function isLocalHost(host: string): boolean {
+  return (
+    host === '10.0.2.2' || host === 'localhost' || host === '127.0.0.1' || /^192\.168\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
 /** Absolute addresses that are kept as given: web links, and the phone's own files and drawings. */
 const absoluteShape = /^(https?:\/\/|blob:|data:)/i;
 

@@ -34,3 +34,13 @@ export function trimmedText(v: unknown): string | null {
 export function isBlankValue(v: unknown): boolean {
   return v === null || v === undefined || (typeof v === 'string' && v.trim() === '');
 }
+
+const hexColourShape = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/**
+ * A colour a record names for the style of an element: only "#rgb" or "#rrggbb", else null (draw no colour).
+ * Anything more could close the declaration and add others: a layer over the screen, a picture from elsewhere.
+ */
+export function hexColour(v: unknown): string | null {
+  return typeof v === 'string' && hexColourShape.test(v) ? v : null;
+}

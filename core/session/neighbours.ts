@@ -60,6 +60,17 @@ export interface JobFormsList {
   submitted: FormInstance[];
 }
 
+/** What the forms screens read of a job: its number and category for the list, the rest for a new form's prefill. */
+export interface FormJob {
+  id: string;
+  number: string;
+  title?: string;
+  category?: string;
+  start_at?: number | null;
+  asset?: { tag?: string | null; name?: string | null; serial?: string | null; model?: string | null; manufacturer?: string | null } | null;
+  customer?: { name?: string | null; phone?: string | null; address?: string | null } | null;
+}
+
 export type CustomRudirType = 'text' | 'number' | 'date' | 'dropdown' | 'yesno';
 
 /** The field types the app knows; a field of any other type shows as text. */
@@ -272,6 +283,8 @@ export interface Neighbours {
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
+  /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
+  meetingScreen: (meetingId: string, occurrence?: number) => void;
   /** onLevel reports the microphone's input level while it listens; onState a progress text; onPartial text so far. */
   recogniseSpeech: (options?: {
     onPartial?: (text: string) => void;
@@ -284,13 +297,23 @@ export interface Neighbours {
   postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
   fetchAsset: (assetId: string) => Promise<AssetAnswer>;
   /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
-  buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
-  openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
-  buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  buildFormListScreen: (job: FormJob, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
+  openFormForTemplate: (job: FormJob, templateKey: string, onDone: () => void) => void;
+  buildSafetyTestScreen: (o: {
+    assetId: string;
+    ticketId: string;
+    templateId: string;
+    title: string;
+    onDone: () => void;
+    /** Opens the corrective job that a failed test answers with. */
+    openJob?: (jobId: string) => void;
+  }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
+  canMakeRequestLinks: () => boolean;
+  shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
   useJobPart: (
@@ -419,6 +442,7 @@ export const neighbours: Neighbours = {
   buildPersonChip: (name) => plainSpan('pchip', name),
   formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
+  meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '', why: 'no_mic' }),
   responseClock: () => ({ text: '', cls: '' }),
@@ -436,6 +460,8 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
+  canMakeRequestLinks: () => false,
+  shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,
   useJobPart: notBuilt,

@@ -227,6 +227,9 @@ export async function clearQueueUser(): Promise<void> {
   syncQueue.user = '';
   if (wakeTimer) clearTimeout(wakeTimer);
   wakeTimer = null;
+  await syncQueue.forgetSent().catch(() => {
+    /* a store failure leaves the sent writes to the day-old sweep */
+  });
   syncQueue.changed();
   await clearResponseCache();
 }

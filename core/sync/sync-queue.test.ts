@@ -629,6 +629,28 @@ describe('load, prune and nextDue', () => {
     expect((await s.q.add(fields())).seq).toBe(8);
   });
 
+  it('at sign-out keeps nothing a sent write said, but the server id a waiting write still needs', async () => {
+    const todo = { body: { text: 'Mrs Berg, bed 4: check the drip' }, meta: { text: 'Mrs Berg, bed 4' }, result: { todo: { text: 'Mrs Berg, bed 4' } } };
+    const s = setup({
+      stored: [
+        stored({ id: 'sent', seq: 1, state: 'done', doneAt: 99000, label: 'To-do: Mrs Berg', ...todo }),
+        stored({ id: 'needed', seq: 2, state: 'done', doneAt: 99000, serverId: 'T9', label: 'Job: Mrs Berg', ...todo }),
+        stored({ id: 'other', seq: 3, state: 'done', doneAt: 99000, user: 'u2', ...todo }),
+        stored({ id: 'waiting', seq: 4, path: '/api/tickets/local:needed/messages', body: { body: 'later' } }),
+        stored({ id: 'refused', seq: 5, state: 'failed', body: { body: 'mine to fix' } }),
+      ],
+    });
+    await s.q.load();
+    await s.q.forgetSent();
+    expect(s.q.list().map((i) => i.id)).toEqual(['needed', 'waiting', 'refused']);
+    expect([...s.store.rows.keys()].sort()).toEqual(['needed', 'refused', 'waiting']);
+    const kept = s.store.rows.get('needed')!;
+    expect(kept).toMatchObject({ state: 'done', serverId: 'T9', label: '' });
+    expect(JSON.stringify(kept)).not.toContain('Berg');
+    expect(s.store.rows.get('refused')?.body).toEqual({ body: 'mine to fix' });
+    expect(s.q.isReferenced('needed')).toBe(true);
+  });
+
   it('after a failed load sends nothing and never orders new items before stored ones', async () => {
     const s = setup({ stored: [stored({ id: 'older', seq: 41, group: 't:1' })] });
     s.store.fail.all = true;

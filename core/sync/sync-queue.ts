@@ -912,6 +912,29 @@ export class SyncQueue {
     return true;
   }
 
+  /**
+   * At sign-out: a sent write's text, meta and the server's answer (a to-do naming a patient and bed) would stay on
+   * a shared phone for a day. A sent write that a waiting one still names keeps only what resolves that name (its
+   * server id); every other sent write goes. Waiting and refused writes stay whole for their owner's return.
+   */
+  async forgetSent(): Promise<void> {
+    const named = new Set<string>();
+    for (const it of this.items.values()) if (it.state !== 'done') for (const r of this.refsOf.get(it.id) ?? []) named.add(r);
+    for (const it of [...this.items.values()]) {
+      if (it.state !== 'done') continue;
+      if (!named.has(it.id)) {
+        this.remove(it.id);
+        await this.store.del(it.id);
+        continue;
+      }
+      for (const k of ['body', 'meta', 'result', 'base', 'upload', 'details', 'fields'] as const) delete it[k];
+      it.label = '';
+      this.setRefs(it, refsOrNull(it) ?? []);
+      await this.store.put(it);
+    }
+    this.changed();
+  }
+
   async prune(): Promise<void> {
     const limit = this.now() - this.opts.keepDone;
     for (const it of [...this.items.values()]) {

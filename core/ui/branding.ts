@@ -54,6 +54,9 @@ function colour(v: unknown): string | null {
   return typeof v === 'string' && colourRe.test(v) ? v : null;
 }
 
+/** A colour the server sent, as #rrggbb, or null: anything else must never reach a style. */
+export const hexColour = colour;
+
 // Logos load only from the app's own server: a brand record must not make the phone fetch from anywhere.
 function serverPath(v: unknown): string | null {
   return typeof v === 'string' && v.startsWith('/api/') ? v : null;

@@ -2,6 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { appMarkup, bindTapSubmit, buildElement, isTap, setChildren } from './dom';
 
 describe('buildElement', () => {
+  it('refuses a record field named __proto__ instead of swapping the element for another object', () => {
+    const record = JSON.parse('{"__proto__": {"x": 1}, "title": "Pump"}') as Record<string, unknown>;
+    const el = buildElement('div', { ...record }, 'kept');
+    expect(el).toBeInstanceOf(HTMLDivElement);
+    expect(el.title).toBe('Pump');
+    expect(el.textContent).toBe('kept');
+  });
+
   it('skips false flags and sets true ones as properties', () => {
     expect(buildElement('div', { hidden: false }).hidden).toBe(false);
     expect(buildElement('div', { hidden: false }).hasAttribute('hidden')).toBe(false);

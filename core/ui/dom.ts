@@ -51,6 +51,8 @@ export function buildElement(tag: string, attrs?: Attrs | null, ...children: Chi
     for (const key of Object.keys(attrs)) {
       const value = attrs[key];
       if (value === null || value === undefined || value === false) continue;
+      // A parsed record may hold "__proto__" as its own field; set on the element it would replace its prototype.
+      if (key === '__proto__') continue;
       if (key.startsWith('on') && typeof value === 'function') {
         el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
       } else if (/^on/i.test(key) && key.length > 2 && key.toLowerCase() in el) {

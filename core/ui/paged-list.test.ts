@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../net/api';
+import { ApiError, apiHooks } from '../net/api';
 import { buildElement } from './dom';
 import { createPagedList, debounce, fetchRows, mergeById, openPickerLayer, pageInfo, pushRecent, withQuery, type RowsPage } from './paged-list';
 import { getJson, setJson } from '../platform/prefs';
@@ -217,6 +217,27 @@ describe('openPickerLayer', () => {
     const layer = () => document.querySelector('.picker-layer') as HTMLElement;
     return { close, onPick, layer };
   }
+  let user = 'u1';
+  beforeEach(() => {
+    user = 'u1';
+    apiHooks.user = () => user;
+  });
+  afterEach(() => {
+    apiHooks.user = () => '';
+  });
+
+  it('keeps each user their own recent picks: the next user on the phone sees none of the last one', async () => {
+    await setJson('recent.assets:u1', [{ id: 'a2', label: 'Monitor' }]);
+    user = 'u2';
+    const p = open();
+    await flush();
+    expect(p.layer().querySelector('.pick-recent')!.childElementCount).toBe(0);
+    (p.layer().querySelector('[data-pick="a1"]') as HTMLElement).click();
+    await flush();
+    expect(await getJson('recent.assets:u2', null)).toEqual([{ id: 'a1', label: 'INF-1 · Infusion pump', sub: 'Ward 3' }]);
+    expect(await getJson('recent.assets:u1', null)).toEqual([{ id: 'a2', label: 'Monitor' }]);
+    expect(await getJson('recent.assets', null)).toBeNull();
+  });
 
   it('is a labelled full-screen dialog whose pick stores a recent entry and hands over the record', async () => {
     const p = open();
@@ -237,14 +258,14 @@ describe('openPickerLayer', () => {
     (layer.querySelector('[data-pick="a2"]') as HTMLElement).click();
     expect(p.onPick).toHaveBeenCalledExactlyOnceWith(assets[0]);
     await flush();
-    expect(await getJson('recent.assets', null)).toEqual([{ id: 'a1', label: 'INF-1 · Infusion pump', sub: 'Ward 3' }]);
+    expect(await getJson('recent.assets:u1', null)).toEqual([{ id: 'a1', label: 'INF-1 · Infusion pump', sub: 'Ward 3' }]);
     expect(backHandlers).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(p.layer()).toBeNull();
   });
 
   it('offers recent picks while the search box is empty and hands over the recent entry', async () => {
-    await setJson('recent.assets', [{ id: 'a2', label: 'Monitor' }, { bad: true }]);
+    await setJson('recent.assets:u1', [{ id: 'a2', label: 'Monitor' }, { bad: true }]);
     const p = open();
     await flush();
     const recent = () => p.layer().querySelector('.pick-recent')!;
@@ -259,11 +280,11 @@ describe('openPickerLayer', () => {
     (recent().querySelector('[data-pick="a2"]') as HTMLElement).click();
     expect(p.onPick).toHaveBeenCalledExactlyOnceWith({ id: 'a2', label: 'Monitor' });
     await flush();
-    expect(await getJson('recent.assets', null)).toEqual([{ id: 'a2', label: 'Monitor' }]);
+    expect(await getJson('recent.assets:u1', null)).toEqual([{ id: 'a2', label: 'Monitor' }]);
   });
 
   it('closes once from the back button and its own back, with an unreadable recent list counting as empty', async () => {
-    localStorage.setItem('recent.assets', '{broken');
+    localStorage.setItem('recent.assets:u1', '{broken');
     const p = open();
     await flush();
     expect(p.layer().querySelector('.pick-recent')!.childElementCount).toBe(0);

@@ -1,5 +1,5 @@
 // Long server lists a page at a time, and the full-screen picker built on them.
-import { api, getServerOrigin } from '../net/api';
+import { api, apiHooks, getServerOrigin } from '../net/api';
 import { onServer } from '../net/server-url';
 import { appendChildren, buildElement, setChildren, type Child } from './dom';
 import { describeError } from '../texts/errors';
@@ -222,7 +222,15 @@ function readRecent(raw: unknown): RecentPick[] {
   return Array.isArray(raw) ? raw.filter((e): e is RecentPick => isRecord(e) && (typeof e.id === 'string' || typeof e.id === 'number')) : [];
 }
 
+// Recent picks name customers and machines of the user's company: each user has their own list, and with nobody
+// signed in there is none to read or write.
+function recentKeyFor(key: string): string {
+  const user = apiHooks.user();
+  return user ? key + ':' + user : '';
+}
+
 export function openPickerLayer<R extends { id: string | number } = ListRow>(options: PickerOptions<R>): () => void {
+  const recentKey = recentKeyFor(options.recentKey);
   let recent: RecentPick[] = [];
   let closed = false;
   let picked = false;
@@ -287,9 +295,11 @@ export function openPickerLayer<R extends { id: string | number } = ListRow>(opt
     if (closed || picked) return;
     picked = true;
     haptic('select');
-    void getJson<unknown>(options.recentKey, [])
-      .then((raw) => setJson(options.recentKey, pushRecent(readRecent(raw), entry)))
-      .catch(() => undefined);
+    if (recentKey) {
+      void getJson<unknown>(recentKey, [])
+        .then((raw) => setJson(recentKey, pushRecent(readRecent(raw), entry)))
+        .catch(() => undefined);
+    }
     close();
     options.onPick(value);
   }
@@ -302,7 +312,7 @@ export function openPickerLayer<R extends { id: string | number } = ListRow>(opt
   setTimeout(() => {
     if (!closed) list.search?.focus();
   }, 250);
-  void getJson<unknown>(options.recentKey, [])
+  void (recentKey ? getJson<unknown>(recentKey, []) : Promise.resolve([]))
     .then((raw) => {
       recent = readRecent(raw);
       if (!closed) drawRecent();

@@ -14,6 +14,12 @@ import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { equipmentRoutes } from './equipment';
+import { safetyRoutes } from './safety';
+import { plannerRoutes } from './planner';
+import { peopleRoutes } from './people';
+import { rosterRoutes } from './roster';
+import { formRoutes } from './forms';
 import { roundRoutes } from './rounds';
 import { stockRoutes } from './stock';
 
@@ -21,10 +27,16 @@ import { stockRoutes } from './stock';
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
 // seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
+  // First: its jobs answer the schedule, overdue and accept routes, and it hands every other job to the tickets'.
+  plannerRoutes,
   jobFormReads,
   authRoutes,
   accountRoutes,
+  // After the accounts: it adds the team lead.
+  rosterRoutes,
   brandingRoutes,
+  // After the glossary it adds to; before the device's files, whose thumbnails it answers.
+  peopleRoutes,
   deviceRoutes,
   ticketRoutes,
   // After the jobs: it adds its own jobs to their list.
@@ -32,11 +44,16 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  // After the offline data: it adds the hospital's equipment to its list.
+  equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
+  // After the jobs and the assets: its job joins their list, its failures mark their devices.
+  safetyRoutes,
+  formRoutes,
   roundRoutes,
   stockRoutes,
 ];

@@ -2,11 +2,12 @@
 // assignment suggestions. Two modules: `jobFormReads` answers before the ticket routes so that the lists and
 // the job record gain their query keys and branch block (by wrapping the ticket routes' own answers), and
 // `jobFormRoutes` seeds after everything else and holds the routes of its own.
-import { createRouter, HttpError, type RouteModule, type RouteRequest, type RouteAnswer } from '../router';
+import { answerWith, HttpError, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
 import { sharedReads } from './shared-reads';
 import { ticketRoutes, type FixtureTicket } from './tickets';
 import { offlineDataRoutes } from './offline-data';
+import { formCounts } from './forms';
 import type { FixtureBranch } from './job-screen';
 
 interface JobFormsData {
@@ -48,14 +49,7 @@ function page<T>(list: T[], req: RouteRequest): { rows: T[]; total: number } {
 const matches = (q: string, ...values: unknown[]) => !q || values.some((v) => typeof v === 'string' && v.toLowerCase().includes(q));
 
 // The ticket and asset routes as they stand, so the wrappers below answer with their records.
-const inner = createRouter();
-ticketRoutes.register(inner);
-offlineDataRoutes.register(inner);
-async function innerAnswer(req: RouteRequest): Promise<RouteAnswer> {
-  const hit = inner.match(req.method, req.path);
-  if (!hit) throw new HttpError(404, 'Not found', 'not_found');
-  return hit.def.handler({ ...req, params: hit.params });
-}
+const innerAnswer = answerWith(ticketRoutes, offlineDataRoutes);
 
 function branchBlock(db: FixtureDb, t: FixtureTicket): Record<string, unknown> | null {
   const locationId = typeof t.location_id === 'string' ? t.location_id : null;
@@ -95,6 +89,7 @@ export const jobFormReads: RouteModule = {
       const branch = branchBlock(req.db, t);
       if (branch) extra.branch = branch;
       if (Array.isArray(t.visits)) extra.visits = t.visits;
+      extra.forms = formCounts(req.db, t.id);
       extra.subjobs = tickets(req.db).filter((x) => x.parent_id === t.id);
       return { ...answer, body: { ...record(answer.body), ...extra } };
     });
@@ -115,7 +110,10 @@ export const jobFormReads: RouteModule = {
     r.add('GET', '/api/assets', async (req) => {
       const answer = await innerAnswer(req);
       const q = (req.query.get('q') ?? '').trim().toLowerCase();
-      const all = (record(answer.body).assets as Record<string, unknown>[]).filter((a) => matches(q, a.tag, a.name, a.serial, a.qr_code));
+      const status = req.query.get('status');
+      const all = (record(answer.body).assets as Record<string, unknown>[]).filter(
+        (a) => matches(q, a.tag, a.name, a.serial, a.qr_code) && (!status || a.status === status),
+      );
       const p = page(all, req);
       return { body: { assets: p.rows, total: p.total } };
     });
