@@ -444,7 +444,7 @@ export const neighbours: Neighbours = {
   openCalendarEvent: () => undefined,
   meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
-  recogniseSpeech: async () => ({ engine: 'typed', text: '', why: 'no_mic' }),
+  recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),

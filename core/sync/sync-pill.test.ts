@@ -97,8 +97,9 @@ describe('placing the pill', () => {
     const banner = box(Object.assign(document.createElement('div'), { className: 'net-pill' }), h - 62 - 70 - 64, 56);
     document.body.append(banner);
     const room = (name: string) => document.documentElement.style.getPropertyValue(name);
-    expect(layoutFabDock()).toBe(62 + 70 + 64);
-    expect([room('--dock-room'), room('--scroll-room'), room('--banner-room')]).toEqual(['196px', '196px', '64px']);
+    // The banner floats above the dock: everything from its top (and a gap) down is out of reach.
+    expect(layoutFabDock()).toBe(62 + 70 + 64 + 8);
+    expect([room('--dock-room'), room('--scroll-room'), room('--banner-room')]).toEqual(['204px', '204px', '204px']);
     box(banner, 0, 0);
     expect(layoutFabDock()).toBe(62 + 70);
     dock.remove();

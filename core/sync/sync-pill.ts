@@ -64,12 +64,15 @@ function setRootProperty(style: CSSStyleDeclaration, name: string, value: string
   if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
 }
 
-/** The offline banner's share of the bottom edge while it shows, with its gap. */
-function bannerRoom(doc: Document): number {
+/**
+ * What the offline banner takes of the bottom of the screen while it shows: from its top (and a gap) down to the
+ * edge, since it floats above the bars and the dock and content under it cannot be tapped.
+ */
+function bannerRoom(doc: Document, h: number): number {
   let room = 0;
   for (const el of doc.querySelectorAll('.net-pill')) {
     const r = el.getBoundingClientRect();
-    if (r.height > 0) room = Math.max(room, r.height + 8);
+    if (r.height > 0 && r.top < h) room = Math.max(room, h - r.top + 8);
   }
   return Math.ceil(room);
 }
@@ -84,11 +87,11 @@ export function layoutFabDock(doc: Document = document): number {
   const dock = appRoot(doc)?.querySelector<HTMLElement>('.fab-dock') ?? null;
   doc.body.classList.toggle('has-dock', !!dock);
   const rootStyle = doc.documentElement.style;
-  const banner = bannerRoom(doc);
+  const banner = bannerRoom(doc, h);
   setRootProperty(rootStyle, '--banner-room', banner + 'px');
   if (!dock) {
     setRootProperty(rootStyle, '--dock-room', '0px');
-    setRootProperty(rootStyle, '--scroll-room', Math.ceil(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top) + banner) + 'px');
+    setRootProperty(rootStyle, '--scroll-room', Math.ceil(Math.max(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top), banner)) + 'px');
     return 0;
   }
   const typing = isTextEditable(doc.activeElement);
@@ -97,7 +100,7 @@ export function layoutFabDock(doc: Document = document): number {
   dock.classList.toggle('flush', lift === 0);
   const bottom = Math.ceil(lift) + 'px';
   if (dock.style.bottom !== bottom) dock.style.bottom = bottom;
-  const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height) + banner);
+  const room = Math.ceil(Math.max(lift + (typing ? 0 : dock.getBoundingClientRect().height), banner));
   setRootProperty(rootStyle, '--dock-room', room + 'px');
   setRootProperty(rootStyle, '--scroll-room', room + 'px');
   return room;
