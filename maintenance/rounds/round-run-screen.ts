@@ -19,6 +19,7 @@ import type { RoundCheck, RoundRunDetail, RoundStop } from '../../core/session/n
 import { haptic } from '../../core/platform/feedback';
 import { onQueueChange, ownItems } from '../../core/sync/queue-runtime';
 import { buildElement, setChildren } from '../../core/ui/dom';
+import { createKeyedList } from '../../core/ui/keyed-list';
 import { icon } from '../../core/ui/icons';
 import { emptyState, popScreen, pushScreen, runBusy, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { confirmSheet, openSheet } from '../../core/ui/sheets';
@@ -123,12 +124,14 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
       const open = !!d.can_record && !d.finishing && isRunActive(d.run);
       recordable = (s) => open && (s.status !== 'pending' || s.id === next?.id);
       jobWaiting = new Set(waiting.filter((it) => isRecord(it.meta) && it.meta.action === 'job').map((it) => textOf(it.meta!.stopId)));
+      drawSeq++;
+      stopRows.render(d.stops.map((stop) => ({ d, stop })));
       setChildren(
         main,
         waiting.length ? buildElement('p', { class: 'rn-note', role: 'status' }, icon('clock'), translate('rn_waiting')) : null,
         d.finishing ? buildElement('div', { class: 'card rn-finishing' }, translate('rn_finishing')) : null,
         progressBar(d.run.progress, true),
-        buildElement('div', { class: 'rn-stops' }, d.stops.map((s) => stopRow(d, s))),
+        stopsBox,
         d.can_record && isRunActive(d.run) && !d.finishing ? finishButton(d) : null,
       );
       if (focused) document.getElementById(focused)?.focus();
@@ -136,6 +139,18 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
 
     let recordable: (stop: RoundStop) => boolean = () => false;
     let jobWaiting = new Set<string>();
+    // A long round redraws on every tap and every sent write: a stop whose drawing did not change keeps its row,
+    // and the open stop, which shows what is being entered, is drawn anew each time.
+    let drawSeq = 0;
+    const stopsBox = buildElement('div', { class: 'rn-stops' });
+    const stopRows = createKeyedList<{ d: RoundRunDetail; stop: RoundStop }>(stopsBox, {
+      key: (r) => r.stop.id,
+      signature: ({ d, stop }) =>
+        entry().open === stop.id && recordable(stop)
+          ? 'open:' + drawSeq
+          : JSON.stringify([stop, recordable(stop), jobWaiting.has(stop.id), !!d.can_raise_job]),
+      row: ({ d, stop }) => stopRow(d, stop),
+    });
 
     function stopRow(d: RoundRunDetail, stop: RoundStop): HTMLElement {
       const st = entry();
