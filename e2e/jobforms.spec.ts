@@ -160,7 +160,9 @@ test('a manager assigns the suggested best person, shows the job QR, and deletes
   await page.locator('#jd-more').click();
   await page.locator('[data-menu="qr"]').click();
   await expect(sheet(page).locator('.jq-code svg')).toBeVisible();
-  await expect(sheet(page)).toContainText('ORVIK-J-T31');
+  // The label's code is the server's key; the person reads the job's number under it.
+  await expect(sheet(page).locator('.jq-sheet b')).toHaveText('J-1031');
+  await expect(sheet(page)).not.toContainText('ORVIK-J-T31');
   await sheet(page).getByRole('button', { name: 'Close' }).click();
 
   await page.locator('#jd-more').click();

@@ -175,6 +175,48 @@ describe('the camera', () => {
   });
 });
 
+describe('the typed way through', () => {
+  const typedForm = (o: Opened) => o.root.querySelector('form.ci-typed') as HTMLFormElement;
+  const typeAndSend = (o: Opened, text: string) => {
+    (typedForm(o).querySelector('input') as HTMLInputElement).value = text;
+    typedForm(o).requestSubmit();
+  };
+
+  it.each([
+    ['a camera that fails', Object.assign(new Error('no camera'), { name: 'NotFoundError' }), 'The camera could not start. Type the asset tag below.'],
+    ['a refused camera', Object.assign(new Error('refused'), { name: 'NotAllowedError' }), 'Camera permission was refused.'],
+  ])('shows the tag field after %s, and a right tag goes without a scan method', async (_n, error, status) => {
+    const o = await open();
+    expect(typedForm(o).hidden).toBe(true);
+    o.cleanup();
+    configureCheckin({ online: () => false, now: () => clock, fix: async () => ({}), askLocation: async () => true, scan: async () => Promise.reject(error) });
+    const root = document.createElement('div');
+    document.body.replaceChildren(root);
+    buildCheckinScreen(job(), () => undefined)(root);
+    const p = { ...o, root };
+    await vi.waitFor(() => expect(typedForm(p).hidden).toBe(false));
+    expect(root.querySelector('.scan-status')!.textContent).toContain(status);
+    typeAndSend(p, 'ct-a');
+    await vi.waitFor(() => expect(sent.checkIn).toHaveBeenCalledOnce());
+    expect(sent.checkIn.mock.calls[0][1]).toEqual({ asset_tag: 'CT-A', scanned_at: clock, offline: true });
+  });
+
+  it('offers a room-label job its printed code, sent in the canonical form; a wrong one sends nothing', async () => {
+    const record = { id: 'T8', number: 'J-1008', rules: { checkin_proof: 'qr_only', start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' } };
+    const o = await open(record as unknown as ReturnType<typeof job>);
+    expect(typedForm(o).hidden).toBe(false);
+    expect(o.root.querySelector('.scan-status')!.textContent).not.toContain('LOC:');
+    typeAndSend(o, 'ICU-2');
+    await vi.waitFor(() => expect(result(o)?.getAttribute('data-result')).toBe('mismatch'));
+    expect(sent.checkIn).not.toHaveBeenCalled();
+    (o.root.querySelector('[data-act="again"]') as HTMLButtonElement).click();
+    typeAndSend(o, 'rad-1');
+    await vi.waitFor(() => expect(sent.checkIn).toHaveBeenCalledOnce());
+    expect(sent.checkIn.mock.calls[0][1]).toMatchObject({ location_code: 'LOC:RAD-1' });
+    expect(sent.checkIn.mock.calls[0][1]).not.toHaveProperty('method');
+  });
+});
+
 describe('manual and override', () => {
   it('queues the photo first, then sends the manual check-in with its id', async () => {
     sent.upload.mockResolvedValue({ id: 'local:up1', queued: true });

@@ -35,6 +35,7 @@ import {
   jobAssetTags,
   labelTagsByCode,
   parseScan,
+  stripLocationPrefix,
   type LocationQrEntry,
   type ScanCheck,
   type ScanFailure,
@@ -349,7 +350,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
             return;
           }
         }
-        const parsed = parseScan(text);
+        // A code typed on a room-label job is the text printed under the room QR, with or without its prefix.
+        const parsed = typed && mode === 'location' ? { kind: 'location' as const, code: stripLocationPrefix(text) } : parseScan(text);
         const shown = parsed.kind === 'asset' ? parsed.tag : parsed.code;
         const kind = mode === 'location' ? 'location' : tag ? 'asset' : null;
         let check: ScanCheck | null = null;
@@ -366,13 +368,15 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
         checking(shown);
         const part: CheckinRequest =
           check && check.ok && 'body' in check ? { ...check.body } : parsed.kind === 'location' ? { location_code: parsed.code } : { asset_tag: shown };
+        // Outside the legacy mode a typed code was not scanned: the server judges it as the code it is.
+        if (typed && mode !== 'legacy') delete part.method;
         await send(part, shown, scanAt, offline, check);
       } finally {
         busy = false;
       }
     };
 
-    const scanStage = () => {
+    const scanStage = (onCameraFailed: () => void) => {
       const video = buildElement('video', { class: 'scan-video', muted: true, playsinline: true, 'aria-label': translate('jr_title') }) as HTMLVideoElement;
       const status = buildElement('div', { class: 'scan-status', role: 'status' }, translate('ci_starting'));
       const stage = buildElement('div', { class: 'scan-stage' }, video, buildElement('div', { class: 'scan-frame', 'aria-hidden': 'true' }), status);
@@ -387,22 +391,26 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
           camera = handle;
           status.textContent = translate(mode === 'location' ? 'jr_point_loc' : 'ci_point');
         } catch (e) {
-          status.textContent = translate((e as { name?: string })?.name === 'NotAllowedError' ? 'ci_cam_denied' : 'ci_cam_fail');
+          const denied = (e as { name?: string })?.name === 'NotAllowedError';
+          status.textContent = translate(mode === 'location' ? (denied ? 'jr_cam_denied_loc' : 'jr_cam_fail_loc') : denied ? 'ci_cam_denied' : 'ci_cam_fail');
+          if (!closed) onCameraFailed();
         }
       });
       return stage;
     };
 
+    // The typed way through: the tag printed under the code, or in the location mode the room's printed code.
     const typedForm = () => {
+      const byLocation = mode === 'location';
       const input = buildElement('input', {
         class: 'inp caps',
         id: 'ci-typed',
         autocapitalize: 'characters',
         spellcheck: 'false',
         autocomplete: 'off',
-        placeholder: tag || 'CT-0102',
+        placeholder: byLocation ? 'RAD-01' : tag || 'CT-0102',
       }) as HTMLInputElement;
-      const submit = buildElement('button', { type: 'submit', class: 'btn p big' }, translate('ci_use_tag')) as HTMLButtonElement;
+      const submit = buildElement('button', { type: 'submit', class: 'btn p big', 'data-act': 'typed' }, translate(byLocation ? 'jr_use_loc' : 'ci_use_tag')) as HTMLButtonElement;
       return buildElement(
         'form',
         {
@@ -413,7 +421,7 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
             if (t) void runBusy(submit, () => decide(t, true));
           },
         },
-        buildRudir(translate('ci_manual'), input, translate('ci_manual_hint')),
+        buildRudir(translate(byLocation ? 'jr_manual_loc' : 'ci_manual'), input, translate(byLocation ? 'jr_manual_loc_hint' : 'ci_manual_hint')),
         submit,
       );
     };
@@ -424,10 +432,16 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
         manualForm('');
         return;
       }
+      // Room labels fade and peel, so a location job always offers its printed code; other modes offer the
+      // typed tag whenever the camera cannot run, since the status line tells the user to type it.
+      const typed = typedForm();
+      typed.hidden = mode !== 'legacy' && mode !== 'location';
       setChildren(
         main,
-        scanStage(),
-        mode === 'legacy' ? typedForm() : null,
+        scanStage(() => {
+          typed.hidden = false;
+        }),
+        typed,
         manualAllowed
           ? buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'noqr', onclick: () => manualForm('') }, translate(mode === 'location' ? 'jr_noqr_loc' : 'jr_noqr'))
           : null,

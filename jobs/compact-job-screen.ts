@@ -182,7 +182,7 @@ export function buildCompactJobScreen(ticketId: string): Screen {
       'header',
       { class: 'jh' },
       buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => popScreen() }, icon('back')),
-      buildElement('div', { class: 'grow' }, buildElement('b', { class: 'jh-title' }, translate('job')), sub),
+      buildElement('div', { class: 'grow' }, buildElement('h1', { class: 'jh-title' }, translate('job')), sub),
       badgeSlot,
     );
     const hero = buildElement('section', { class: 'hero-job' });

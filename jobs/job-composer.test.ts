@@ -130,6 +130,27 @@ describe('the composer', () => {
     expect((again.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value).toBe('');
     again.destroy();
   });
+
+  it.each([
+    ['sent', false, 'reloadTimeline'],
+    ['queued', true, 'reloadJob'],
+  ] as const)('brings a %s comment into sight once its reload has drawn it', async (_n, queued, reload) => {
+    m.post.mockResolvedValue({ queued });
+    let drawn!: () => void;
+    const showSent = vi.fn();
+    const actions = { reloadJob: vi.fn(), reloadTimeline: vi.fn(), showSent };
+    actions[reload].mockReturnValue(new Promise<void>((r) => (drawn = r)));
+    const c = createJobComposer('T1', actions);
+    document.body.replaceChildren(c.el);
+    const text = c.el.querySelector('.cbar-inp') as HTMLTextAreaElement;
+    text.value = 'Fuse replaced';
+    text.dispatchEvent(new Event('input'));
+    (c.el.querySelector('.cbar-send') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(actions[reload]).toHaveBeenCalledOnce());
+    expect(showSent).not.toHaveBeenCalled();
+    drawn();
+    await vi.waitFor(() => expect(showSent).toHaveBeenCalledOnce());
+  });
 });
 
 const file = (name: string, size: number): AttachmentFile => ({ name, size, mime: 'image/jpeg', base64: '', dataUrl: '' });

@@ -23,9 +23,11 @@ export function keepComposerFiles(pending: readonly AttachmentFile[], picked: re
 
 export interface ComposerActions {
   /** After a comment queued on the phone: the full reload shows its waiting entry. */
-  reloadJob(): void;
+  reloadJob(): void | Promise<void>;
   /** After a comment the server took. */
-  reloadTimeline(): void;
+  reloadTimeline(): void | Promise<void>;
+  /** Once the reload has drawn the sent comment: brings it into sight, far down the page as it lands. */
+  showSent?(): void;
 }
 
 export interface JobComposer {
@@ -74,7 +76,7 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
   const camera = buildElement('button', { type: 'button', class: 'cbar-ic', 'aria-label': translate('c_photo') }, icon('camera'));
   const mic = buildElement('button', { type: 'button', class: 'cbar-mic', 'aria-label': translate('c_voice_note') }) as HTMLButtonElement;
   const send = buildElement('button', { type: 'button', class: 'cbar-send', 'aria-label': translate('send') }, icon('send')) as HTMLButtonElement;
-  const el = buildElement('div', { class: 'cbar' }, strip, buildElement('div', { class: 'cbar-row' }, text, attach, camera, mic, send));
+  const el = buildElement('section', { class: 'cbar', 'aria-label': translate('jt_comment') }, strip, buildElement('div', { class: 'cbar-row' }, text, attach, camera, mic, send));
   if (kept) text.value = kept.text;
 
   const hasContent = () => text.value.trim() !== '' || files.length > 0;
@@ -146,12 +148,11 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
       files = files.filter((f) => !sending.includes(f));
       renderComposerFiles();
       haptic('success');
-      if (r.queued) {
-        showToast(translate('q_saved_offline'), 'info');
-        actions.reloadJob();
-      } else {
-        actions.reloadTimeline();
-      }
+      if (r.queued) showToast(translate('q_saved_offline'), 'info');
+      const reloaded = r.queued ? actions.reloadJob() : actions.reloadTimeline();
+      void Promise.resolve(reloaded).then(() => {
+        if (!closed) actions.showSent?.();
+      });
     } catch (e) {
       showToast(describeError(e), 'err');
     } finally {

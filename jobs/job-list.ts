@@ -4,7 +4,7 @@ import { buildElement, setChildren } from '../core/ui/dom';
 import { emptyState, skeleton, type Cleanup, type Screen } from '../core/ui/screens';
 import { translate } from '../core/texts/i18n';
 import { describeError } from '../core/texts/errors';
-import { appState, loadOpenTickets, sortedTickets, subscribe } from '../core/session/app-state';
+import { appState, refreshOpenTickets, sortedTickets, subscribe } from '../core/session/app-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { createJobCardList } from './job-card-list';
 
@@ -33,7 +33,7 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
   };
   render();
   let closed = false;
-  loadOpenTickets().catch((e) => {
+  refreshOpenTickets().catch((e) => {
     if (closed) return;
     failure = e;
     render();

@@ -120,3 +120,19 @@ describe('jobMachines', () => {
     expect(jobMachines(base)).toEqual([]);
   });
 });
+
+describe('the related jobs block', () => {
+  afterEach(() => appState.tickets.clear());
+
+  it.each([
+    ['the number the answer sends, with the title the phone holds', 'J-1001', { id: 'T1', job_no: 'J-1001', title: 'Infusion pump alarms' }, 'J-1001 - Infusion pump alarms'],
+    ['the number and title from the open-job list when the answer has no number', '', { id: 'T1', job_no: 'J-1001', title: 'Infusion pump alarms' }, 'J-1001 - Infusion pump alarms'],
+    ['the number alone when the phone does not hold the main job', 'J-1001', null, 'J-1001'],
+    ['a name even when nothing is known of the main job', '', null, 'Main'],
+  ])('names the main job of a sub-job: %s', (_n, number, open, text) => {
+    if (open) appState.tickets.set('T1', open);
+    const { p, job } = places({ id: 'T9', parent_id: 'T1', parent_no: number } as Partial<Ticket>, rights());
+    const row = p.renderRelatedJobs(job).querySelector('.rel-job.parent');
+    expect(row?.textContent).toBe(text);
+  });
+});

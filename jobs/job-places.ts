@@ -396,7 +396,7 @@ export function createJobPlaces(ctx: PlacesContext) {
         r?.canAssignJobs ? buildElement('button', { type: 'button', class: 'mini-act', onclick: () => pushScreen(ctx.editJob(job)) }, translate('m_edit')) : null,
       ),
       job.parent
-        ? jobBtn(job.parent.id, job.parent.number, null)
+        ? jobBtn(job.parent.id, parentJobText(job.parent), null, 'parent')
         : buildElement('div', { class: 'rel-job self' }, buildElement('span', { class: 'grow' }, job.number + ' - ' + (job.category || job.title)), neighbours.buildStageBadge(job)),
       buildElement(
         'div',
@@ -427,4 +427,15 @@ export function createJobPlaces(ctx: PlacesContext) {
       map = null;
     },
   };
+}
+
+/**
+ * The main job's row: its number and title. The job answer carries only the number, so the title comes from the
+ * open-job list when the phone holds it; a row is never left without a name.
+ */
+export function parentJobText(parent: { id: string; number: string; title: string }): string {
+  const open = appState.tickets.get(parent.id) as Record<string, unknown> | undefined;
+  const number = parent.number || (typeof open?.job_no === 'string' ? open.job_no : '');
+  const title = parent.title || (typeof open?.title === 'string' ? open.title : '');
+  return [number, title].filter(Boolean).join(' - ') || translate('jd_main');
 }

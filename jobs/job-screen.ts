@@ -147,7 +147,7 @@ export function buildJobDetailScreen(
     };
     const rights = (): JobRights | null => (state.bundle ? jobRights(user, state.bundle.job, canAssignJobs()) : null);
 
-    const title = buildElement('b', { class: 'jh-title' }, '…');
+    const title = buildElement('h1', { class: 'jh-title' }, '…');
     const sub = buildElement('div', { class: 'jh-sub' });
     const header = buildElement(
       'header',
@@ -156,7 +156,7 @@ export function buildJobDetailScreen(
       buildElement('div', { class: 'grow' }, title, sub),
       buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
-    const tabStrip = buildElement('div', { class: 'jtabs' });
+    const tabStrip = buildElement('nav', { class: 'jtabs', 'aria-label': translate('jd_sections') });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
     const timelineCtl = createJobTimeline(jobId);
@@ -164,7 +164,12 @@ export function buildJobDetailScreen(
     const todoBox = buildElement('div', { class: 'todo-box' });
     const todos = createJobTodos(todoBox, jobId, () => state.bundle, () => !!rights()?.canActOnJob, () => void loadJobDetail());
     const composer = canWrite()
-      ? createJobComposer(jobId, { reloadJob: () => void loadJobDetail(), reloadTimeline: () => void timelineCtl.reloadTimeline() })
+      ? createJobComposer(jobId, {
+          reloadJob: () => loadJobDetail(),
+          reloadTimeline: () => timelineCtl.reloadTimeline(),
+          // The newest entry is the timeline's last one: the one just sent.
+          showSent: () => timeline.lastElementChild?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }),
+        })
       : null;
     const dnuSlot = buildElement('div', { class: 'dnu-slot' });
     const dock = fabDock(

@@ -33,9 +33,28 @@ describe('timeline entries', () => {
     expect(el.querySelector('.c-doc')?.textContent).toBe('report.pdf');
     expect(el.querySelector('.ctype')?.textContent).toBe('General');
   });
+
+  it.each([
+    ['the server names both stages', { from: 'accepted', to: 'in_progress', stage: 'Working' }, 'Accepted → Working'],
+    ['the left stage by its own name', { from_stage: 'Waiting for parts', from: 'pending_parts', stage: 'Working' }, 'Waiting for parts → Working'],
+    ['a waiting change without the stage it left', { pending: true, to: 'in_progress', stage: 'Working' }, 'Working'],
+    ['only core statuses', { from: 'new', status: 'accepted' }, 'New → Accepted'],
+  ])('reads a stage change as what changed: %s', (_n, data, text) => {
+    expect(entry({ kind: 'status', data }).querySelector('.c-change')?.textContent).toBe(text);
+  });
+
+  it('shows no change line on a status entry that carries none, nor on other kinds', () => {
+    expect(entry({ kind: 'status', body: 'moved' }).querySelector('.c-change')).toBeNull();
+    expect(entry({ kind: 'message', body: 'hi', data: { stage: 'Working' } }).querySelector('.c-change')).toBeNull();
+  });
 });
 
 describe('timeline reloads', () => {
+  it('names the filter pill as a filter with its choice', () => {
+    const pill = createJobTimeline('T1', vi.fn()).controls().querySelector('.filter-pill')!;
+    expect([pill.textContent, pill.getAttribute('aria-label')]).toEqual(['All', 'Filter: All']);
+  });
+
   it('asks with the filter and words, keeps the list on a failure, and lets only the newest answer draw', async () => {
     let release!: (v: unknown[]) => void;
     const read = vi

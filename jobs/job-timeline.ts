@@ -92,6 +92,7 @@ export function renderTimelineEntry(e: TimelineEntry): HTMLElement {
       e.pending ? waitingChip() : null,
       buildElement('button', { type: 'button', class: 'icon-btn ghost c-more', 'aria-label': translate('more'), onclick: () => void copyToClipboard(e.body ?? '') }, icon('dots')),
     ),
+    e.change ? buildElement('p', { class: 'c-change' }, e.change.from && e.change.from !== e.change.to ? e.change.from + ' → ' + e.change.to : e.change.to) : null,
     check ? (e.place ? buildElement('p', { class: 'c-place' }, e.place) : null) : e.body ? buildElement('p', { class: 'c-body' }, e.body) : null,
     entryFiles(e),
     check
@@ -199,7 +200,12 @@ export function createJobTimeline(jobId: string, read: typeof getTicketEvents = 
   let words = '';
   let seq = 0;
   const pill = buildElement('button', { type: 'button', class: 'filter-pill' });
-  const drawPill = () => setChildren(pill, filter === 'all' ? translate('c_status') : translate(filters.find((f) => f.id === filter)!.key), icon('chev'));
+  // The pill picks the kinds of entry shown, so it reads as a filter with its choice, never as a status.
+  const drawPill = () => {
+    const choice = translate(filters.find((f) => f.id === filter)!.key);
+    pill.setAttribute('aria-label', translate('sc_filter') + ': ' + choice);
+    setChildren(pill, choice, icon('chev'));
+  };
 
   async function reloadTimeline(): Promise<void> {
     const mine = ++seq;
@@ -213,7 +219,7 @@ export function createJobTimeline(jobId: string, read: typeof getTicketEvents = 
 
   async function pickTimelineFilter(): Promise<void> {
     const r = await openSheet<TimelineFilter>({
-      title: translate('c_status'),
+      title: translate('sc_filter'),
       icon: 'list',
       buttons: filters.map((f) => ({ label: translate(f.key), value: f.id, kind: f.id === filter ? 'p' : 's' })),
     });

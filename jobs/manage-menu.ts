@@ -152,9 +152,10 @@ export function createManageMenu(ctx: ManageContext) {
         body: buildElement(
           'div',
           { class: 'jq-sheet' },
-          // The drawing is the app's own, from the code's bits; the code itself is shown as text below it.
-          buildElement('div', { class: 'jq-code', role: 'img', 'aria-label': code, html: appMarkup(qrSvg(code, 240)) }),
-          buildElement('b', null, code),
+          // The drawing is the app's own, from the code's bits. The code is the server's key for the label; the
+          // person holding the phone knows the job by its number, so that is the text under it.
+          buildElement('div', { class: 'jq-code', role: 'img', 'aria-label': j.number || code, html: appMarkup(qrSvg(code, 240)) }),
+          buildElement('b', null, j.number || code),
           buildElement('p', { class: 'muted' }, translate('m_qr_hint')),
         ),
         buttons: [
@@ -376,7 +377,11 @@ export function createManageMenu(ctx: ManageContext) {
     if (rights.jobsModuleOn && rights.assigned) opts.push(j.checked_in ? { id: 'checkout', label: translate('ci_checkout') } : { id: 'checkin', label: translate('ci_checkin') });
     opts.push({ id: 'photo', label: translate('c_photo') });
     if (rights.jobsModuleOn) opts.push({ id: 'todo', label: translate('todo_add') }, { id: 'sub', label: translate('jd_create_sub') }, { id: 'form', label: translate('jt_forms') });
-    const r = await openSheet<Opt>({ title: translate('add'), icon: 'plus', buttons: opts.map((o) => ({ label: o.label, value: o.id, kind: 's' as const })) });
+    const r = await openSheet<Opt | null>({
+      title: translate('add'),
+      icon: 'plus',
+      buttons: [...opts.map((o) => ({ label: o.label, value: o.id, kind: 's' as const })), { label: translate('v_close'), value: null, kind: 't' as const }],
+    });
     switch (r?.value) {
       case 'checkin':
         return ctx.actions.runCheckIn();

@@ -84,3 +84,38 @@ describe('raising a ticket', () => {
     vi.doUnmock('../core/ui/screens');
   });
 });
+
+describe('dictation', () => {
+  type Heard = { engine: string; text: string; why?: string };
+  async function dictate(answer: (o?: { onLevel?: (level: number) => void }) => Promise<Heard>) {
+    vi.resetModules();
+    const shown: string[] = [];
+    vi.doMock('../core/ui/toasts', () => ({ showToast: (t: string) => shown.push(String(t)) }));
+    const { neighbours } = await import('../core/session/neighbours');
+    const { buildRaiseTicketScreen } = await import('./raise-ticket');
+    const recognise = vi.spyOn(neighbours, 'recogniseSpeech').mockImplementation(answer);
+    const root = document.createElement('div');
+    buildRaiseTicketScreen(() => undefined)(root);
+    (root.querySelector('#rt-dictate') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 0));
+    recognise.mockRestore();
+    vi.doUnmock('../core/ui/toasts');
+    return { shown, desc: (root.querySelector('#rt-desc') as HTMLTextAreaElement).value };
+  }
+
+  it('says at once that no engine can listen, without pretending to listen', async () => {
+    const { shown } = await dictate(async () => ({ engine: 'typed', text: '', why: 'no_mic' }));
+    expect(shown).toEqual(['Speech is not available here. Type instead.']);
+  });
+
+  it('says it listens once the microphone hears, then takes the text', async () => {
+    const { shown, desc } = await dictate(async (o) => {
+      o?.onLevel?.(0.2);
+      o?.onLevel?.(0.4);
+      return { engine: 'local', text: 'Gantry error' };
+    });
+    expect(shown).toEqual(['Listening… speak now']);
+    expect(desc).toBe('Gantry error');
+  });
+});

@@ -172,10 +172,17 @@ export function buildRaiseTicketScreen(openJob: (ticketId: string) => void, asse
     const dictate = buildElement('button', { type: 'button', class: 'btn t s', id: 'rt-dictate' }, icon('mic'), translate('rt_dictate')) as HTMLButtonElement;
     dictate.onclick = () =>
       void runBusy(dictate, async () => {
-        showToast(translate('v_listening'), 'info');
-        const heard = await neighbours.recogniseSpeech();
+        // "Listening" only once the microphone hears: where no engine can listen, the reason shows at once instead.
+        let listening = false;
+        const heard = await neighbours.recogniseSpeech({
+          onLevel: () => {
+            if (listening || closed) return;
+            listening = true;
+            showToast(translate('v_listening'), 'info');
+          },
+        });
         if (closed) return;
-        if (heard.engine === 'typed') return showToast(neighbours.speechNote('typed', heard.why) || translate('v_not_heard'), 'warn');
+        if (heard.engine === 'typed') return showToast(neighbours.speechNote('typed', heard.why) || translate('v_note_typed'), 'warn');
         if (heard.privacy) showToast(translate('v_note_phone'), 'info');
         const text = heard.text.trim();
         if (!text) return showToast(translate('v_not_heard'), 'warn');

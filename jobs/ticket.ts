@@ -5,6 +5,7 @@ import { mediaUrl } from '../core/net/server-url';
 import { currentLanguage, currentLocale, translate } from '../core/texts/i18n';
 import { neighbours, type CustomRudir } from '../core/session/neighbours';
 import { statusGroup } from '../core/sync/overlay';
+import { jobStatusLabel } from '../core/texts/labels';
 import { normalizeRules, type JobRules } from './rules';
 import type { OpenTicket } from '../core/session/app-state';
 import type { SlaTargets } from './sla-targets';
@@ -313,6 +314,8 @@ export interface TimelineEntry {
   timing: { mins: number; early: boolean } | null;
   duration_mins: number | null;
   pending: boolean;
+  /** A status entry's move as the user reads it: the stage it left (when the event says) and the one it reached. */
+  change: { from: string | null; to: string } | null;
 }
 
 /** The value as sent when it is a non-empty text, else null. */
@@ -682,7 +685,21 @@ export function toTimelineEntry(event: unknown): TimelineEntry {
     timing: vsSchedule === null ? null : { mins: Math.abs(vsSchedule), early: vsSchedule < 0 },
     duration_mins: num(data.minutes_on_site),
     pending: flag(data.pending),
+    change: timelineKind(e.kind) === 'status' ? stageChange(data) : null,
   };
+}
+
+// Stage labels are the company's own names; a bare core status still reads as its word in the user's language.
+function stageChange(data: Rec): { from: string | null; to: string } | null {
+  const label = (name: unknown, core: unknown): string | null => {
+    const n = trimmedText(name);
+    if (n) return n;
+    const c = trimmedText(core);
+    return c ? jobStatusLabel(c) : null;
+  };
+  const to = label(data.stage ?? data.to_stage, data.to ?? data.status);
+  if (!to) return null;
+  return { from: label(data.from_stage, data.from), to };
 }
 
 // ---- category guess -------------------------------------------------------------------------------------------

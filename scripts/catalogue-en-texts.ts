@@ -14,6 +14,9 @@ export const chosenTexts: Record<string, string> = {
   // Its quote holds quotes of its own, where the generator would stop.
   omw_offline: 'No signal. "On my way" is sent only online, so the customer gets a true arrival time.',
 
+  // The room QR's own prefix means nothing to the person holding the phone.
+  jr_point_loc: 'Point the camera at the room, department or site QR',
+
   rp_star1: 'Very poor',
   rp_star2: 'Poor',
   rp_star3: 'Fair',
@@ -171,4 +174,7 @@ export const addedTexts: Record<string, string> = {
   rp_pdf_short: 'PDF',
   err_refused: 'The server did not accept this. Please try again, or ask your manager if it keeps happening.',
   q_damaged: 'This change could not be read back from the phone. It can only be discarded.',
+  jr_cam_fail_loc: 'The camera could not start. Type the code printed under the room QR below.',
+  jd_sections: 'Sections of the job',
+  jr_cam_denied_loc: 'Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.',
 };

@@ -11,7 +11,7 @@ import {
 import { asRecord } from '../core/net/values';
 import { isNativeApp } from '../core/platform/bridge';
 import { appLifecycle } from '../core/platform/app-lifecycle';
-import { appState, loadOpenTickets } from '../core/session/app-state';
+import { appState, loadOpenTickets, refreshOpenTickets } from '../core/session/app-state';
 import { clearSession, refreshSession, restoreSession, type User } from '../core/session/session';
 import {
   connectSocket,
@@ -233,7 +233,7 @@ export async function bootApp(): Promise<void> {
   setSocketConnectHandler(() => {
     pollNotifications(shellState.appActive);
     if (!appState.user) return;
-    loadOpenTickets().catch(ignore);
+    refreshOpenTickets().catch(ignore);
     void syncNow();
   });
 
@@ -245,9 +245,10 @@ export async function bootApp(): Promise<void> {
   document.addEventListener('visibilitychange', () => document.body.classList.toggle('hidden', document.hidden));
   installOfflinePill();
 
-  await intro;
   startIntervals();
 
+  // The intro plays while the session is restored and its first reads go out; the first screen is drawn under
+  // it and shows as it fades.
   const restored = await restoreSession();
   // The restored user is there before its session has started: what is tapped meanwhile waits for the start.
   shellState.sessionStarting = !!restored;
@@ -256,9 +257,11 @@ export async function bootApp(): Promise<void> {
     await checkRestoredSession();
     if (appState.user) {
       await startSession(false);
+      await intro;
       return;
     }
   }
   shellState.sessionStarting = false;
+  await intro;
   showSignIn();
 }

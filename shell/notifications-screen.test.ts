@@ -108,10 +108,18 @@ describe('buildNotificationsScreen', () => {
     expect(document.querySelector('#n-mark-all')).not.toBeNull();
   });
 
-  it('marks all read even with nothing unread, then says so and reloads', async () => {
+  it('offers no Mark all read on an empty list', async () => {
     answers['GET /api/notifications'] = { status: 200, body: { notifications: [], unread: 0 } };
     await show();
     expect(document.querySelector('.n-list')?.textContent).toContain('No notifications');
+    expect(document.querySelector<HTMLButtonElement>('#n-mark-all')!.hidden).toBe(true);
+  });
+
+  it('marks all read even with nothing unread, then says so and reloads', async () => {
+    const read = (list as { notifications: Record<string, unknown>[] }).notifications.map((n) => ({ ...n, read_at: 1 }));
+    answers['GET /api/notifications'] = { status: 200, body: { notifications: read, unread: 0 } };
+    await show();
+    expect(document.querySelector<HTMLButtonElement>('#n-mark-all')!.hidden).toBe(false);
     document.querySelector<HTMLButtonElement>('#n-mark-all')!.click();
     await flush();
     expect(server.requests.find((r) => r.method === 'POST')?.body).toBeUndefined();

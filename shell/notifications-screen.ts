@@ -124,6 +124,8 @@ export function buildNotificationsScreen(openNotificationTarget: (target: Notifi
           const answer = await loadNotificationList();
           if (!alive || mine !== seq) return;
           unreadBadge.n = answer.unread;
+          // An empty list has nothing to mark; a list of read rows keeps the button, as the server may hold more.
+          markAll.hidden = answer.notifications.length === 0;
           publish('tickets');
           shownList = answer.notifications;
           draw();

@@ -4,6 +4,7 @@ import {
   initJobNotifications,
   markNotificationsShown,
   pollNotifications,
+  refreshUnreadNotifications,
   resetNotificationsForTests,
   sendTestNotification,
   showNotification,
@@ -43,12 +44,13 @@ const note = (id: string, createdAgo: number, read = false) => ({
 });
 
 let list: unknown[];
+let server: { requests: { path: string }[] };
 
 beforeEach(async () => {
   localStorage.clear();
   resetNotificationsForTests();
   list = [];
-  fakeServer((req) => (req.path === '/api/notifications' ? { status: 200, body: { notifications: list, unread: 0 } } : { status: 200, body: {} }));
+  server = fakeServer((req) => (req.path === '/api/notifications' ? { status: 200, body: { notifications: list, unread: 0 } } : { status: 200, body: {} }));
 });
 afterEach(() => installBridge(null));
 
@@ -130,10 +132,27 @@ describe('pollNotifications', () => {
     backgroundAlerts.running = false;
     await pollNotifications(true);
     list = [note('n2', 60000), note('n3', 30 * H, true)];
+    // A read just made serves the asks of one session start; the sign-in here comes later.
+    vi.setSystemTime(Date.now() + 3000);
     await markNotificationsShown();
     await pollNotifications(true);
     expect(p.posted).toEqual([]);
     expect(JSON.parse(localStorage.getItem('shownNotifs') ?? '[]')).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it('reads once for the marking, the badge and the catch-up of one session start', async () => {
+    const p = phone();
+    await initJobNotifications({ onTap: () => undefined, onForeground: () => undefined });
+    list = [note('n1', 60000)];
+    const reads = () => server.requests.filter((r) => r.path === '/api/notifications').length;
+    const before = reads();
+    await markNotificationsShown();
+    await refreshUnreadNotifications(true);
+    await pollNotifications(true);
+    expect(reads() - before).toBe(1);
+    expect(p.posted).toEqual([]);
+    await refreshUnreadNotifications();
+    expect(reads() - before).toBe(2);
   });
 
   it('ends silently when the list cannot be read', async () => {

@@ -3,10 +3,11 @@
 // across runs and accounts). While the background alert service posts, the page stands down.
 import { api } from '../core/net/api';
 import { asRecord, textOf } from '../core/net/values';
+import { sharedRead } from '../core/net/shared-read';
 import { isNativeApp } from '../core/platform/bridge';
 import { getJson, setJson } from '../core/platform/prefs';
 import { localNotifications } from '../core/platform/local-notifications';
-import { publish } from '../core/session/app-state';
+import { appState, publish } from '../core/session/app-state';
 import { translate } from '../core/texts/i18n';
 import { unreadBadge } from '../core/helpers/tab-bar';
 import {
@@ -39,12 +40,18 @@ let handlers: JobNotificationHandlers = { onTap: nothing, onForeground: nothing 
 let shown = new Set<string>();
 let shownOrder: string[] = [];
 
+// The marking of a fresh sign-in, the badge refresh of a session start and the catch-up at the socket's connect
+// run close together: one read serves them while it runs and shortly after. The notifications screen, and the
+// badge after news, read for themselves.
+const backgroundRead = sharedRead<NotificationList>(3000);
+
 /** Each test starts from the state of a fresh run. */
 export function resetNotificationsForTests(): void {
   handlers = { onTap: nothing, onForeground: nothing };
   shown = new Set();
   shownOrder = [];
   backgroundAlerts.running = false;
+  backgroundRead.forget();
 }
 
 function remember(ids: readonly string[]): void {
@@ -159,9 +166,14 @@ export async function showNotification(raw: unknown, foreground: boolean): Promi
     .catch(nothing);
 }
 
+
+function sharedNotificationRead(): Promise<NotificationList> {
+  return backgroundRead.join(appState.user?.id ?? '', loadNotificationList);
+}
+
 export async function pollNotifications(foreground: boolean, now: () => number = Date.now): Promise<void> {
   try {
-    const { notifications } = await loadNotificationList();
+    const { notifications } = await sharedNotificationRead();
     const since = now() - CATCH_UP_MS;
     const due = notifications.filter((n) => n.read_at === null && n.created_at > since && !shown.has(n.id)).reverse();
     if (backgroundAlerts.running) {
@@ -178,7 +190,7 @@ export async function pollNotifications(foreground: boolean, now: () => number =
 /** At a fresh sign-in: everything the server holds already counts as shown. */
 export async function markNotificationsShown(): Promise<void> {
   try {
-    const { notifications } = await loadNotificationList();
+    const { notifications } = await sharedNotificationRead();
     remember(notifications.map((n) => n.id));
     await storeShown();
   } catch {
@@ -218,9 +230,10 @@ export async function requestNotificationPermission(): Promise<boolean> {
 }
 
 /** Sets the tab bar's badge from the server's unread count. */
-export async function refreshUnreadNotifications(): Promise<void> {
+/** `shared`: a read already running serves (at session start); after news, a fresh read is needed. */
+export async function refreshUnreadNotifications(shared = false): Promise<void> {
   try {
-    const { unread } = await loadNotificationList();
+    const { unread } = await (shared ? sharedNotificationRead() : loadNotificationList());
     unreadBadge.n = unread;
     publish('tickets');
   } catch {

@@ -140,8 +140,8 @@ const routes: Record<string, Route> = {
   recalls: areaRoute('pushed', loadAssetScreens, (m) => m.buildRecallsScreen()),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
-  stock: pushed('sk_title'),
-  rounds: pushed('rn_title'),
+  stock: areaRoute('pushed', () => import('../maintenance/stock/stock-screen'), (m) => m.buildStockScreen()),
+  rounds: areaRoute('pushed', () => import('../maintenance/rounds/rounds-screen'), (m) => m.buildRoundsScreen(openJob)),
   messages: areaRoute('pushed', () => import('../comms/chat/conversations-list'), (m) => m.buildMessagesPage(openConversation)),
   certs: areaRoute(
     'pushed',
@@ -231,8 +231,8 @@ export function openMeeting(meetingId: string, occurrence?: number): void {
   showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
 }
 
-export function openRoundRun(_runId: string): void {
-  show('pushed', (s) => s.placeholderScreen('rn_title'));
+export function openRoundRun(runId: string): void {
+  showFrom('pushed', () => import('../maintenance/rounds/round-run-screen'), (m) => m.buildRoundRunScreen(runId, openJob));
 }
 
 export function openScanner(): void {

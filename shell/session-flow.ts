@@ -180,7 +180,7 @@ async function runSessionStart(fresh: boolean): Promise<void> {
   goHome();
   shellState.sessionStarting = false;
   void refreshChatUnread().catch(ignore);
-  void refreshUnreadNotifications().catch(ignore);
+  void refreshUnreadNotifications(true).catch(ignore);
   const jobId = shellState.pendingJobId;
   shellState.pendingJobId = null;
   if (jobId) openJob(jobId);

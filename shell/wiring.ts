@@ -13,6 +13,7 @@ import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-
 import { fetchAsset } from '../maintenance/asset-record';
 import { resolveCodeOffline } from '../maintenance/assets/asset-view';
 import { isToolCodeText } from '../maintenance/tool-codes';
+import { normalizeRoundStop, overlayQueuedRoundActions } from '../maintenance/rounds/round-records';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
   fetchFailureReport,
@@ -99,6 +100,8 @@ export function installAppHooks(): void {
   neighbours.nameInitials = nameInitials;
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
+  neighbours.normalizeRoundStop = normalizeRoundStop;
+  neighbours.overlayQueuedRoundActions = overlayQueuedRoundActions;
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;

@@ -106,6 +106,16 @@ describe('tabbedPage', () => {
     tabbedPage('schedule', 'Schedule', () => undefined, { noHeader: true })(root);
     expect(root.querySelector('header')).toBeNull();
   });
+
+  it('gives every page one top heading: its title when the page draws none of its own', () => {
+    appState.user = user({});
+    const bare = document.createElement('div');
+    tabbedPage('schedule', 'Schedule', () => undefined, { noHeader: true })(bare);
+    expect([...bare.querySelectorAll('h1')].map((h) => [h.textContent, h.closest('main') !== null])).toEqual([['Schedule', true]]);
+    const own = document.createElement('div');
+    tabbedPage('home', 'Home', (main) => void main.append(document.createElement('h1')), { noHeader: true })(own);
+    expect(own.querySelectorAll('h1')).toHaveLength(1);
+  });
 });
 
 describe('fitTabLabels', () => {

@@ -145,6 +145,9 @@ export function tabbedPage(
       bar.cleanup();
       throw e;
     }
+    // A page that draws its own top (a search bar, a greeting) still gets its title as the heading a screen
+    // reader lands on, unless it drew a heading of its own.
+    if (!root.querySelector('h1')) main.prepend(buildElement('h1', { class: 'sr' }, typeof title === 'function' ? title() : title));
     let done = false;
     return () => {
       if (done) return;

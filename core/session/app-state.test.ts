@@ -9,6 +9,8 @@ import {
   isAssignedToMe,
   loadMoreTickets,
   loadOpenTickets,
+  refreshOpenTickets,
+  listReadServesMs,
   markTicketSeen,
   publish,
   resetOpenTickets,
@@ -144,6 +146,33 @@ describe('open-job list', () => {
     await load;
     expect(appState.tickets.size).toBe(0);
     expect(appState.loaded).toBe(false);
+  });
+
+  it('lets a refresh be served by a read running or just ended, and read anew later or after a sign-out', async () => {
+    let t = 1000;
+    const now = () => t;
+    const running = deferred<unknown>();
+    apiMock.mockReturnValueOnce(running.promise);
+    const load = loadOpenTickets(now);
+    const joined = refreshOpenTickets(now);
+    running.resolve({ tickets: jobs(1) });
+    await Promise.all([load, joined]);
+    apiMock.mockResolvedValue({ tickets: jobs(2) });
+    t += listReadServesMs - 1;
+    await refreshOpenTickets(now);
+    expect(apiMock).toHaveBeenCalledTimes(1);
+    t += 1;
+    await refreshOpenTickets(now);
+    expect(apiMock).toHaveBeenCalledTimes(2);
+    await loadOpenTickets(now);
+    expect(apiMock).toHaveBeenCalledTimes(3);
+    const beforeSignOut = deferred<unknown>();
+    apiMock.mockReturnValueOnce(beforeSignOut.promise);
+    void loadOpenTickets(now);
+    resetOpenTickets();
+    await refreshOpenTickets(now);
+    expect(apiMock).toHaveBeenCalledTimes(5);
+    beforeSignOut.resolve({ tickets: [] });
   });
 });
 

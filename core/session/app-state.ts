@@ -4,6 +4,7 @@ import { api } from '../net/api';
 import { setJson } from '../platform/prefs';
 import type { User } from './user';
 import { asRecord, isRecord } from '../net/values';
+import { sharedRead } from '../net/shared-read';
 
 /** The fields of the server's job record that the store itself reads; the jobs code holds the full record. */
 export interface OpenTicket {
@@ -122,7 +123,24 @@ let listEpoch = 0;
 let serverRows = 0;
 let moreInFlight: Promise<void> | null = null;
 
-export async function loadOpenTickets(): Promise<void> {
+/** How long a read of the list answers a refresh: the asks of one session start fall within it. */
+export const listReadServesMs = 3000;
+
+const listRead = sharedRead<void>(listReadServesMs);
+
+/**
+ * The list again unless a read of it is running or has just ended, which then serves: the first screen and the
+ * socket's connect both ask for it as a session starts, and one read is enough for both.
+ */
+export function refreshOpenTickets(now: () => number = Date.now): Promise<void> {
+  return listRead.join(String(resets), readOpenTickets, now);
+}
+
+export function loadOpenTickets(now: () => number = Date.now): Promise<void> {
+  return listRead.start(String(resets), readOpenTickets, now);
+}
+
+async function readOpenTickets(): Promise<void> {
   const seq = ++loadsStarted;
   const resetsAtStart = resets;
   const answer = await api('GET', openTicketsPath);

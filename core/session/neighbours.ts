@@ -200,7 +200,7 @@ export interface RoundStop {
   site?: unknown;
   department?: unknown;
   room?: unknown;
-  asset?: { id: string; tag: string; name: string; serial?: string };
+  asset?: { id: string; tag: string; name: string; serial?: string; qr_code?: string };
   [k: string]: unknown;
 }
 
@@ -317,7 +317,12 @@ export interface Neighbours {
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
   /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
   meetingScreen: (meetingId: string, occurrence?: number) => void;
-  recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
+  /** onLevel reports the microphone's input level while it listens; onState a progress text; onPartial text so far. */
+  recogniseSpeech: (options?: {
+    onPartial?: (text: string) => void;
+    onLevel?: (level: number) => void;
+    onState?: (text: string) => void;
+  }) => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;

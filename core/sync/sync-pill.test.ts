@@ -85,6 +85,28 @@ describe('placing the pill', () => {
     expect(document.documentElement.style.getPropertyValue('--bar-h')).toBe('calc(var(--safe-bottom) + 68px)');
   });
 
+  it('keeps the page clear of the composer, the dock and the offline banner while it shows', () => {
+    const box = (el: HTMLElement, top: number, height: number) => {
+      el.getBoundingClientRect = () => ({ top, bottom: top + height, height, left: 0, right: 412, width: 412, x: 0, y: top, toJSON: () => null });
+      return el;
+    };
+    const h = window.innerHeight;
+    const bar = box(Object.assign(document.createElement('div'), { className: 'cbar' }), h - 62, 62);
+    const dock = box(Object.assign(document.createElement('div'), { className: 'fab-dock' }), h - 62 - 70, 70);
+    app(bar, dock);
+    const banner = box(Object.assign(document.createElement('div'), { className: 'net-pill' }), h - 62 - 70 - 64, 56);
+    document.body.append(banner);
+    const room = (name: string) => document.documentElement.style.getPropertyValue(name);
+    // The banner floats above the dock: everything from its top (and a gap) down is out of reach.
+    expect(layoutFabDock()).toBe(62 + 70 + 64 + 8);
+    expect([room('--dock-room'), room('--scroll-room'), room('--banner-room')]).toEqual(['204px', '204px', '204px']);
+    box(banner, 0, 0);
+    expect(layoutFabDock()).toBe(62 + 70);
+    dock.remove();
+    layoutFabDock();
+    expect([room('--dock-room'), room('--scroll-room')]).toEqual(['0px', '62px']);
+  });
+
   it('hides the dock while a text field has the focus', () => {
     const dock = document.createElement('div');
     dock.className = 'fab-dock';

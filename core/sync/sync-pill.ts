@@ -64,13 +64,34 @@ function setRootProperty(style: CSSStyleDeclaration, name: string, value: string
   if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
 }
 
+/**
+ * What the offline banner takes of the bottom of the screen while it shows: from its top (and a gap) down to the
+ * edge, since it floats above the bars and the dock and content under it cannot be tapped.
+ */
+function bannerRoom(doc: Document, h: number): number {
+  let room = 0;
+  for (const el of doc.querySelectorAll('.net-pill')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top < h) room = Math.max(room, h - r.top + 8);
+  }
+  return Math.ceil(room);
+}
+
+/**
+ * Lays out the action dock and tells the page how much of the bottom edge the floating things take (the bars,
+ * the dock, the offline banner): pages pad their end by it and scrolling to an element keeps it clear of them,
+ * so no card's button ends up under the dock or the banner.
+ */
 export function layoutFabDock(doc: Document = document): number {
   const h = viewportHeight(doc);
   const dock = appRoot(doc)?.querySelector<HTMLElement>('.fab-dock') ?? null;
   doc.body.classList.toggle('has-dock', !!dock);
   const rootStyle = doc.documentElement.style;
+  const banner = bannerRoom(doc, h);
+  setRootProperty(rootStyle, '--banner-room', banner + 'px');
   if (!dock) {
     setRootProperty(rootStyle, '--dock-room', '0px');
+    setRootProperty(rootStyle, '--scroll-room', Math.ceil(Math.max(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top), banner)) + 'px');
     return 0;
   }
   const typing = isTextEditable(doc.activeElement);
@@ -79,8 +100,9 @@ export function layoutFabDock(doc: Document = document): number {
   dock.classList.toggle('flush', lift === 0);
   const bottom = Math.ceil(lift) + 'px';
   if (dock.style.bottom !== bottom) dock.style.bottom = bottom;
-  const room = Math.ceil(lift + (typing ? 0 : dock.getBoundingClientRect().height));
+  const room = Math.ceil(Math.max(lift + (typing ? 0 : dock.getBoundingClientRect().height), banner));
   setRootProperty(rootStyle, '--dock-room', room + 'px');
+  setRootProperty(rootStyle, '--scroll-room', room + 'px');
   return room;
 }
 
@@ -161,7 +183,8 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
     if (!Resize) return;
     sizes?.disconnect();
     sizes = new Resize(() => relayout());
-    for (const el of doc.querySelectorAll(bottomBarsSelector + ', .fab-dock')) sizes.observe(el);
+    // The banner shows and hides by a class on the body: its size change is what says it came or went.
+    for (const el of doc.querySelectorAll(bottomBarsSelector + ', .fab-dock, .net-pill')) sizes.observe(el);
   };
   win?.addEventListener('resize', relayout);
   doc.addEventListener('focusin', relayout);

@@ -547,7 +547,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   jr_why_scan: "This job starts with a QR check-in on site. It works with no signal too.",
   jr_needs_asset: "Not started: scan the equipment's QR to check in",
   jr_needs_loc: "Not started: scan the room / department QR to check in",
-  jr_point_loc: "Point the camera at the room, department or site QR (LOC:…)",
+  jr_point_loc: "Point the camera at the room, department or site QR",
   jr_manual_loc: "Or type the location code",
   jr_manual_loc_hint: "Printed under the room QR, e.g. RAD-01",
   jr_use_loc: "Check in with this code",
@@ -2009,4 +2009,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   rp_pdf_short: "PDF",
   err_refused: "The server did not accept this. Please try again, or ask your manager if it keeps happening.",
   q_damaged: "This change could not be read back from the phone. It can only be discarded.",
+  jr_cam_fail_loc: "The camera could not start. Type the code printed under the room QR below.",
+  jd_sections: "Sections of the job",
+  jr_cam_denied_loc: "Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.",
 });

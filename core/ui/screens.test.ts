@@ -215,7 +215,7 @@ describe('widgets', () => {
     expect(back.getAttribute('aria-label')).toBe('Back');
     back.click();
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(h.querySelector('.grow .jh-title')!.textContent).toBe('Job 12');
+    expect(h.querySelector('.grow h1.jh-title')!.textContent).toBe('Job 12');
     expect(h.querySelector('.grow .jh-sub')!.textContent).toBe('St. Mary');
     expect(h.lastElementChild!.className).toBe('r');
   });

@@ -4,6 +4,7 @@ import { icon, type IconName } from './icons';
 import { formatMoney, translate } from '../texts/i18n';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { clearBackHandlers, dismissLayers, handleBack, popBackHandler, pushBackHandler } from './sheets';
+import { dropToastsOfLeftScreen } from './toasts';
 
 export { formatMoney };
 
@@ -34,9 +35,10 @@ function runCleanup(entry: ScreenEntry): void {
 
 type Anim = 'fwd' | 'back' | undefined;
 
-function renderTopScreen(anim?: Anim): void {
+function renderTopScreen(anim?: Anim, left = true): void {
   const entry = screenStack[screenStack.length - 1];
   if (!entry) return;
+  if (left) dropToastsOfLeftScreen();
   const root = screenRoot();
   if (!root) return;
   root.replaceChildren();
@@ -86,7 +88,7 @@ export function rerenderScreen(): void {
   const top = screenStack[screenStack.length - 1];
   if (!top) return;
   runCleanup(top);
-  renderTopScreen();
+  renderTopScreen(undefined, false);
 }
 
 /**
@@ -128,7 +130,7 @@ export function screenHeader(
     'header',
     { class: ('jh ' + extraClasses).trim() },
     buildElement('button', { type: 'button', class: 'icon-btn ghost', 'aria-label': translate('back'), onclick: () => onBack() }, icon('back')),
-    buildElement('div', { class: 'grow' }, buildElement('b', { class: 'jh-title' }, title), buildElement('div', { class: 'jh-sub' }, subtitle)),
+    buildElement('div', { class: 'grow' }, buildElement('h1', { class: 'jh-title' }, title), buildElement('div', { class: 'jh-sub' }, subtitle)),
     right ?? null,
   );
 }
@@ -141,8 +143,9 @@ export interface FabButton {
 }
 
 export function fabDock(...buttons: (FabButton | null | undefined | false)[]): HTMLElement {
+  // A landmark of its own: the dock floats over the page but is not part of its main content.
   return buildElement(
-    'div',
+    'aside',
     { class: 'fab-dock' },
     buildElement(
       'div',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement } from './dom';
 import * as feedback from '../platform/feedback';
-import { BoundedQueue, enqueueToast, showToast, toastPlacement, toastQueue } from './toasts';
+import { BoundedQueue, dropToastsOfLeftScreen, enqueueToast, showToast, toastPlacement, toastQueue } from './toasts';
 
 function card(): HTMLElement | null {
   return document.querySelector('.toast:not(.out)');
@@ -77,6 +77,38 @@ describe('toasts', () => {
     vi.advanceTimersByTime(3500 + 220);
     expect(bodyText()).toBe('three');
     expect(moreLine().hidden).toBe(true);
+  });
+
+  it('shows an error or warning at once, ahead of waiting news and behind earlier errors', () => {
+    showToast('saved');
+    showToast('synced');
+    showToast('Write a title', 'err');
+    showToast('Too short', 'warn');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['saved', 'Write a title', 'Too short', 'synced']);
+    vi.advanceTimersByTime(220);
+    expect(bodyText()).toBe('Write a title');
+    showToast('Refused', 'err');
+    vi.advanceTimersByTime(220);
+    expect(bodyText()).toBe('Write a title');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['Write a title', 'Too short', 'Refused', 'synced']);
+  });
+
+  it('keeps an alert on screen when an error comes', () => {
+    enqueueToast({ body: 'New job', kind: 'alert' });
+    showToast('Write a title', 'err');
+    vi.advanceTimersByTime(1000);
+    expect(bodyText()).toBe('New job');
+  });
+
+  it('drops the waiting errors of a screen that was left, and keeps its outcomes and the newer screen\'s errors', () => {
+    showToast('on screen');
+    showToast('Ticket raised', 'ok');
+    showToast('Write a title', 'err');
+    dropToastsOfLeftScreen();
+    showToast('Refused here', 'err');
+    dropToastsOfLeftScreen();
+    showToast('Refused now', 'err');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['on screen', 'Refused now', 'Ticket raised']);
   });
 
   it('keeps the one on screen and the newest 11 of a burst', () => {

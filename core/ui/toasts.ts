@@ -48,15 +48,52 @@ export const toastQueue = new BoundedQueue<Toast>(12);
 const kindIcon: Record<ToastKind, IconName> = { ok: 'check', err: 'alert', warn: 'alert', alert: 'bell', info: 'info' };
 const kindHaptic: Record<ToastKind, HapticKind> = { ok: 'success', err: 'error', warn: 'warning', alert: 'medium', info: 'light' };
 
-let shown: { el: HTMLElement; more: HTMLElement } | null = null;
+let shown: { el: HTMLElement; more: HTMLElement; close: () => void } | null = null;
+
+/** Errors and warnings answer what the user just did: they never wait behind news. */
+function isUrgent(t: Toast | undefined): boolean {
+  return t?.kind === 'err' || t?.kind === 'warn';
+}
+
+// Which screen each toast was raised on, counted by screen changes.
+let screenTurn = 0;
+const raisedOn = new WeakMap<Toast, number>();
 
 export function showToast(text: Child, kind: ToastKind = 'info', onTap?: () => void): void {
   enqueueToast({ body: text, kind, onTap });
 }
 
 export function enqueueToast(toast: Toast): void {
-  if (toastQueue.push(toast)) renderToast(toast);
-  else refreshMore();
+  raisedOn.set(toast, screenTurn);
+  const items = toastQueue.items;
+  if (!isUrgent(toast) || items.length === 0) {
+    if (toastQueue.push(toast)) renderToast(toast);
+    else refreshMore();
+    return;
+  }
+  // Ahead of the waiting information, behind earlier errors, so a form's check shows while the form is there.
+  let at = 1;
+  while (at < items.length && isUrgent(items[at])) at++;
+  items.splice(at, 0, toast);
+  if (items.length > toastQueue.max) {
+    const news = items.findIndex((t, i) => i > 0 && !isUrgent(t));
+    items.splice(news > 0 ? news : 1, 1);
+  }
+  refreshMore();
+  if (!isUrgent(items[0]) && items[0].kind !== 'alert') shown?.close();
+}
+
+/**
+ * The screen changed: errors and warnings still waiting were about a screen no longer shown, so they are dropped.
+ * Outcomes (a ticket raised, a change kept on the phone) are often made just before leaving and stay.
+ */
+export function dropToastsOfLeftScreen(): void {
+  screenTurn++;
+  const items = toastQueue.items;
+  for (let i = items.length - 1; i >= 1; i--) {
+    if (isUrgent(items[i]) && raisedOn.get(items[i]) !== screenTurn) items.splice(i, 1);
+  }
+  refreshMore();
 }
 
 function refreshMore(): void {
@@ -174,7 +211,7 @@ function renderToast(toast: Toast): void {
   }
 
   document.body.appendChild(card);
-  shown = { el: card, more };
+  shown = { el: card, more, close };
   refreshMore();
   haptic(kindHaptic[kind] ?? 'light');
   if (kind === 'alert') playBeep();

@@ -26,6 +26,8 @@ import { formRoutes } from './forms';
 import { punchRoutes } from './punch';
 import { homeRoutes } from './homes';
 import { meetingRoutes } from './meetings';
+import { roundRoutes } from './rounds';
+import { stockRoutes } from './stock';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -66,4 +68,6 @@ export const routeModules: RouteModule[] = [
   // After the offline data, whose PM visit it keeps among its own.
   pmRoutes,
   meetingRoutes,
+  roundRoutes,
+  stockRoutes,
 ];

@@ -90,6 +90,7 @@ export const jobFormReads: RouteModule = {
       if (branch) extra.branch = branch;
       if (Array.isArray(t.visits)) extra.visits = t.visits;
       extra.forms = formCounts(req.db, t.id);
+      extra.subjobs = tickets(req.db).filter((x) => x.parent_id === t.id);
       return { ...answer, body: { ...record(answer.body), ...extra } };
     });
     r.add('POST', '/api/tickets/:id/checkin', async (req) => {
@@ -267,7 +268,7 @@ export const jobFormRoutes: RouteModule = {
       const b = record(req.body);
       if (typeof b.title !== 'string' || b.title.trim().length < 3) throw new HttpError(422, 'Give the job a title', 'validation', ['title']);
       const n = tickets(req.db).length + 1;
-      const t = jobTicket(req.db.nextId('T'), 500 + n, b.title.trim(), { customer: parent.customer, parent_id: parent.id, status: 'new' });
+      const t = jobTicket(req.db.nextId('T'), 500 + n, b.title.trim(), { customer: parent.customer, parent_id: parent.id, parent_no: parent.job_no, status: 'new' });
       tickets(req.db).push(t);
       return { status: 201, body: { ticket: t } };
     });

@@ -1,0 +1,169 @@
+// Inspection rounds as the phone holds them: the full stop record, what must be filled in before a stop is
+// saved, the body of a save, the three queued writes of a run, and the overlay of those writes on a run read
+// from the server or from the phone's copy.
+import { api } from '../../core/net/api';
+import { pathId } from '../../core/net/path-id';
+import { flag, isRecord, textOf } from '../../core/net/values';
+import { normalizeRoundStop, overlayQueuedRoundActions, waitingRoundItems } from './round-records';
+import { pickFiles } from '../../core/device/capture';
+import { normalizeRunWithStops, type StopInput } from '../../core/helpers/rounds';
+import type { RoundRun, RoundRunDetail, RoundStop } from '../../core/session/neighbours';
+import { actorMeta, queueWaitMs, type QueuedWrite } from '../../core/sync/queue-sender';
+import { enqueueAndWait } from '../../core/sync/queue-writes';
+
+export type { StopInput };
+export { normalizeRoundStop, overlayQueuedRoundActions, waitingRoundItems };
+
+export interface StopPhoto {
+  check_key: string;
+  /** A JPEG data URL. */
+  data: string;
+}
+
+export interface StopProblem {
+  key: string;
+  why: 'reason' | 'scan' | 'required' | 'number';
+}
+
+export type StopSaveBody =
+  | { skip: true; note: string }
+  | {
+      results: Record<string, unknown>;
+      note?: string;
+      missing?: true;
+      asset_tag?: string;
+      location_code?: string;
+      photos?: StopPhoto[];
+    };
+
+const textLimit = 1000;
+const codeLimit = 120;
+export const maxStopPhotos = 6;
+
+const isBlank = (v: unknown) => v === null || v === undefined || v === '';
+const isNumber = (v: unknown) => !isBlank(v) && Number.isFinite(Number(v));
+
+function storedPhotoKeys(stop: RoundStop): Set<string> {
+  return new Set(stop.photos.filter(isRecord).map((p) => textOf(p.check_key)));
+}
+
+/** What must still be filled in, in the order the form shows it; empty when the stop may be saved. */
+export function validateStopInput(stop: RoundStop, input: StopInput): StopProblem[] {
+  if (input.skip) return input.note.trim() === '' ? [{ key: 'note', why: 'reason' }] : [];
+  if (input.missing) return [];
+  const problems: StopProblem[] = [];
+  if (stop.scan && !flag(stop.scanned) && !input.scannedCode) problems.push({ key: 'scan', why: 'scan' });
+  const stored = storedPhotoKeys(stop);
+  for (const check of stop.checks) {
+    if (check.type === 'photo') {
+      if (check.required && !input.photoKeys.includes(check.key) && !stored.has(check.key)) problems.push({ key: check.key, why: 'required' });
+      continue;
+    }
+    const value = input.results[check.key];
+    // An optional value left empty is no problem: Number('') would read as 0.
+    if (isBlank(value)) {
+      if (check.required && check.type !== 'note') problems.push({ key: check.key, why: 'required' });
+      continue;
+    }
+    if (check.type === 'value' && !isNumber(value)) problems.push({ key: check.key, why: 'number' });
+  }
+  return problems;
+}
+
+function firstChars(text: string, n: number): string {
+  return Array.from(text).slice(0, n).join('');
+}
+
+export function buildStopPayload(stop: RoundStop, input: StopInput, photos: readonly StopPhoto[]): StopSaveBody {
+  if (input.skip) return { skip: true, note: firstChars(input.note.trim(), textLimit) };
+  const results: Record<string, unknown> = {};
+  for (const check of stop.checks) {
+    if (check.type === 'photo') continue;
+    const value = input.results[check.key];
+    if (isBlank(value)) continue;
+    if (check.type === 'value') results[check.key] = Number(value);
+    else results[check.key] = typeof value === 'string' ? firstChars(value.trim(), textLimit) : value;
+  }
+  const body: Extract<StopSaveBody, { results: unknown }> = { results };
+  const note = input.note.trim();
+  if (note) body.note = firstChars(note, textLimit);
+  if (input.missing) body.missing = true;
+  else if (input.scannedCode) {
+    const code = firstChars(input.scannedCode.trim(), codeLimit);
+    if (stop.asset) body.asset_tag = code;
+    else body.location_code = code;
+  }
+  if (photos.length) body.photos = photos.slice(0, maxStopPhotos).map((p) => ({ check_key: p.check_key, data: p.data }));
+  return body;
+}
+
+// ---- reads and writes ---------------------------------------------------------------------------------------------
+
+export async function fetchMyRounds(): Promise<RoundRun[]> {
+  const answer = await api('GET', '/api/rounds/my');
+  const runs = isRecord(answer) && Array.isArray(answer.runs) ? answer.runs : [];
+  return runs.map((r) => normalizeRunWithStops({ run: r }).run);
+}
+
+export async function fetchRoundRun(runId: string): Promise<RoundRunDetail> {
+  return normalizeRunWithStops(await api('GET', '/api/rounds/runs/' + pathId(runId)));
+}
+
+function writeRound(runId: string, action: 'stop' | 'job' | 'finish', path: string, body: unknown, label: string, stopId?: string): Promise<QueuedWrite> {
+  return enqueueAndWait(
+    {
+      kind: 'round',
+      group: 'round:' + runId,
+      label,
+      method: 'POST',
+      path,
+      body,
+      meta: { runId, action, at: Date.now(), ...actorMeta(), ...(stopId !== undefined ? { stopId } : {}) },
+    },
+    queueWaitMs.round,
+  );
+}
+
+const stopPath = (runId: string, stopId: string) => '/api/rounds/runs/' + pathId(runId) + '/stops/' + pathId(stopId);
+
+export async function saveRoundStop(runId: string, stopId: string, body: StopSaveBody, label: string): Promise<{ data: unknown; queued: boolean }> {
+  const w = await writeRound(runId, 'stop', stopPath(runId, stopId), body, label, stopId);
+  return { data: w.queued ? null : w.data, queued: w.queued };
+}
+
+export async function raiseRoundStopJob(runId: string, stopId: string, body: Record<string, unknown>, label: string): Promise<{ data: unknown; queued: boolean }> {
+  const w = await writeRound(runId, 'job', stopPath(runId, stopId) + '/job', body, label, stopId);
+  return { data: w.queued ? null : w.data, queued: w.queued };
+}
+
+export async function finishRound(runId: string, label: string): Promise<{ data: unknown; queued: boolean }> {
+  const w = await writeRound(runId, 'finish', '/api/rounds/runs/' + pathId(runId) + '/finish', {}, label);
+  return { data: w.queued ? null : w.data, queued: w.queued };
+}
+
+// ---- photos -------------------------------------------------------------------------------------------------------
+
+const photoSide = 1280;
+const photoQuality = 0.75;
+
+/** One photo from the camera as a JPEG no larger than 1280 px on its longer side; nothing when it cannot be read. */
+export async function captureStopPhoto(pick: typeof pickFiles = pickFiles): Promise<string | undefined> {
+  const files = await pick({ camera: true }).catch(() => []);
+  const file = files[0];
+  if (!file) return undefined;
+  try {
+    const img = new Image();
+    img.src = file.dataUrl;
+    await img.decode();
+    const scale = Math.min(1, photoSide / Math.max(img.naturalWidth, img.naturalHeight));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(img.naturalWidth * scale);
+    canvas.height = Math.round(img.naturalHeight * scale);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', photoQuality);
+  } catch {
+    return undefined;
+  }
+}
