@@ -30,6 +30,7 @@ import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
+import { clearVoiceConfigLazy, dictateLazy, installSpeechBenchHook, loadVoiceConfigLazy, recogniseSpeechLazy } from '../comms/voice/speech-front';
 import {
   goTab,
   homeActions,
@@ -83,6 +84,14 @@ export function installAppHooks(): void {
   neighbours.fetchAsset = fetchAsset;
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
+  neighbours.recogniseSpeech = async () => {
+    const heard = await recogniseSpeechLazy();
+    return { ...heard, text: heard.text ?? '' };
+  };
+  neighbours.dictate = dictateLazy;
+  neighbours.loadVoiceConfig = loadVoiceConfigLazy;
+  neighbours.clearVoiceConfig = clearVoiceConfigLazy;
+  installSpeechBenchHook();
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;

@@ -273,6 +273,8 @@ export interface Neighbours {
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
   recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
+  /** The text of one recognition for the Ask screen; null when nothing was heard or speech is off. */
+  dictate: (options?: { onPartial?: (text: string) => void; onLevel?: (level: number) => void; onState?: (text: string) => void }) => Promise<string | null>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -416,6 +418,7 @@ export const neighbours: Neighbours = {
   openCalendarEvent: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
+  dictate: async () => null,
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),

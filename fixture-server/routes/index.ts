@@ -14,6 +14,7 @@ import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { voiceRoutes } from './voice';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
+  voiceRoutes,
 ];
