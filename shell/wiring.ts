@@ -30,7 +30,15 @@ import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
-import { clearVoiceConfigLazy, dictateLazy, installSpeechBenchHook, loadVoiceConfigLazy, recogniseSpeechLazy } from '../comms/voice/speech-front';
+import {
+  clearVoiceConfigLazy,
+  closeVoiceAssistantLazy,
+  dictateLazy,
+  installVoiceHooks,
+  loadVoiceConfigLazy,
+  openVoiceAssistantLazy,
+  recogniseSpeechLazy,
+} from '../comms/voice/speech-front';
 import {
   goTab,
   homeActions,
@@ -91,7 +99,9 @@ export function installAppHooks(): void {
   neighbours.dictate = dictateLazy;
   neighbours.loadVoiceConfig = loadVoiceConfigLazy;
   neighbours.clearVoiceConfig = clearVoiceConfigLazy;
-  installSpeechBenchHook();
+  neighbours.openVoiceAssistant = openVoiceAssistantLazy;
+  neighbours.closeVoiceAssistant = closeVoiceAssistantLazy;
+  installVoiceHooks();
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;

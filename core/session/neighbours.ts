@@ -267,6 +267,10 @@ export interface Neighbours {
   loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
   closeVoiceAssistant: () => void;
+  /** The people the user may chat with and call; empty until chat is installed. */
+  chatContacts: () => Promise<{ id: string; name: string }[]>;
+  /** The direct conversation with one person, opened on the server when it is new. */
+  openDirectConversation: (userId: string) => Promise<{ id: string }>;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
   buildPersonChip: (name: string) => HTMLSpanElement;
@@ -411,6 +415,10 @@ export const neighbours: Neighbours = {
   loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
   closeVoiceAssistant: () => undefined,
+  chatContacts: async () => [],
+  openDirectConversation: async () => {
+    throw new Error('direct conversations are not available');
+  },
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
   buildPersonChip: (name) => plainSpan('pchip', name),
