@@ -93,10 +93,9 @@ test('typed commands, without a model or phone speech: answers, screens, help an
   await expect(page.locator('.voice-state')).toHaveText('¿Ponerse de servicio y compartir su ubicación?');
   await shoot(page, 'spanish-confirm');
   await page.locator('#voice-no').click();
-  await expect(answer(page)).not.toBeEmpty();
-  const declined = await answer(page).textContent();
+  await expect(answer(page)).toHaveText('De acuerdo, no se ha cambiado nada.');
   await say(page, 'fuera de servicio');
-  await expect(answer(page)).not.toHaveText(declined ?? '');
+  await expect(answer(page)).toHaveText('Ya está fuera de servicio.');
   await expect(page.locator('.voice-orb')).toHaveAttribute('data-state', 'done');
 });
 
