@@ -207,4 +207,17 @@ test('calls, messages and directions: the team at once, a person after a yes, th
   await say(page, 'navigate');
   await popup;
   await expect.poll(() => opened).toEqual([expect.stringContaining('/maps/dir/?api=1&destination=59.91,10.75')]);
+
+  // A branch with its own pin wins over everything else the job knows of its place.
+  const t12 = fx.db().data.tickets.find((t: { id: string }) => t.id === 'T12');
+  const branch = t12.branch as { location: Record<string, unknown> };
+  t12.branch = { ...branch, location: { ...branch.location, pin: true, lat: 59.95, lng: 10.72 }, place: { from: 'branch', lat: 59.95, lng: 10.72 } };
+  await page.reload();
+  await expect(page.locator('.jcard').first()).toBeVisible();
+  await openVoiceFromJob(page, 'T12');
+  const second = page.waitForEvent('popup');
+  await say(page, 'navigate');
+  await second;
+  await expect.poll(() => opened).toHaveLength(2);
+  expect(opened[1]).toContain('destination=59.95,10.72');
 });
