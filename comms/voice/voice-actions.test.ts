@@ -94,6 +94,27 @@ describe('status by voice', () => {
   });
 });
 
+describe('the job\'s own rules', () => {
+  const rules = (extra: Record<string, unknown>) => ({ checkin_proof: 'qr_only', requirements: [], blockers: [], ...extra });
+  it.each([
+    ['completion before the check-in', 'resolved', rules({ start_requires_checkin: true, can_complete: false }), 'Check in on site first.'],
+    ['completion with items missing', 'resolved', rules({ can_complete: false, requirements: [{ kind: 'form', key: 'f', label: 'Report', done: false, required: true }] }), 'This job cannot be completed yet.'],
+    ['starting work before the check-in', 'in_progress', rules({ start_requires_checkin: true, checked_in: false }), 'Check in on site first.'],
+  ])('refuses %s without asking or queueing', async (_n, status, jobRules, answer) => {
+    const t = setup({ tickets: () => [{ ...jobA, status: 'accepted', rules: jobRules }] });
+    await t.run({ type: 'status', status: status as 'resolved' });
+    expect(t.said).toEqual([[answer, false]]);
+    expect(t.ui.confirm).not.toHaveBeenCalled();
+    expect(t.deps.setStatus).not.toHaveBeenCalled();
+  });
+
+  it('lets a change through that the rules allow', async () => {
+    const t = setup({ tickets: () => [{ ...jobA, status: 'accepted', rules: rules({ can_complete: true }) }] });
+    await t.run({ type: 'status', status: 'resolved' });
+    expect(t.deps.setStatus).toHaveBeenCalled();
+  });
+});
+
 describe('replies and calls', () => {
   it('queues a confirmed reply and says it is saved on the phone', async () => {
     const t = setup();

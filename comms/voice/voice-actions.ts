@@ -12,6 +12,7 @@ import { jobStatusLabel } from '../../core/texts/labels';
 import { mapsUrl, navigationTarget, type NavigationTarget } from '../../jobs/branches';
 import { setTicketStatus, postJobComment } from '../../jobs/job-writers';
 import { loadJob } from '../../jobs/load-job';
+import { checkCompletion, checkStageGate, normalizeRules } from '../../jobs/rules';
 import { examplePhrases } from './command-words';
 import type { VoiceIntent, VoiceStatus } from './voice-types';
 
@@ -224,6 +225,8 @@ async function setStatus(status: VoiceStatus, ui: VoiceUi, deps: VoiceActionDeps
     deps.openCheckin(j);
     return;
   }
+  const refusal = ruleRefusal(j, status);
+  if (refusal) return ui.answer(translate(refusal), false);
   const label = jobStatusLabel(status);
   if (!(await ui.confirm(translate('v_confirm_status', { number, status: label })))) return ui.answer(translate('v_cancelled'));
   const done = await deps.setStatus(text(j.id), status, number + ' → ' + label);
@@ -232,6 +235,21 @@ async function setStatus(status: VoiceStatus, ui: VoiceUi, deps: VoiceActionDeps
   if (status === 'en_route') deps.sendLocation();
   // A change that only waits in the queue may still be refused: it says so, as the job screen does.
   return ui.answer(done.queued ? translate('q_status_offline', { status: label }) : translate('v_status_done', { number, status: label }));
+}
+
+/**
+ * The job's own rules, as the stage chooser reads them: a change they refuse is said now, instead of being queued
+ * offline and refused by the server later. A list of missing items is on the job screen, so it is named in general.
+ */
+function ruleRefusal(job: Job, status: VoiceStatus): string | null {
+  const rules = normalizeRules(job.rules);
+  if (!rules) return null;
+  const kind = status === 'resolved' ? 'completed' : 'in_progress';
+  const gate = checkStageGate(rules, kind, status, text(job.status));
+  if (gate === 'checkin') return 'jr_why_checkin';
+  if (gate !== 'complete') return null;
+  const why = checkCompletion(rules)?.why ?? 'jr_why_other';
+  return why === 'jr_why_reqs' ? 'jr_why_other' : why;
 }
 
 async function call(who: string, ui: VoiceUi, deps: VoiceActionDeps): Promise<void> {
