@@ -54,6 +54,8 @@ test('typed commands, without a model or phone speech: answers, screens, help an
   await say(page, 'read my jobs');
   await expect(answer(page)).toHaveText(/^You have \d+ open jobs\.( J-\d+: [^.]+, [^.]+\.){3}$/);
   await expect(page.locator('#voice-input')).toHaveValue('');
+  // Nothing can listen here, so no "Speak again" that would only say it heard nothing.
+  await expect(page.locator('.voice-actions .btn')).toHaveCount(0);
   await say(page, 'help');
   await expect(answer(page)).toHaveText('You can say, for example: “on my way”, “I\'ve arrived”, “waiting for parts”, “job done”');
   await shoot(page, 'help');

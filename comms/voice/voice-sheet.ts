@@ -29,6 +29,8 @@ interface VoiceSheet {
   onBack: () => void;
   /** Settles a confirmation that is waiting, with no: closing abandons the action. */
   abandon: (() => void) | null;
+  /** An engine can listen in this sheet; without one "Speak again" would only say it heard nothing. */
+  canListen: boolean;
 }
 
 let sheet: VoiceSheet | null = null;
@@ -118,7 +120,7 @@ function buildVoiceSheet(): VoiceSheet {
   });
   pushBackHandler(onBack, { layer: true });
   el.focus({ preventScroll: true });
-  sheet = { back, state, heard, answer, orb, actions, input, note, onBack, abandon: null };
+  sheet = { back, state, heard, answer, orb, actions, input, note, onBack, abandon: null, canListen: false };
   return sheet;
 }
 
@@ -147,6 +149,7 @@ export async function openVoiceAssistant(): Promise<void> {
     voiceBusy = false;
     return;
   }
+  mine.canListen = true;
   mine.note.textContent = speechNote(choice.engine, choice.why);
   await listenRound();
 }
@@ -192,7 +195,7 @@ async function listenRound(): Promise<void> {
 }
 
 function showSpeakAgain(): void {
-  if (!sheet) return;
+  if (!sheet?.canListen) return;
   setChildren(
     sheet.actions,
     buildElement(
