@@ -3,7 +3,17 @@
 // may also be changed between reloads through localStorage `__fakePhone`, which the script reads at start.
 import type { Page } from '@playwright/test';
 
-export type FakePlugin = 'App' | 'LocalNotifications' | 'SecureStorage' | 'AppUpdate' | 'JobAlerts' | 'OrvikDevice';
+export type FakePlugin =
+  | 'App'
+  | 'LocalNotifications'
+  | 'SecureStorage'
+  | 'AppUpdate'
+  | 'JobAlerts'
+  | 'OrvikDevice'
+  | 'OrvikWhisper'
+  | 'SpeechRecognition'
+  | 'TextToSpeech'
+  | 'Files';
 
 export interface FakePhoneOptions {
   plugins: FakePlugin[];
@@ -17,6 +27,23 @@ export interface FakePhoneOptions {
   wrongSha?: boolean;
   /** Preferences present before the app starts. */
   prefs?: Record<string, string>;
+  /** The native speech engine reports itself unavailable. */
+  noNativeWhisper?: boolean;
+  /** The native speech engine's `run` throws, as a broken model would make it. */
+  nativeRunFails?: boolean;
+  /** Models the device service reports as stored before any download. */
+  storedModels?: { files: number; bytes: number };
+}
+
+/** What the speech plugins were asked, in order. */
+export interface SpeechRecord {
+  calls: string[];
+  downloads: { url: string; token: string; sha256: string; size: number }[];
+  loads: { path: string; key: string }[];
+  runs: { pcm: string; lang: string; prompt: string; audioCtx: number; maxTokens: number }[];
+  starts: Record<string, unknown>[];
+  langAsks: string[];
+  spoken: { text: string; lang: string }[];
 }
 
 export interface PhoneRecord {
@@ -35,6 +62,10 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
     for (const [k, v] of Object.entries(o.prefs ?? {})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     const listeners: Record<string, ((e?: unknown) => void)[]> = {};
     const rec = { posted: [] as unknown[], cancelled: [] as number[], installs: [] as unknown[], minimized: 0, started: 0, alertsOn: false };
+    const speech = { calls: [] as string[], downloads: [] as unknown[], loads: [] as unknown[], runs: [] as unknown[], starts: [] as unknown[], langAsks: [] as string[], spoken: [] as unknown[] };
+    // The device service's model store: file paths the page reads back through the Files plugin's addresses,
+    // which a test serves with page.route (see e2e/speech-support.ts).
+    let modelStore = o.storedModels ?? { files: 0, bytes: 0 };
     const listen = (event: string, fn: (e?: unknown) => void) => {
       (listeners[event] ??= []).push(fn);
       return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((f) => f !== fn)) };
@@ -91,8 +122,64 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
         requestBatteryExemption: async () => undefined,
         openAppSettings: async () => undefined,
         openExternal: async () => undefined,
-        modelInfo: async () => ({ files: 0, bytes: 0 }),
-        deleteModels: async () => undefined,
+        addListener: async (event: string, fn: (e?: unknown) => void) => listen(event, fn),
+        downloadModel: async (d: { url: string; token: string; sha256: string; size: number }) => {
+          speech.calls.push('downloadModel');
+          speech.downloads.push(d);
+          const res = await fetch(d.url, { headers: { Authorization: 'Bearer ' + d.token } });
+          if (!res.ok) throw new Error('download failed');
+          const data = await res.arrayBuffer();
+          fire('modelProgress', { got: Math.floor(data.byteLength / 2), total: data.byteLength });
+          fire('modelProgress', { got: data.byteLength, total: data.byteLength });
+          if (hex(await crypto.subtle.digest('SHA-256', data)) !== d.sha256.toLowerCase()) throw new Error('sha_mismatch');
+          if (!o.storedModels) modelStore = { files: 1, bytes: data.byteLength };
+          return { path: '/data/models/' + d.url.split('/api/voice/models/')[1].split('?')[0], from: 'network' };
+        },
+        modelInfo: async () => modelStore,
+        deleteModels: async () => {
+          speech.calls.push('deleteModels');
+          modelStore = { files: 0, bytes: 0 };
+        },
+      },
+      Files: {
+        convertFileSrc: (path: string) => location.origin + '/__phone_files' + path,
+      },
+      OrvikWhisper: {
+        status: async () => ({ available: !o.noNativeWhisper }),
+        load: async (x: { path: string; key: string }) => {
+          speech.calls.push('load');
+          speech.loads.push(x);
+          return { ms: 5, from: 'disk' };
+        },
+        run: async (x: { pcm: string }) => {
+          speech.calls.push('run');
+          speech.runs.push(x);
+          if (o.nativeRunFails) throw new Error('native engine crashed');
+          return { text: 'on my way', ms: 7 };
+        },
+        release: async () => void speech.calls.push('release'),
+      },
+      SpeechRecognition: {
+        available: async () => ({ available: true }),
+        checkPermissions: async () => ({ speechRecognition: 'granted' }),
+        requestPermissions: async () => ({ speechRecognition: 'granted' }),
+        start: async (x: Record<string, unknown>) => {
+          speech.starts.push(x);
+          setTimeout(() => fire('partialResults', { matches: ['on my'] }), 50);
+          setTimeout(() => fire('partialResults', { matches: ['on my way'] }), 100);
+          setTimeout(() => fire('finalResults', { matches: ['on my way now', 'on my way'] }), 150);
+        },
+        stop: async () => void speech.calls.push('stopListening'),
+        addListener: async (event: string, fn: (e?: unknown) => void) => listen(event, fn),
+        removeAllListeners: async () => undefined,
+      },
+      TextToSpeech: {
+        isLanguageSupported: async ({ lang }: { lang: string }) => {
+          speech.langAsks.push(lang);
+          return { supported: true };
+        },
+        speak: async (x: { text: string; lang: string }) => void speech.spoken.push({ text: x.text, lang: x.lang }),
+        stop: async () => undefined,
       },
       JobAlerts: {
         start: async () => {
@@ -111,7 +198,7 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
     const plugins: Record<string, unknown> = {};
     for (const name of o.plugins) plugins[name] = all[name];
     (window as unknown as { OrvikBridge: unknown }).OrvikBridge = { plugins, platform: 'android' };
-    (window as unknown as { __phone: unknown }).__phone = { ...rec, get posted() { return rec.posted; }, get cancelled() { return rec.cancelled; }, get installs() { return rec.installs; }, get minimized() { return rec.minimized; }, get started() { return rec.started; }, fire };
+    (window as unknown as { __phone: unknown }).__phone = { ...rec, get posted() { return rec.posted; }, get cancelled() { return rec.cancelled; }, get installs() { return rec.installs; }, get minimized() { return rec.minimized; }, get started() { return rec.started; }, speech, fire };
   }, options);
 }
 
@@ -120,6 +207,10 @@ export function phoneRecord(page: Page): Promise<PhoneRecord> {
     const p = (window as unknown as { __phone: PhoneRecord }).__phone;
     return JSON.parse(JSON.stringify({ posted: p.posted, cancelled: p.cancelled, installs: p.installs, minimized: p.minimized, started: p.started }));
   });
+}
+
+export function speechRecord(page: Page): Promise<SpeechRecord> {
+  return page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as { __phone: { speech: SpeechRecord } }).__phone.speech)));
 }
 
 /** Raises a lifecycle or plugin event as the phone would (backButton, appStateChange, appUrlOpen, ...). */

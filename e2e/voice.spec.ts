@@ -1,5 +1,5 @@
 // The voice rules in Chromium: the parser, the round trip of every phrase and the transcript clean-up give the
-// unit run's answers; and the raise-ticket dictation, with no speech engine yet, says why in words.
+// unit run's answers; and the raise-ticket dictation, where the company has no speech model, says why in words.
 import { DEMO_PASSWORD } from '../fixture-server/db';
 import { cleanCases, parserCases, roundTripCases } from '../comms/voice/voice-cases.test-support';
 import { test, expect } from './fixtures';
@@ -14,10 +14,10 @@ test('the voice rules give the same answers in the browser', async ({ page }) =>
   expect(await page.evaluate(() => window.voiceHarness.clean())).toEqual(cleanCases.map((c) => c[1]));
 });
 
-test.describe('dictation without a speech engine', () => {
+test.describe('dictation without a speech model', () => {
   test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
-  test('the raise-ticket dictation says speech is not available here, and the form keeps what was typed', async ({ page }) => {
+  test('the raise-ticket dictation says speech is off, and the form keeps what was typed', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
     await expect(page.locator('#home-top')).toBeVisible();
@@ -25,7 +25,7 @@ test.describe('dictation without a speech engine', () => {
     await page.locator('.fd-btn.add').click();
     await page.locator('#rt-title').fill('Suction pump hisses');
     await page.locator('#rt-dictate').click();
-    await expect(page.locator('.toast-body', { hasText: 'Speech is not available here. Type instead.' })).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('.toast-body', { hasText: 'Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.' })).toBeVisible({ timeout: 10000 });
     await expect(page.locator('#rt-title')).toHaveValue('Suction pump hisses');
     await expectNoSeriousA11yIssues(page);
     await page.screenshot({ path: 'e2e/screens/voice-dictation-typed.png' });

@@ -211,6 +211,10 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
       const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': cacheControl(path), Vary: 'Accept-Encoding', ...guardHeaders };
       // The page's own policy as a header too, with what only a header can say: no framing by other sites.
       if (extname(target) === '.html') headers['Content-Security-Policy'] = policyHeader(data.toString('utf8'));
+      // Cross-origin isolation, which the threaded speech recogniser needs; "credentialless" rather than
+      // "require-corp", so map tiles and server media without a resource policy still load.
+      headers['Cross-Origin-Opener-Policy'] = 'same-origin';
+      headers['Cross-Origin-Embedder-Policy'] = 'credentialless';
       if (encoding) headers['Content-Encoding'] = encoding;
       res.writeHead(200, headers);
       res.end(body);

@@ -54,5 +54,7 @@ export function installE2eHooks(): void {
       };
     },
     notedCalls: () => notedCalls,
+    // Slots whose owners are built elsewhere: a test may stand in for them and see what was asked.
+    neighbours,
   };
 }

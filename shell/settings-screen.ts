@@ -2,6 +2,7 @@
 // calendar link, voice input, phone permissions with their fixes and a test alert, fingerprint sign-in, the
 // offline changes, sign-out and the version line. The permissions and the alert state are read again whenever
 // the app comes back to the front, which is how a fix made in the phone's settings shows.
+import { deleteSpeechModelsLazy, speechModelInfoLazy } from '../comms/voice/speech-front';
 import { buildElement, setChildren, type Child } from '../core/ui/dom';
 import { icon } from '../core/ui/icons';
 import { pushScreen, rerenderScreen, runBusy, type Screen } from '../core/ui/screens';
@@ -230,13 +231,6 @@ async function fillPermissions(list: HTMLElement, isLive: () => boolean): Promis
 
 // ---- voice input ----------------------------------------------------------------------------------------------
 
-async function speechModelInfo(): Promise<{ files: number; bytes: number }> {
-  if (!isNativeApp()) return { files: 0, bytes: 0 };
-  return deviceService()
-    .modelInfo()
-    .catch(() => ({ files: 0, bytes: 0 }));
-}
-
 function modelName(model: Record<string, unknown> | null): string | null {
   if (!model) return null;
   const size = /^ggml-([a-z]+)/.exec(textOf(model.file))?.[1];
@@ -245,7 +239,7 @@ function modelName(model: Record<string, unknown> | null): string | null {
 }
 
 async function fillVoice(body: HTMLElement, isLive: () => boolean): Promise<void> {
-  const [config, stored] = await Promise.all([neighbours.loadVoiceConfig(true).catch(() => null), speechModelInfo()]);
+  const [config, stored] = await Promise.all([neighbours.loadVoiceConfig(true).catch(() => null), speechModelInfoLazy()]);
   if (!isLive()) return;
   const cfg = asRecord(config);
   const mode = textOf(cfg?.mode);
@@ -275,7 +269,7 @@ async function fillVoice(body: HTMLElement, isLive: () => boolean): Promise<void
           'btn s',
           'voice-remove',
           async () => {
-            await deviceService().deleteModels().catch(nothing);
+            await deleteSpeechModelsLazy().catch(nothing);
             showToast(translate('set_voice_removed'), 'ok');
             await fillVoice(body, isLive);
           },

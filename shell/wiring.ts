@@ -36,6 +36,15 @@ import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
 import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
+  clearVoiceConfigLazy,
+  closeVoiceAssistantLazy,
+  dictateLazy,
+  installVoiceHooks,
+  loadVoiceConfigLazy,
+  openVoiceAssistantLazy,
+  recogniseSpeechLazy,
+} from '../comms/voice/speech-front';
+import {
   goTab,
   homeActions,
   loadPmScreens,
@@ -113,6 +122,24 @@ export function installAppHooks(): void {
   };
   // Calls come with the boot: a ring must never wait for a chunk to load.
   Object.assign(neighbours, { initCalls, startCall, showIncomingCall });
+  neighbours.recogniseSpeech = async (options) => {
+    const heard = await recogniseSpeechLazy(options);
+    return { ...heard, text: heard.text ?? '' };
+  };
+  neighbours.dictate = dictateLazy;
+  neighbours.loadVoiceConfig = loadVoiceConfigLazy;
+  neighbours.clearVoiceConfig = clearVoiceConfigLazy;
+  neighbours.openVoiceAssistant = openVoiceAssistantLazy;
+  neighbours.closeVoiceAssistant = closeVoiceAssistantLazy;
+  installVoiceHooks();
+  neighbours.canOpenVoiceAssistant = () => true;
+  // The voice assistant writes and calls through the chat's own requests, loaded with the chat's code.
+  neighbours.chatContacts = async () => (await import('../comms/chat/chat-send')).fetchChatContacts(appState.user?.id ?? '');
+  neighbours.openDirectConversation = async (userId) => {
+    const id = await (await import('../comms/chat/chat-send')).openDirectConversation(userId);
+    if (!id) throw new Error('no conversation');
+    return { id };
+  };
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));

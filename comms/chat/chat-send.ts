@@ -1,6 +1,7 @@
 // Writing a chat message: through the offline queue, so a message written without signal is kept and sent once.
 import { pathId } from '../../core/net/path-id';
-import { asRecord, textOf } from '../../core/net/values';
+import { asRecord, isRecord, textOf } from '../../core/net/values';
+import { api } from '../../core/net/api';
 import { localChatMessage } from '../../core/sync/overlay-chat';
 import { actorMeta } from '../../core/sync/queue-sender';
 import { enqueueAndWait } from '../../core/sync/queue-writes';
@@ -52,4 +53,16 @@ export async function sendChatMessage(convId: string, text: string, label?: stri
   const answered = asRecord(asRecord(written.data)?.message);
   if (!written.queued && answered && textOf(answered.id) !== '') return { message: answered as unknown as ChatMessage, queued: false };
   return { message: localChatMessage(written.item) as unknown as ChatMessage, queued: true };
+}
+
+/** The people the user may write to; the user themself left out. */
+export async function fetchChatContacts(me: string): Promise<ChatContact[]> {
+  const answer = await api<unknown>('GET', '/api/chat/contacts');
+  return (isRecord(answer) && Array.isArray(answer.contacts) ? answer.contacts : []).filter((c): c is ChatContact => isRecord(c) && textOf(c.id) !== '' && c.id !== me);
+}
+
+/** The direct conversation with one person, made by the server when there is none yet; its id, or ''. */
+export async function openDirectConversation(userId: string): Promise<string> {
+  const answer = await api<unknown>('POST', '/api/conversations/direct', { user_id: userId });
+  return isRecord(answer) && isRecord(answer.conversation) ? textOf(answer.conversation.id) : '';
 }

@@ -1,7 +1,6 @@
 // New chat: the people the user may write to, searchable by name, title and company; a tap opens the direct
 // conversation with that person (the same one each time).
-import { api } from '../../core/net/api';
-import { isRecord, textOf } from '../../core/net/values';
+import { textOf } from '../../core/net/values';
 import { appState } from '../../core/session/app-state';
 import { initials } from '../../core/helpers/chat';
 import { buildElement, setChildren } from '../../core/ui/dom';
@@ -10,7 +9,7 @@ import { showToast } from '../../core/ui/toasts';
 import { translate } from '../../core/texts/i18n';
 import { roleLabel } from '../../core/texts/labels';
 import { describeError } from '../../core/texts/errors';
-import type { ChatContact } from './chat-send';
+import { fetchChatContacts, openDirectConversation, type ChatContact } from './chat-send';
 import './chat.css';
 
 export function contactMatches(contact: ChatContact, query: string): boolean {
@@ -29,8 +28,7 @@ export function newChatScreen(openConversation: (id: string) => void): Screen {
     const open = async (button: HTMLButtonElement, contact: ChatContact) => {
       await runBusy(button, async () => {
         try {
-          const answer = await api<unknown>('POST', '/api/conversations/direct', { user_id: contact.id });
-          const conv = isRecord(answer) && isRecord(answer.conversation) ? textOf(answer.conversation.id) : '';
+          const conv = await openDirectConversation(contact.id);
           if (closed || !conv) return;
           popScreen();
           openConversation(conv);
@@ -66,11 +64,10 @@ export function newChatScreen(openConversation: (id: string) => void): Screen {
     search.addEventListener('input', draw);
     root.append(screenHeader(translate('chat_new'), '', () => popScreen()), buildElement('main', { class: 'page chat-new' }, search, list));
 
-    void api<unknown>('GET', '/api/chat/contacts').then(
-      (answer) => {
+    void fetchChatContacts(appState.user?.id ?? '').then(
+      (found) => {
         if (closed) return;
-        const me = appState.user?.id;
-        contacts = (isRecord(answer) && Array.isArray(answer.contacts) ? answer.contacts : []).filter((c): c is ChatContact => isRecord(c) && textOf(c.id) !== '' && c.id !== me);
+        contacts = found;
         draw();
       },
       (e) => {

@@ -310,6 +310,10 @@ export interface Neighbours {
   /** Whether this user may share customer request links; false until request links are built. */
   canMakeRequestLinks: () => boolean;
   closeVoiceAssistant: () => void;
+  /** The people the user may chat with and call; empty until chat is installed. */
+  chatContacts: () => Promise<{ id: string; name: string }[]>;
+  /** The direct conversation with one person, opened on the server when it is new. */
+  openDirectConversation: (userId: string) => Promise<{ id: string }>;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
   buildPersonChip: (name: string) => HTMLSpanElement;
@@ -323,6 +327,8 @@ export interface Neighbours {
     onLevel?: (level: number) => void;
     onState?: (text: string) => void;
   }) => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
+  /** The text of one recognition for the Ask screen; null when nothing was heard or speech is off. */
+  dictate: (options?: { onPartial?: (text: string) => void; onLevel?: (level: number) => void; onState?: (text: string) => void }) => Promise<string | null>;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -470,6 +476,10 @@ export const neighbours: Neighbours = {
   canOpenVoiceAssistant: () => false,
   canMakeRequestLinks: () => false,
   closeVoiceAssistant: () => undefined,
+  chatContacts: async () => [],
+  openDirectConversation: async () => {
+    throw new Error('direct conversations are not available');
+  },
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
   buildPersonChip: (name) => plainSpan('pchip', name),
@@ -478,6 +488,7 @@ export const neighbours: Neighbours = {
   meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
+  dictate: async () => null,
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),

@@ -1,6 +1,7 @@
 // Drives the device services in a real browser for e2e/device.spec.ts. Test tooling only.
 import L from 'leaflet';
-import { setAuthToken, setServerOrigin } from '../../core/net/api';
+import { setServerOrigin } from '../../core/net/api';
+import { signInDemo } from './demo-sign-in';
 import { openAttachment } from '../../core/device/attachments';
 import { decodeFrame, scanBarcodes, type ScanHandle } from '../../core/device/barcode';
 import { downscalePhoto } from '../../core/device/capture';
@@ -64,14 +65,7 @@ const scanned: string[] = [];
 
 const dev = {
   dutyState,
-  async signIn(): Promise<void> {
-    const r = await fetch('/api/auth/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'demo@orvik.test', password: 'demo1234' }),
-    });
-    setAuthToken((await r.json()).token);
-  },
+  signIn: signInDemo,
   goOnDuty,
   goOffDuty,
   async makeMap(markers: MapMarker[] = [], fallbackMs?: number): Promise<void> {

@@ -28,6 +28,7 @@ import { homeRoutes } from './homes';
 import { meetingRoutes } from './meetings';
 import { roundRoutes } from './rounds';
 import { stockRoutes } from './stock';
+import { voiceRoutes } from './voice';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -70,4 +71,5 @@ export const routeModules: RouteModule[] = [
   meetingRoutes,
   roundRoutes,
   stockRoutes,
+  voiceRoutes,
 ];

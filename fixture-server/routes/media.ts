@@ -7,6 +7,11 @@ export function makeWav(seconds: number, hz = 440, rate = 8000): Buffer {
   const samples = Math.round(seconds * rate);
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 8000), i * 2);
+  return wavOf(data, rate);
+}
+
+/** Mono 16-bit little-endian samples with the WAV header in front. */
+export function wavOf(data: Buffer, rate: number): Buffer {
   const head = Buffer.alloc(44);
   head.write('RIFF', 0);
   head.writeUInt32LE(36 + data.length, 4);

@@ -1,0 +1,364 @@
+// The page's side of the on-device recogniser: model downloads (the phone shell's store, or a checked fetch in a
+// browser), the calls to the native engine, and the host of the speech worker that runs the WebAssembly build.
+import type { SpeechModel } from '../../core/helpers/chat';
+import { getAuthToken } from '../../core/net/api';
+import { isNativeApp } from '../../core/platform/bridge';
+import { deviceService, type ModelProgress } from '../../core/platform/device-service';
+import { localFileUrl, nativeSpeechEngine } from '../../core/platform/speech-engines';
+import { currentLanguage } from '../../core/texts/i18n';
+import { audioContextSize, modelUrl, pcmToBase64, speechPrompt } from './recogniser-input';
+
+export interface ModelLoadStats {
+  loadMs: number;
+  downloadMs: number;
+  from: string;
+  heapMB: number;
+}
+
+export interface LocalSpeechEngine {
+  ready: Promise<ModelLoadStats>;
+  name: 'native' | 'wasm';
+  run: (samples: Float32Array) => Promise<{ text: string; ms: number; heapMB: number }>;
+}
+
+export type SpeechWorkerMessage =
+  | { type: 'load'; model: ArrayBuffer; key: string }
+  | { type: 'run'; id: number; pcm: Float32Array; lang: string; prompt: string };
+
+type WorkerReply =
+  | { type: 'loaded'; ms: number; heapMB: number }
+  | { type: 'result'; id: number; text: string; ms: number; heapMB: number }
+  | { type: 'error'; id?: number; message: string };
+
+export interface WorkerLike {
+  postMessage(message: SpeechWorkerMessage, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: ErrorEvent | Event) => void) | null;
+}
+
+export interface HostClock {
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+interface Pending {
+  resolve: (reply: WorkerReply) => void;
+  reject: (e: Error) => void;
+}
+
+export function modelKey(model: Pick<SpeechModel, 'file' | 'sha256'>): string {
+  return model.file + ':' + (model.sha256 ?? '');
+}
+
+export class SpeechWorkerHost {
+  private worker: WorkerLike | null = null;
+  private key = '';
+  private seq = 0;
+  private readonly waiting = new Map<number | 'load', Pending>();
+  private idle: unknown = null;
+  // A second `ensure` of one key while the first is still fetching waits for it instead of loading a second copy.
+  private readonly loading = new Map<string, Promise<{ ms: number; heapMB: number; from: string }>>();
+
+  constructor(
+    private readonly createWorker: () => WorkerLike,
+    private readonly idleMs = 180000,
+    private readonly clock: HostClock = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+  ) {}
+
+  get loadedKey(): string {
+    return this.key;
+  }
+
+  ensure(key: string, getBytes: () => Promise<{ bytes: ArrayBuffer; from: string }>): Promise<{ ms: number; heapMB: number; from: string }> {
+    this.touch();
+    if (this.worker && this.key === key) return Promise.resolve({ ms: 0, heapMB: 0, from: 'memory' });
+    const inFlight = this.loading.get(key);
+    if (inFlight) return inFlight;
+    const run = (async () => {
+      const { bytes, from } = await getBytes();
+      const reply = await this.ask('load', { type: 'load', model: bytes, key }, [bytes]);
+      if (reply.type !== 'loaded') throw new Error('unexpected reply');
+      this.key = key;
+      return { ms: reply.ms, heapMB: reply.heapMB, from };
+    })();
+    this.loading.set(key, run);
+    const forget = () => {
+      if (this.loading.get(key) === run) this.loading.delete(key);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  async transcribe(samples: Float32Array, lang: string, prompt: string): Promise<{ text: string; ms: number; heapMB: number }> {
+    this.touch();
+    const id = ++this.seq;
+    // The caller keeps its own samples, for a second engine if this one fails.
+    const pcm = samples.slice();
+    const done = this.ask(id, { type: 'run', id, pcm, lang, prompt }, [pcm.buffer]);
+    this.touch();
+    const reply = await done;
+    if (reply.type !== 'result') throw new Error('unexpected reply');
+    return { text: reply.text, ms: reply.ms, heapMB: reply.heapMB };
+  }
+
+  touch(): void {
+    if (this.idle !== null) this.clock.clearTimeout(this.idle);
+    this.idle = this.clock.setTimeout(() => {
+      this.idle = null;
+      if (this.waiting.size === 0) this.close();
+      else this.touch();
+    }, this.idleMs);
+  }
+
+  /** Ends the worker; requests still waiting fail, so no recognition hangs on a worker that is gone. */
+  close(reason = 'speech worker closed'): void {
+    if (this.idle !== null) this.clock.clearTimeout(this.idle);
+    this.idle = null;
+    const worker = this.worker;
+    this.worker = null;
+    this.key = '';
+    this.loading.clear();
+    if (worker) {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+    }
+    this.failAll(reason);
+  }
+
+  private failAll(message: string): void {
+    const pending = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const p of pending) p.reject(new Error(message));
+  }
+
+  private ask(id: number | 'load', message: SpeechWorkerMessage, transfer: Transferable[]): Promise<WorkerReply> {
+    return new Promise<WorkerReply>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      try {
+        this.spawn().postMessage(message, transfer);
+      } catch (e) {
+        this.waiting.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  private spawn(): WorkerLike {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (ev) => this.route(ev.data as WorkerReply);
+    worker.onerror = (ev) => {
+      const message = (ev as ErrorEvent).message;
+      this.close(typeof message === 'string' && message !== '' ? message : 'speech worker failed');
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private route(reply: WorkerReply): void {
+    if (!reply || typeof reply !== 'object') return;
+    const id = reply.type === 'loaded' || (reply.type === 'error' && reply.id === undefined) ? 'load' : (reply as { id?: number }).id;
+    if (id === undefined) return;
+    const pending = this.waiting.get(id);
+    if (!pending) return;
+    this.waiting.delete(id);
+    if (reply.type === 'error') pending.reject(new Error(typeof reply.message === 'string' ? reply.message : 'speech worker failed'));
+    else pending.resolve(reply);
+  }
+}
+
+function workerUrl(): string {
+  return new URL('/assets/speech-worker.js', typeof location !== 'undefined' ? location.href : 'http://localhost/').href;
+}
+
+export const speechWorker = new SpeechWorkerHost(() => new Worker(workerUrl(), { type: 'module' }) as unknown as WorkerLike);
+
+// ---- prompt override of the benchmark hook -------------------------------------------------------------------
+
+let promptOverride: string | undefined;
+
+export function setPromptOverride(prompt: string | undefined): void {
+  promptOverride = prompt;
+}
+
+function promptFor(lang: string): string {
+  return promptOverride ?? speechPrompt(lang);
+}
+
+// ---- model bytes ------------------------------------------------------------------------------------------------
+
+function hex(buf: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function followProgress(onProgress: ((got: number, total: number) => void) | undefined): Promise<{ remove(): unknown } | null> {
+  if (!onProgress) return null;
+  return deviceService()
+    .addListener('modelProgress', (p: ModelProgress) => onProgress(Number(p?.got) || 0, Number(p?.total) || 0))
+    .catch(() => null);
+}
+
+function downloadRequest(model: SpeechModel) {
+  return { url: modelUrl(model), token: getAuthToken(), sha256: model.sha256 ?? '', size: Number(model.size) || 0 };
+}
+
+export async function fetchModelBytes(
+  model: SpeechModel,
+  onProgress?: (got: number, total: number) => void,
+  fetcher: typeof fetch = (input, init) => fetch(input, init),
+): Promise<{ bytes: ArrayBuffer; from: string; ms: number }> {
+  const started = performance.now();
+  if (isNativeApp()) {
+    const sub = await followProgress(onProgress);
+    try {
+      const got = await deviceService().downloadModel(downloadRequest(model));
+      const url = localFileUrl(got.path);
+      let bytes: ArrayBuffer;
+      try {
+        if (!url) throw new Error('no url');
+        const res = await fetcher(url);
+        if (!res.ok) throw new Error('status');
+        bytes = await res.arrayBuffer();
+      } catch {
+        throw new Error('model read failed');
+      }
+      return { bytes, from: got.from, ms: Math.round(performance.now() - started) };
+    } finally {
+      void Promise.resolve(sub?.remove()).catch(() => undefined);
+    }
+  }
+  const url = modelUrl(model);
+  if (!url) throw new Error('model download failed: bad file name');
+  const res = await fetcher(url, { headers: { Authorization: 'Bearer ' + getAuthToken() } });
+  if (!res.ok) throw new Error('model download failed: HTTP ' + res.status);
+  const bytes = await readWithProgress(res, Number(model.size) || 0, onProgress);
+  // A cut or altered download must never load under the key of the file it claims to be.
+  const want = (model.sha256 ?? '').toLowerCase();
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || !want || hex(await subtle.digest('SHA-256', new Uint8Array(bytes))) !== want) throw new Error('model digest mismatch');
+  return { bytes, from: 'network', ms: Math.round(performance.now() - started) };
+}
+
+async function readWithProgress(res: Response, size: number, onProgress?: (got: number, total: number) => void): Promise<ArrayBuffer> {
+  const total = Number(res.headers.get('content-length')) || size;
+  if (!onProgress || !res.body) return res.arrayBuffer();
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    got += value.length;
+    onProgress(got, total);
+  }
+  const out = new Uint8Array(got);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out.buffer;
+}
+
+// ---- native engine ----------------------------------------------------------------------------------------------
+
+let nativeAvailable: Promise<boolean> | null = null;
+let nativeBroken = false;
+
+export function nativeWhisperAvailable(): Promise<boolean> {
+  if (nativeBroken || !isNativeApp()) return Promise.resolve(false);
+  nativeAvailable ??= nativeSpeechEngine()
+    .status()
+    .then((s) => s.available)
+    .catch(() => false);
+  return nativeAvailable;
+}
+
+/** After a native failure the app runs the WebAssembly engine for the rest of its run. */
+export function markNativeBroken(): void {
+  nativeBroken = true;
+}
+
+const nativeLoads = new Map<string, Promise<{ loadMs: number; downloadMs: number; from: string }>>();
+
+export function loadNativeModel(model: SpeechModel): Promise<{ loadMs: number; downloadMs: number; from: string }> {
+  const key = modelKey(model);
+  const inFlight = nativeLoads.get(key);
+  if (inFlight) return inFlight;
+  const run = (async () => {
+    const started = performance.now();
+    const got = await deviceService().downloadModel(downloadRequest(model));
+    const downloadMs = got.from === 'network' ? Math.round(performance.now() - started) : 0;
+    const loaded = await nativeSpeechEngine().load({ path: got.path, key });
+    return { loadMs: loaded.ms, downloadMs, from: loaded.from === 'memory' ? 'memory' : got.from };
+  })();
+  nativeLoads.set(key, run);
+  const forget = () => nativeLoads.delete(key);
+  run.then(forget, forget);
+  return run;
+}
+
+export function nativeEngine(model: SpeechModel): LocalSpeechEngine {
+  return {
+    ready: loadNativeModel(model).then((s) => ({ ...s, heapMB: 0 })),
+    name: 'native',
+    run: async (samples) => {
+      const lang = currentLanguage();
+      const r = await nativeSpeechEngine().run({
+        pcm: pcmToBase64(samples),
+        lang,
+        prompt: promptFor(lang),
+        audioCtx: audioContextSize(samples.length),
+        maxTokens: 64,
+      });
+      return { text: r.text, ms: r.ms, heapMB: 0 };
+    },
+  };
+}
+
+export function wasmEngine(model: SpeechModel, onProgress?: (got: number, total: number) => void): LocalSpeechEngine {
+  let fetched: { ms: number; from: string } | null = null;
+  const ready = speechWorker
+    .ensure(modelKey(model), async () => {
+      const got = await fetchModelBytes(model, onProgress);
+      fetched = { ms: got.ms, from: got.from };
+      return got;
+    })
+    .then((e) => ({
+      loadMs: e.ms,
+      downloadMs: fetched?.ms ?? 0,
+      from: e.from === 'memory' ? 'memory' : (fetched?.from ?? e.from),
+      heapMB: e.heapMB,
+    }));
+  return {
+    ready,
+    name: 'wasm',
+    run: (samples) => {
+      const lang = currentLanguage();
+      return speechWorker.transcribe(samples, lang, promptFor(lang));
+    },
+  };
+}
+
+// ---- stored models ----------------------------------------------------------------------------------------------
+
+export async function speechModelInfo(): Promise<{ files: number; bytes: number }> {
+  if (!isNativeApp()) return { files: 0, bytes: 0 };
+  return deviceService()
+    .modelInfo()
+    .catch(() => ({ files: 0, bytes: 0 }));
+}
+
+export async function deleteSpeechModels(): Promise<void> {
+  speechWorker.close();
+  if (!isNativeApp()) return;
+  await nativeSpeechEngine()
+    .release()
+    .catch(() => undefined);
+  await deviceService()
+    .deleteModels()
+    .catch(() => undefined);
+}
