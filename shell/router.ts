@@ -116,7 +116,7 @@ const routes: Record<string, Route> = {
   pm: pushed('q_pm'),
   safety: pushed('q_safety'),
   recalls: pushed('q_recalls'),
-  smart: pushed('q_ask'),
+  smart: areaRoute('pushed', () => import('../planning/insights/smart-screen'), (m) => m.buildSmartScreen(openLinkTarget)),
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),

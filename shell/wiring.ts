@@ -25,6 +25,7 @@ import {
   useJobPart,
 } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
+import type { LinkTarget } from '../core/session/links';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { tabNav } from '../core/helpers/tab-bar';
@@ -68,6 +69,17 @@ function openCheckin(job: Record<string, unknown>): void {
   });
 }
 
+// The homes draw at once; the block's code comes with the insights chunk and fills the holder when it lands.
+function lazyAttentionBlock(openTarget: (target: LinkTarget) => void, count?: number, onSeeAll?: () => void): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'sm-block-host';
+  void import('../planning/insights/insight-card').then(
+    (m) => holder.append(m.buildAttentionBlock(openTarget, count, onSeeAll)),
+    () => undefined,
+  );
+  return holder;
+}
+
 export function installAppHooks(): void {
   installCatalogueLoader(loadTranslatedCatalogue);
   setRulesOverlay(overlayRules);
@@ -84,6 +96,7 @@ export function installAppHooks(): void {
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
+  neighbours.buildAttentionBlock = lazyAttentionBlock;
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
 
   tabNav.go = goTab;

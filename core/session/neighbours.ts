@@ -3,6 +3,7 @@
 // e.g. `neighbours.buildLocalForm = buildLocalForm`. Callers always go through the slot, never keep a copy.
 import { flag, isBlankValue, isRecord, textOf } from '../net/values';
 import type { Screen } from '../ui/screens';
+import type { LinkTarget } from './links';
 import { toNumberOrZero } from '../helpers/plain-number';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
@@ -275,6 +276,13 @@ export interface Neighbours {
   /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
   meetingScreen: (meetingId: string, occurrence?: number) => void;
   recogniseSpeech: () => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
+  /** One dictated utterance; `onState` gets the status texts while listening. Nothing when nothing was heard. */
+  dictate: (options: { onState: (status: string) => void }) => Promise<string | null | undefined>;
+  /**
+   * The homes' "What needs attention" block: answers at once with an element that fills itself (nothing at all
+   * when the read fails or the user may not see insights). Targets open through `openTarget`.
+   */
+  buildAttentionBlock: (openTarget: (target: LinkTarget) => void, count?: number, onSeeAll?: () => void) => HTMLElement;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -419,6 +427,12 @@ export const neighbours: Neighbours = {
   meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
+  dictate: dictateStandIn,
+  buildAttentionBlock: () => {
+    const el = document.createElement('div');
+    el.hidden = true;
+    return el;
+  },
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),
@@ -443,6 +457,11 @@ export const neighbours: Neighbours = {
   fetchLabour: notBuilt,
   sendLabourTimer: notBuilt,
 };
+
+/** Hears nothing; while it fills the slot, the screens hide their microphone buttons. */
+export async function dictateStandIn(): Promise<null> {
+  return null;
+}
 
 async function notBuilt(): Promise<never> {
   throw new Error('not available');

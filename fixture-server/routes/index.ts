@@ -17,6 +17,7 @@ import { jobFormReads, jobFormRoutes } from './job-forms';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
+import { insightRoutes } from './insights';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -44,4 +45,5 @@ export const routeModules: RouteModule[] = [
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
+  insightRoutes,
 ];

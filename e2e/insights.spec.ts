@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import type { FixtureServer } from '../fixture-server/server';
+import { DEMO_PASSWORD } from '../fixture-server/db';
+import { test, expect } from './fixtures';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
+
+test.use({ viewport: phone, timezoneId: 'Europe/Berlin', locale: 'en-GB', contextOptions: { reducedMotion: 'reduce' } });
+
+const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
+const posts = (fx: FixtureServer, path: string) => fx.requests().filter((r) => r.method === 'POST' && r.path === path);
+
+async function shoot(page: Page, file: string): Promise<void> {
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15000 });
+  await page.screenshot({ path: 'e2e/screens/' + file, fullPage: true });
+}
+
+async function openAsk(page: Page, email = 'manager@orvik.test'): Promise<void> {
+  await openApp(page);
+  await signIn(page, email, DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openFromHome(page, 'smart');
+  await expect(page.locator('.sm-examples .sm-chip')).toHaveCount(5);
+  await expect(page.locator('.sm-attention .sm-ins')).toHaveCount(5);
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`Ask: an example draws bars, a table, records in pages and a line that follows its formula (${theme})`, async ({ page, fx }) => {
+    await setTheme(page, theme);
+    await openAsk(page);
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `insights-ask-${theme}.png`);
+
+    await page.locator('.sm-examples .sm-chip', { hasText: 'open jobs by priority' }).click();
+    const card = page.locator('.sm-answer[data-visual="bar"]');
+    await expect(card.locator('.sm-bar')).toHaveCount(5);
+    expect(posts(fx, '/api/smart/ask').map((r) => r.body)).toEqual([{ q: 'open jobs by priority', lang: 'en' }]);
+    await expect(page.locator('.sm-corrected')).toHaveText('Read as: priorty → priority');
+    const widths = await card.locator('.sm-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    expect(widths).toEqual(['100%', '40%', '25%', '10%', '1.5%']);
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `insights-bars-${theme}.png`);
+
+    await card.locator('.sm-toggle').click();
+    await expect(card.locator('tbody tr')).toHaveCount(5);
+    await expect(card.locator('.sm-toggle')).toHaveText('Chart');
+    await shoot(page, `insights-table-${theme}.png`);
+    await card.locator('.sm-toggle').click();
+    await expect(card.locator('.sm-bar')).toHaveCount(5);
+
+    await card.locator('.sm-bar', { hasText: 'High' }).click();
+    await expect(page.locator('.sm-rec')).toHaveCount(50);
+    await expect(page.locator('.sm-rec-n')).toHaveText('120 records');
+    await expect(page.locator('.sm-rec').nth(1)).toBeDisabled();
+    await page.locator('.sm-more').click();
+    await expect(page.locator('.sm-rec')).toHaveCount(100);
+    await page.locator('.sm-more').click();
+    await expect(page.locator('.sm-rec')).toHaveCount(120);
+    await expect(page.locator('.sm-more')).toBeHidden();
+    const records = posts(fx, '/api/smart/records').map((r) => r.body as { offset: number; at: unknown; limit: number });
+    expect(records.map((b) => b.offset)).toEqual([0, 50, 100]);
+    expect(records[0]).toMatchObject({ at: [{ dim: 'priority', value: 'high' }], limit: 50, lang: 'en' });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expectNoSeriousA11yIssues(page);
+    await page.screenshot({ path: `e2e/screens/insights-records-${theme}.png` });
+    await page.locator('.sm-rec').first().click();
+    await expect(page.locator('.jh-title').first()).toContainText('J-1001');
+    await openFromHome(page, 'smart');
+
+    await page.locator('#sm-q').fill('  jobs completed per month  ');
+    await page.locator('.sm-send').click();
+    const line = page.locator('.sm-answer[data-visual="line"]');
+    await expect(line).toBeVisible();
+    await expect(page.locator('#sm-q')).toHaveValue('jobs completed per month');
+    // Values 4, 9, 7, 12, 15, 11 against a scale of 20, across six points.
+    const expected = [4, 9, 7, 12, 15, 11].map((v, i) => `${Math.round((8 + (i / 5) * 304) * 10) / 10},${Math.round((112 - (v / 20) * 104) * 10) / 10}`);
+    await expect(line.locator('.sm-path')).toHaveAttribute('d', 'M' + expected.join(' L'));
+    await expect(line.locator('.sm-dot')).toHaveAttribute('cx', '312');
+    await expect(line.locator('.sm-max')).toHaveText('Scale up to 20');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `insights-line-${theme}.png`);
+
+    await page.locator('#sm-q').fill('how many open jobs');
+    await page.locator('.sm-send').click();
+    await expect(page.locator('.sm-answer[data-visual="number"] .sm-change.bad')).toHaveText('+3% vs last month');
+    await shoot(page, `insights-tiles-${theme}.png`);
+    await page.locator('#sm-q').fill('what is the weather');
+    await page.locator('.sm-send').click();
+    await expect(page.locator('.sm-unsure .sm-chip')).toHaveCount(2);
+    await shoot(page, `insights-unsure-${theme}.png`);
+  });
+}
+
+test('insights: a snooze hides the card with one undo from its toast; offline, Not useful keeps the card', async ({ page, fx }) => {
+  await openAsk(page);
+  const card = page.locator('.sm-attention .sm-ins[data-key="overdue-pm"]');
+  await card.locator('.sm-ins-menu').click();
+  await expect(sheet(page)).toBeVisible();
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/insights-menu.png' });
+  await sheet(page).getByRole('button', { name: 'Remind me in 7 days' }).click();
+  await expect(card).toHaveCount(0);
+  const toast = page.locator('.toast-body', { hasText: 'Hidden. Tap to undo.' });
+  await expect(toast).toBeVisible();
+  await toast.click();
+  await expect.poll(() => posts(fx, '/api/smart/insights/feedback').map((r) => r.body)).toEqual([
+    { key: 'overdue-pm', action: 'snooze', days: 7, sig: 's1' },
+    { key: 'overdue-pm', action: 'undo' },
+  ]);
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('.sm-attention .sm-ins')).toHaveCount(4);
+
+  await cutServer(page);
+  const other = page.locator('.sm-attention .sm-ins[data-key="slow-response"]');
+  await other.locator('.sm-ins-menu').click();
+  await sheet(page).getByRole('button', { name: 'Not useful' }).click();
+  await expect(page.locator('.toast-body')).toContainText('Cannot reach the server');
+  await expect(other).toBeVisible();
+  expect(posts(fx, '/api/smart/insights/feedback')).toHaveLength(2);
+  await restoreServer(page);
+});
