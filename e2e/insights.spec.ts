@@ -118,3 +118,47 @@ test('insights: a snooze hides the card with one undo from its toast; offline, N
   expect(posts(fx, '/api/smart/insights/feedback')).toHaveLength(2);
   await restoreServer(page);
 });
+
+const metricsReads = (fx: FixtureServer) => fx.requests().filter((r) => r.method === 'GET' && r.path === '/api/metrics');
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`Metrics: the manager's team figures, 7 days, and read periods from the phone offline (${theme})`, async ({ page, fx }) => {
+    const now = new Date('2025-10-22T09:00:00+02:00').getTime();
+    await page.clock.setFixedTime(now);
+    await setTheme(page, theme);
+    await openApp(page);
+    await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
+    await page.locator('.tabbar [data-tab="metrics"]').click();
+    await expect(page.locator('.mx-card h2')).toHaveText(['Me', 'Team', 'Punctuality?', 'Jobs by category', 'Engineers']);
+    await expect(page.locator('.mx-seg [data-period="30d"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('.mx-seg-part')).toHaveCount(2);
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `metrics-service-${theme}.png`);
+
+    await page.locator('.mx-seg [data-period="7d"]').click();
+    await expect.poll(() => metricsReads(fx).length).toBe(2);
+    const q = new URLSearchParams(metricsReads(fx)[1].query);
+    expect([Number(q.get('from')), Number(q.get('to'))]).toEqual([now - 7 * 86_400_000, now]);
+    await expect(page.locator('.mx-card').first().locator('.mx-tile-v').first()).toHaveText('7');
+
+    await cutServer(page);
+    await page.locator('.mx-seg [data-period="30d"]').click();
+    await expect(page.locator('.mx-card h2').first()).toHaveText('Me');
+    await expect(page.locator('.mx-card').nth(1).locator('.mx-tile-v').first()).toHaveText('90');
+    await page.locator('.mx-seg [data-period="month"]').click();
+    await expect(page.locator('.mx-content .es-title')).toHaveText('Cannot reach the server. Check your connection and the server address.');
+    await shoot(page, `metrics-offline-${theme}.png`);
+    await restoreServer(page);
+  });
+
+  test(`Metrics: a hospital's figures by service company (${theme})`, async ({ page }) => {
+    await setTheme(page, theme);
+    await openApp(page);
+    await signIn(page, 'biomed@orvik.test', DEMO_PASSWORD);
+    await page.locator('.tabbar [data-tab="metrics"]').click();
+    await expect(page.locator('.mx-card h2')).toHaveText(['By service company']);
+    await expect(page.locator('.mx-card').first().locator('.mx-tile-v')).toHaveText(['60', '6', '1 hr 35 mins', '98%']);
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `metrics-hospital-${theme}.png`);
+  });
+}

@@ -103,7 +103,7 @@ const routes: Record<string, Route> = {
         { noHeader: true },
       ),
   ),
-  metrics: rootTab('metrics', 'tab_metrics'),
+  metrics: areaRoute('root', () => import('../planning/insights/metrics-screen'), (m) => m.buildMetricsScreen()),
   customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },

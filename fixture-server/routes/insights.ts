@@ -211,9 +211,17 @@ const boards: Record<string, { widgets: Record<string, unknown>[]; range: unknow
   'tpl:engineer': { range: { preset: '30d' }, widgets: [] },
 };
 
+const glossaryTerms = [
+  { key: 'sla.response_time', term: 'Response time', text: 'The time from a job being raised to the engineer arriving.' },
+  { key: 'sla.first_time_fix', term: 'First-time fix', text: 'The share of jobs fixed on the first visit.' },
+  { key: 'sla.punctuality', term: 'Punctuality', text: 'How check-ins compare with the scheduled start.' },
+];
+
 export const insightRoutes: RouteModule = {
   seed(db) {
     db.data.insights = { feedback: [], hidden: [], refreshes: 0 } satisfies InsightsData;
+    const glossary = db.data.glossary as Record<string, { key: string }[]> | undefined;
+    if (glossary?.en) glossary.en.push(...glossaryTerms.filter((t) => !glossary.en.some((g) => g.key === t.key)));
   },
   register(r) {
     r.add('GET', '/api/smart/catalog', () => ({ body: { examples } }));
