@@ -162,3 +162,62 @@ for (const theme of ['dark', 'light'] as const) {
     await shoot(page, `metrics-hospital-${theme}.png`);
   });
 }
+
+const widgetPosts = (fx: FixtureServer) => posts(fx, '/api/dashboards/widget') as Array<{ at: number; body: unknown }>;
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`Dashboards: one widget of each kind, fetched one after another, each failure in its own card (${theme})`, async ({ page, fx }) => {
+    fx.addFault({ path: '/api/dashboards/widget', delayMs: 120 });
+    await setTheme(page, theme);
+    await openApp(page);
+    await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
+    await expect(page.locator('.tabbar')).toBeVisible();
+    await openFromHome(page, 'boards');
+    await expect(page.locator('#db-pick option')).toHaveText(['Service overview', 'SLA', 'Service manager', 'Rudir engineer']);
+    await expect(page.locator('#db-pick')).toHaveValue('d1');
+    const card = (metric: string) => page.locator(`.db-card[data-widget="${metric}"]`);
+    await expect(card('broken_metric').locator('.sm-error')).toHaveText('The server had a problem. Please try again.');
+    await expect(card('jobs_open').locator('h2')).toHaveText('Open jobs');
+    await expect(card('jobs_open')).toContainText('Previous period: 37');
+    await expect(card('jobs_by_status').locator('.db-bar')).toHaveCount(3);
+    await expect(card('jobs_trend').locator('tbody tr')).toHaveCount(12);
+    await expect(card('jobs_trend').locator('tbody tr').first().locator('td')).toHaveText(['2024-11', '12', '10']);
+    await expect(card('upcoming_jobs').locator('h2')).toHaveText('Next visits');
+    await expect(card('upcoming_jobs')).toContainText('Showing 2 of 14');
+    await expect(card('map_today')).toHaveText(/3 of 5 jobs today on the map · 2 people/);
+    await expect(card('bems_equipment').locator('.db-stat')).toHaveCount(3);
+    await expect(card('odd_meter')).toContainText("Not available for your role or your company's plan.");
+    const sent = widgetPosts(fx);
+    expect(sent.map((r) => (r.body as { widget: { metric: string } }).widget.metric)).toEqual([
+      'jobs_open',
+      'jobs_by_status',
+      'jobs_trend',
+      'upcoming_jobs',
+      'map_today',
+      'bems_equipment',
+      'odd_meter',
+      'broken_metric',
+    ]);
+    expect(sent[0].body).toMatchObject({ range: { preset: '30d' }, filters: { site: 'all' } });
+    // Each request waits for the answer before it: none arrives within the held time of the one before.
+    for (let i = 1; i < sent.length; i++) expect(sent[i].at - sent[i - 1].at).toBeGreaterThanOrEqual(110);
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `dashboards-${theme}.png`);
+  });
+}
+
+test('Dashboards: switching while widgets load stops the first board, whose answers never reach the second', async ({ page, fx }) => {
+  fx.addFault({ path: '/api/dashboards/widget', delayMs: 600 });
+  await openApp(page);
+  await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openFromHome(page, 'boards');
+  await expect.poll(() => widgetPosts(fx).length).toBe(1);
+  await page.locator('#db-pick').selectOption('d2');
+  await expect(page.locator('.db-card')).toHaveCount(2);
+  await expect(page.locator('.db-card[data-widget="jobs_open"] .db-big')).toHaveText('42');
+  await expect(page.locator('.db-card[data-widget="sla_met"]')).toContainText('91 of 100');
+  const ranges = widgetPosts(fx).map((r) => (r.body as { range: { preset: string } }).range.preset);
+  expect(ranges).toEqual(['30d', '7d', '7d']);
+  await expect(page.locator('.db-card')).toHaveCount(2);
+});

@@ -117,7 +117,7 @@ const routes: Record<string, Route> = {
   safety: pushed('q_safety'),
   recalls: pushed('q_recalls'),
   smart: areaRoute('pushed', () => import('../planning/insights/smart-screen'), (m) => m.buildSmartScreen(openLinkTarget)),
-  boards: pushed('db_title'),
+  boards: areaRoute('pushed', () => import('../planning/insights/dashboards-screen'), (m) => m.buildDashboardsScreen()),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
   messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
