@@ -221,3 +221,46 @@ test('Dashboards: switching while widgets load stops the first board, whose answ
   expect(ranges).toEqual(['30d', '7d', '7d']);
   await expect(page.locator('.db-card')).toHaveCount(2);
 });
+
+async function openBlock(page: Page, email: string, theme: 'dark' | 'light'): Promise<void> {
+  await page.goto('/e2e/harness/insights.html');
+  await page.waitForFunction(() => !!window.insightsHarness);
+  await page.evaluate(() => window.insightsHarness.ready);
+  await page.evaluate((m) => window.insightsHarness.theme(m), theme);
+  await page.evaluate((e) => window.insightsHarness.signIn(e), email);
+  await page.evaluate(() => window.insightsHarness.showBlock());
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the homes' attention block: three compact cards, See all with the count, a snooze with one undo (${theme})`, async ({ page, fx }) => {
+    await openBlock(page, 'manager@orvik.test', theme);
+    const block = page.locator('#smart-attention');
+    await expect(block.locator('.sm-ins.compact')).toHaveCount(3);
+    await expect(block.locator('.sm-see-all')).toHaveText('See all (5)');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `insights-block-${theme}.png`);
+    await block.locator('.sm-see-all').click();
+    await block.locator('.sm-ins .btn.p').first().click();
+    expect(await page.evaluate(() => window.insightsHarness.opened)).toEqual({ targets: [{ kind: 'job', id: 'T1' }], seeAll: 1 });
+
+    await block.locator('.sm-ins[data-key="slow-response"] .sm-ins-menu').click();
+    await sheet(page).getByRole('button', { name: 'Remind me in 30 days' }).click();
+    await expect(block.locator('.sm-ins[data-key="slow-response"]')).toHaveCount(0);
+    await page.locator('.toast-body', { hasText: 'Hidden. Tap to undo.' }).click();
+    await expect.poll(() => posts(fx, '/api/smart/insights/feedback').map((r) => r.body)).toEqual([
+      { key: 'slow-response', action: 'snooze', days: 30, sig: 's2' },
+      { key: 'slow-response', action: 'undo' },
+    ]);
+    await expect(block.locator('.sm-ins')).toHaveCount(2);
+  });
+}
+
+test("the attention block leaves nothing on the home when the insights cannot be read, and none for a hospital without insights", async ({ page, fx }) => {
+  fx.addFault({ path: '/api/smart/insights', status: 500 });
+  await openBlock(page, 'manager@orvik.test', 'dark');
+  await expect(page.locator('#smart-attention')).toBeHidden();
+  await expect(page.locator('#smart-attention > *')).toHaveCount(0);
+  await openBlock(page, 'biomed@orvik.test', 'dark');
+  await expect(page.locator('#smart-attention')).toBeHidden();
+  expect(fx.requests().filter((r) => r.path === '/api/smart/insights')).toHaveLength(1);
+});
