@@ -10,6 +10,7 @@ import { isRecord, textOf } from '../../core/net/values';
 import { tabbedPage } from '../../core/helpers/tab-bar';
 import { dashboardAccent, formatGroupLabel, formatWidgetValue, getWidgetTitle } from '../../core/helpers/planning';
 import { toNumberOrZero } from '../../core/helpers/plain-number';
+import { figuresTable } from './figures-table';
 import './insights.css';
 
 export interface DashboardConfig {
@@ -103,33 +104,13 @@ export function renderWidget(result: WidgetResult): HTMLElement {
       const series = records(r.series).slice(0, 4);
       if (!x.length || !series.length) return empty();
       const first = Math.max(0, x.length - 12);
-      return buildElement(
-        'div',
-        { class: 'sm-table-wrap' },
-        buildElement(
-          'table',
-          { class: 'mx-table' },
-          buildElement(
-            'thead',
-            null,
-            buildElement('tr', null, buildElement('th', { scope: 'col' }, translate('db_period')), series.map((s) => buildElement('th', { scope: 'col', class: 'num' }, formatGroupLabel(s as { t?: unknown; label?: unknown })))),
-          ),
-          buildElement(
-            'tbody',
-            null,
-            x.slice(first).map((entry, k) => {
-              // Values belong to their period by position in the full list, not in the shown tail.
-              const at = first + k;
-              return buildElement(
-                'tr',
-                null,
-                buildElement('td', null, periodText(textOf(entry.from), r.bucket)),
-                series.map((s) => buildElement('td', { class: 'num' }, formatWidgetValue(Array.isArray(s.values) ? s.values[at] : null, r.unit))),
-              );
-            }),
-          ),
-        ),
-      );
+      const heads = [translate('db_period'), ...series.map((s) => formatGroupLabel(s as { t?: unknown; label?: unknown }))];
+      // Values belong to their period by position in the full list, not in the shown tail.
+      const rows = x.slice(first).map((entry, k) => [
+        periodText(textOf(entry.from), r.bucket),
+        ...series.map((s) => formatWidgetValue(Array.isArray(s.values) ? s.values[first + k] : null, r.unit)),
+      ]);
+      return figuresTable(heads, rows);
     }
     case 'list': {
       const rows = records(r.rows);

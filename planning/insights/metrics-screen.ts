@@ -11,6 +11,7 @@ import { appState } from '../../core/session/app-state';
 import { tabbedPage } from '../../core/helpers/tab-bar';
 import { fetchMetrics, formatMinutesDuration, formatPercent, punctualityColors } from '../../core/helpers/planning';
 import { readPlainNumber, toNumberOrZero } from '../../core/helpers/plain-number';
+import { figuresTable } from './figures-table';
 import './insights.css';
 
 export interface Punctuality {
@@ -195,19 +196,6 @@ function card(title: string, help: string | null, ...body: (HTMLElement | null)[
   return buildElement('section', { class: 'mx-card' }, buildElement('h2', { class: 'mx-h' }, title, help ? helpButton(help) : null), body);
 }
 
-function table(heads: string[], rows: string[][]): HTMLElement {
-  return buildElement(
-    'div',
-    { class: 'sm-table-wrap' },
-    buildElement(
-      'table',
-      { class: 'mx-table' },
-      buildElement('thead', null, buildElement('tr', null, heads.map((h, i) => buildElement('th', { scope: 'col', class: i ? 'num' : null }, h)))),
-      buildElement('tbody', null, rows.map((r) => buildElement('tr', null, r.map((c, i) => buildElement('td', { class: i ? 'num' : null }, c))))),
-    ),
-  );
-}
-
 /** The cards of a service company's answer. */
 export function renderServiceMetrics(answer: Record<string, unknown>, meId: string): HTMLElement[] {
   const engineers = (Array.isArray(answer.engineers) ? answer.engineers : []).map(readFigures);
@@ -226,7 +214,7 @@ export function renderServiceMetrics(answer: Record<string, unknown>, meId: stri
       card(
         translate('mx_engineers'),
         null,
-        table(
+        figuresTable(
           [translate('name'), translate('mx_done'), translate('mx_mttr'), translate('mx_on_time')],
           engineers.map((e) => [e.name ?? '', formatNumber(e.done) + '/' + formatNumber(e.jobs), formatMinutesDuration(e.mttr_mins), onTimeShare(e.punctuality)]),
         ),
@@ -258,7 +246,7 @@ export function renderHospitalMetrics(answer: Record<string, unknown>): HTMLElem
       card(
         translate('mx_by_vendor'),
         null,
-        table(
+        figuresTable(
           [translate('vendor'), translate('mx_jobs'), translate('mx_response'), translate('mx_mttr')],
           vendors.map((v) => [textOf(v.vendor_name), formatNumber(count(v.jobs)), formatMinutesDuration(minutesOrNull(v.avg_response_mins)), formatMinutesDuration(minutesOrNull(v.mttr_mins))]),
         ),
