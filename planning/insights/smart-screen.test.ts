@@ -23,6 +23,7 @@ import { buildAnswerCard, buildBarChart, buildLineChart, buildNumberTiles } from
 import { buildRecordsScreen } from './smart-records';
 import { buildAttentionBlock, buildInsightCard } from './insight-card';
 import { buildSmartScreen } from './smart-screen';
+import { dictateStandIn, neighbours } from '../../core/session/neighbours';
 
 const flush = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve();
@@ -346,5 +347,37 @@ describe('Ask screen', () => {
     host.querySelector<HTMLButtonElement>('.sm-unsure .sm-chip')!.click();
     await flush();
     expect(host.querySelector('.sm-error')!.textContent).toBe(describeError(new ApiError(0, 'network')));
+  });
+
+  it('hides the microphone until speech is there, then asks what was heard and restores the placeholder', async () => {
+    const asked: string[] = [];
+    net.handler = async (_m, path, body) => {
+      if (path === '/api/smart/ask') asked.push((body as { q: string }).q);
+      return path.startsWith('/api/smart/insights') ? { insights: [] } : { examples: [], answer: null };
+    };
+    buildSmartScreen(() => undefined)(host);
+    expect(host.querySelector<HTMLButtonElement>('.sm-mic')!.hidden).toBe(true);
+    host.replaceChildren();
+    const heard = deferred<string | null>();
+    neighbours.dictate = ({ onState }) => {
+      onState('Listening…');
+      return heard.promise;
+    };
+    try {
+      buildSmartScreen(() => undefined)(host);
+      const mic = host.querySelector<HTMLButtonElement>('.sm-mic')!;
+      const box = host.querySelector<HTMLInputElement>('#sm-q')!;
+      expect(mic.hidden).toBe(false);
+      mic.click();
+      expect(mic.classList.contains('rec')).toBe(true);
+      expect(box.placeholder).toBe('Listening…');
+      heard.resolve(' open jobs ');
+      await flush();
+      expect(asked).toEqual(['open jobs']);
+      expect(mic.classList.contains('rec')).toBe(false);
+      expect(box.placeholder).toBe('e.g. open jobs by priority');
+    } finally {
+      neighbours.dictate = dictateStandIn;
+    }
   });
 });
