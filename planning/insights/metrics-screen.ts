@@ -52,7 +52,7 @@ export function periodWindow(period: MetricsPeriod, now: number): { from: number
 }
 
 const count = toNumberOrZero;
-const minutesOrNull = (v: unknown): number | null => {
+const figureOrNull = (v: unknown): number | null => {
   const n = readPlainNumber(v);
   return Number.isFinite(n) ? n : null;
 };
@@ -69,10 +69,10 @@ export function readFigures(raw: unknown): FiguresRecord {
     ...(r.name !== undefined ? { name: textOf(r.name) } : {}),
     jobs: count(r.jobs),
     done: count(r.done),
-    avg_response_mins: minutesOrNull(r.avg_response_mins),
-    mttr_mins: minutesOrNull(r.mttr_mins),
+    avg_response_mins: figureOrNull(r.avg_response_mins),
+    mttr_mins: figureOrNull(r.mttr_mins),
     punctuality: readPunctuality(r.punctuality),
-    first_time_fix_rate: minutesOrNull(r.first_time_fix_rate),
+    first_time_fix_rate: figureOrNull(r.first_time_fix_rate),
   };
 }
 
@@ -235,8 +235,8 @@ export function renderHospitalMetrics(answer: Record<string, unknown>): HTMLElem
         { class: 'mx-tiles' },
         tile('mx_jobs', null, formatNumber(count(answer.jobs))),
         tile('mx_open', null, formatNumber(count(answer.open))),
-        tile('mx_response', null, formatMinutesDuration(minutesOrNull(answer.avg_vendor_response_mins))),
-        tile('mx_uptime', 'sla.uptime', formatPercent(minutesOrNull(answer.uptime_proxy_pct))),
+        tile('mx_response', null, formatMinutesDuration(figureOrNull(answer.avg_vendor_response_mins))),
+        tile('mx_uptime', 'sla.uptime', formatPercent(figureOrNull(answer.uptime_proxy_pct))),
       ),
     ),
   ];
@@ -248,7 +248,7 @@ export function renderHospitalMetrics(answer: Record<string, unknown>): HTMLElem
         null,
         figuresTable(
           [translate('vendor'), translate('mx_jobs'), translate('mx_response'), translate('mx_mttr')],
-          vendors.map((v) => [textOf(v.vendor_name), formatNumber(count(v.jobs)), formatMinutesDuration(minutesOrNull(v.avg_response_mins)), formatMinutesDuration(minutesOrNull(v.mttr_mins))]),
+          vendors.map((v) => [textOf(v.vendor_name), formatNumber(count(v.jobs)), formatMinutesDuration(figureOrNull(v.avg_response_mins)), formatMinutesDuration(figureOrNull(v.mttr_mins))]),
         ),
       ),
     );
