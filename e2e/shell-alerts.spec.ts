@@ -2,7 +2,8 @@
 // server; phone flows run over a fake bridge that holds only the plugins each test names.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn as typeSignIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn as typeSignIn } from './shell-support';
+import { openJobFromHome } from './job-screen-support';
 import { installFakePhone, firePhoneEvent, phoneRecord, setFakePhoneOptions } from './fake-phone';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { demoNotifications, publishRelease, type FixtureNotification } from '../fixture-server/routes/notifications';
@@ -78,7 +79,7 @@ test.describe('in a browser', () => {
     expect(reads(fx).at(-1)).toBeNull();
 
     await page.locator('.tabbar [data-tab="home"]').click();
-    await page.locator('#home-settings').click();
+    await openFromHome(page, 'settings');
     await expect(page.locator('#perm-list')).toHaveText('Web preview');
     await expect(page.locator('#alerts-card')).toContainText('Web preview');
     await expect(page.locator('#ver-line')).toHaveText('ORVIK Rudir 0.7.0 · Powered by Brenvix');
@@ -107,7 +108,7 @@ test('the notifications tab, settings and the update wall read well in the light
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/notifications-tab-light.png' });
   await page.locator('.tabbar [data-tab="home"]').click();
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await expect(page.locator('#theme-seg [aria-checked="true"]')).toHaveText('Light');
   await expectNoSeriousA11yIssues(page);
   publishRelease(fx.db(), { latest: '0.7.1', latest_code: 42, min_code: 42 });
@@ -146,7 +147,7 @@ test('a socket notification gives one toast and one posted alert; a repeat and a
   await page.waitForTimeout(300);
   expect((await phoneRecord(page)).posted).toHaveLength(1);
 
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await expect(page.locator('#alerts-state')).toHaveText('Off');
   await page.locator('#alerts-toggle').click();
   await expect(page.locator('#alerts-state')).toHaveText('On · connected');
@@ -207,7 +208,7 @@ test('the update banner and wall: closed per release, back cannot leave the wall
 
   // A change made with no signal that the server holds back for now.
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.locator('.jcard[data-job="T16"]').click();
+  await openJobFromHome(page, 'T16');
   await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.context().setOffline(true);
   await page.locator('.jr-card [data-act="accept"]').click();

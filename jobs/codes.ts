@@ -2,6 +2,7 @@
 // with the job before anything is sent. Pure except `describeScanFailure`, which reads the texts.
 import { translate } from '../core/texts/i18n';
 import { type Rec, isRecord, trimmedText } from '../core/net/values';
+import { readAssetTag } from '../core/helpers/asset-helpers';
 
 /** The label alphabet: digits 2-9 and capitals without I, L and O, so labels survive bad print and bad eyes. */
 export const labelAlphabet = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -90,18 +91,11 @@ export function parseAssetLabelCode(input: unknown): string | null {
   return labelCodePattern.test(code) ? code : null;
 }
 
-const tagParam = /(?:tag[:=]|[?&/]tag\/)\s*([A-Za-z0-9._-]+)/i;
-const assetsSegment = /\/assets?\/([A-Za-z0-9._-]+)\/?$/i;
-
 export function assetTagFromScan(input: unknown): string {
   const t = text(input);
   // A typed or pasted text obeys the camera's limit: nothing that long is a code, and no pattern runs over it.
   if (t.length > maxScanLength) return '';
-  const byParam = tagParam.exec(t);
-  if (byParam) return byParam[1].slice(0, maxTagLength);
-  const bySegment = assetsSegment.exec(t);
-  if (bySegment) return bySegment[1].slice(0, maxTagLength);
-  return t.slice(0, maxTagLength);
+  return readAssetTag(t).slice(0, maxTagLength);
 }
 
 const locationShape = /^loc\s*:\s*([\s\S]*)$/i;

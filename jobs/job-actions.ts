@@ -40,6 +40,8 @@ export interface JobScreenContext {
   /** Adds photos to the comment being written, from the camera or the files. */
   addComposerFiles?(camera: boolean): Promise<void> | void;
   scrollTo(id: string): void;
+  /** Opens another job, e.g. the corrective job of a failed safety test. */
+  openJob?(jobId: string): void;
 }
 
 export interface JobActions {
@@ -435,7 +437,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
   function openRequirement(req: OpenableRequirement): void {
     const j = job();
     if (!j) return;
-    const ref = { id: j.id, number: j.number };
+    const ref = j;
     const push = (s: ReturnType<typeof neighbours.buildFormListScreen>) => {
       if (s) pushScreen(s);
     };
@@ -455,6 +457,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
         templateId: req.key,
         title: j.asset.tag + ' · ' + j.asset.name,
         onDone: () => void ctx.reload(),
+        openJob: ctx.openJob,
       });
       if (s) return pushScreen(s);
     }

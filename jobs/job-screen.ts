@@ -186,6 +186,7 @@ export function buildJobDetailScreen(
       failureCard: () => hosted.get('failure') ?? null,
       addComposerFiles: (camera: boolean) => composer?.addComposerFiles(camera),
       scrollTo: scrollToId,
+      openJob,
     };
     const actions: JobActions = createJobActions(ctx);
     const editJob = (job: JobView) => buildEditJobScreen(job, () => void loadJobDetail());
@@ -250,7 +251,7 @@ export function buildJobDetailScreen(
               onclick: (e: Event) => {
                 haptic('select');
                 if (t.id === 'forms') {
-                  const s = neighbours.buildFormListScreen({ id: job.id, number: job.number });
+                  const s = neighbours.buildFormListScreen(job);
                   if (s) pushScreen(s);
                   return;
                 }
@@ -393,7 +394,7 @@ export function buildJobDetailScreen(
               type: 'button',
               class: 'card-row form-row',
               onclick: () => {
-                const s = neighbours.buildFormListScreen({ id: job.id, number: job.number });
+                const s = neighbours.buildFormListScreen(job);
                 if (s) pushScreen(s);
               },
             },

@@ -313,7 +313,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'form':
         return sharePublicForm();
       case 'safety': {
-        const s = neighbours.buildSafetyTestScreen({ assetId: j.asset?.id ?? '', ticketId: j.id, templateId: '', title: [j.asset?.tag, j.asset?.name].filter(Boolean).join(' · '), onDone: () => void ctx.reload() });
+        const s = neighbours.buildSafetyTestScreen({ assetId: j.asset?.id ?? '', ticketId: j.id, templateId: '', title: [j.asset?.tag, j.asset?.name].filter(Boolean).join(' · '), onDone: () => void ctx.reload(), openJob: (id) => ctx.openJob(id) });
         if (s) pushScreen(s);
         return;
       }
@@ -396,7 +396,7 @@ export function createManageMenu(ctx: ManageContext) {
       case 'sub':
         return pushScreen(ctx.subJob(j));
       case 'form': {
-        const s = neighbours.buildFormListScreen({ id: j.id, number: j.number });
+        const s = neighbours.buildFormListScreen(j);
         if (s) pushScreen(s);
         return;
       }

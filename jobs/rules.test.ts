@@ -252,6 +252,7 @@ describe('overlayRules', () => {
   it.each([
     ['submitted form by template id', item('form_save', { body: { submit: true }, meta: { templateId: ' TPL-1 ' } }), 'form', true],
     ['submitted form by form id', item('form_save', { body: { submit: true }, meta: { formId: 'tpl-1' } }), 'form', true],
+    ['submitted form by template key', item('form_save', { body: { submit: true }, meta: { templateId: 'ft9', templateKey: 'TPL-1' } }), 'form', true],
     ['draft form save', item('form_save', { body: {}, meta: { templateId: 'tpl-1' } }), 'form', false],
     ['form of another template', item('form_save', { body: { submit: true }, meta: { templateId: 'x' } }), 'form', false],
     ['safety test', item('safety'), 'safety_test', true],

@@ -250,7 +250,9 @@ export function overlayRules(raw: unknown, items: readonly RulesQueueItem[]): un
         break;
       case 'form_save':
         if (body.submit) {
-          if (markDone((r) => r.kind === 'form' && (sameKey(r.key, meta.templateId) || sameKey(r.key, meta.formId)))) {
+          // A requirement names its template by id or by key; both travel with the save.
+          const names = [meta.templateId, meta.templateKey, meta.formId];
+          if (markDone((r) => r.kind === 'form' && names.some((n) => sameKey(r.key, n)))) {
             changed = true;
           }
         }

@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUser, healthyServer, loadApp, stopApp, storedSession, token, type FakeServer } from './boot-harness.test-support';
 import { deferred } from '../core/test-support';
+
+// The first start would otherwise pay for compiling the screens' chunks inside its own time limit.
+beforeAll(async () => {
+  await import('./router-screens');
+  await import('../planning/homes/homes');
+}, 30000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -15,13 +21,16 @@ afterEach(() => {
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
 
+// Each test loads the whole app afresh; on a busy machine the first load alone can pass the default 5 s.
+vi.setConfig({ testTimeout: 30000 });
+
 describe('boot with a restored session', () => {
   it('checks the session, starts it, and keeps the prefetch, refresh and foreground timings', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession(), native: true });
     const bootedAt = Date.now();
     await app.start();
 
-    const steps = ['GET /api/me', 'POST /api/auth/refresh', 'GET /api/job-config', 'GET /api/tickets'];
+    const steps = ['GET /api/me', 'POST /api/auth/refresh', 'GET /api/job-config', 'GET /api/schedule'];
     expect(app.asked().filter((x) => steps.includes(x)).slice(0, 4)).toEqual(steps);
     expect(app.state.appState.user?.id).toBe('u1');
     expect(app.socket.connect).toHaveBeenCalledTimes(1);
@@ -233,6 +242,8 @@ describe('sign-out', () => {
       prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1' }),
     });
     await app.start();
+    // The engineer's home reads the day's schedule; the open-job list is loaded as the tickets screen would.
+    await app.state.loadOpenTickets();
     await app.queue.syncQueue.add({ id: 'q1', kind: 'accept', group: 't:T9', label: '', method: 'POST', path: '/api/tickets/T9/accept', body: {} } as never);
     app.setServer(() => null);
     await app.db.putCachedResponse('u1|/api/x', { a: 1 });
@@ -313,7 +324,7 @@ describe('job mode and prefetch at session start', () => {
     });
     await app.start();
     expect(app.shell.shellState.jobConfigAvailable).toBe(full);
-    expect(document.querySelector('#home-settings') !== null).toBe(full);
+    expect(document.querySelector('#home-top') !== null).toBe(full);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Hooks that only the browser-test build puts on the page, for screens no home opens yet.
-import { goTab, homeActions, openJob, openScanner } from './router';
+import { goTab, homeActions, openAsset, openJob, openScanner } from './router';
 
 export function installE2eHooks(): void {
   (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = {
@@ -7,5 +7,6 @@ export function installE2eHooks(): void {
     newJob: () => homeActions.newJob(),
     openJob,
     goTab,
+    openAsset,
   };
 }

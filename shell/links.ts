@@ -10,7 +10,7 @@ import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
 import { translate } from '../core/texts/i18n';
 import { sessionLive, shellState } from './shell-state';
-import { conversationIdFromLink, screenForNotification, ticketIdFromLink, type NotificationTarget } from './notification-text';
+import { conversationIdFromLink, screenForNotification, ticketIdFromLink, type NotificationTarget } from '../core/texts/notification-text';
 import { refreshUnreadNotifications } from './notifications';
 
 export type { NotificationTarget };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goTab, openJob, useFullJobScreens } from './router';
+import { goTab, homeActions, navigationSettled, openJob, useFullJobScreens } from './router';
 import { resetShellState, shellState } from './shell-state';
 import { appState } from '../core/session/app-state';
 import { screenDepth, setRootScreen } from '../core/ui/screens';
@@ -9,6 +9,7 @@ import './router-screens';
 const user = (fields: Partial<User>): User => ({ id: 'u', name: 'N', email: 'n@x.y', role: 'engineer', tenant_type: 'vendor', tenant_name: 'T', ...fields });
 
 async function landed(): Promise<void> {
+  await navigationSettled();
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -55,12 +56,25 @@ describe('goTab', () => {
     goTab('home');
     await landed();
     expect(document.querySelector('.cj-page[data-page="jobs"]')).not.toBeNull();
-    expect(document.querySelector('#home-settings')).toBeNull();
+    expect(document.querySelector('#home-top')).toBeNull();
     appState.user = user({});
     goTab('home');
     await landed();
-    expect(document.querySelector('#home-settings')).not.toBeNull();
+    expect(document.querySelector('#home-top')).not.toBeNull();
   });
+});
+
+describe('canGo', () => {
+  it.each([
+    ['settings', true],
+    ['punch', true],
+    ['notifications', true],
+    ['tasks', false],
+    ['schedule', true],
+    ['messages', false],
+    ['meetings', false],
+    ['links', false],
+  ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
 });
 
 describe('useFullJobScreens', () => {

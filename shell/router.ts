@@ -10,7 +10,7 @@ import { sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
-import type { AssetActions, HomeActions } from './nav-types';
+import type { AssetActions, HomeActions } from '../core/session/nav-types';
 
 export type { AssetActions, HomeActions };
 
@@ -62,6 +62,19 @@ export function useFullJobScreens(): boolean {
 
 const noop = () => undefined;
 
+/** The equipment screens: the assets tab and one device. */
+const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
+
+/** The safety area's screens, one chunk for the register, the test and the incident report. */
+export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
+
+// Actions that still open a placeholder; the homes hide what leads to them until their screens replace them.
+const standInActions = new WeakSet<() => void>();
+function standInAction(fn: () => void): () => void {
+  standInActions.add(fn);
+  return fn;
+}
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -71,27 +84,34 @@ export const homeActions: HomeActions = {
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
   newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
-  links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
-  meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
+  links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
+  meetings: standInAction(() => show('pushed', (s) => s.placeholderScreen('mt_title'))),
+  canGo: (id) => canGo(id),
 };
 
 interface Route {
   as: 'root' | 'pushed';
   make?: (s: RouterScreens) => Screen;
-  /** For a screen of an area's own chunk: opens it, in place of `make`. */
+  /** Opens a screen of an area's own chunk (through `showFrom`). */
   open?: () => void;
+  /** The route only stands in until its screen is built: the homes hide what leads here. */
+  standIn?: true;
 }
 
 function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
   return { as, open: () => showFrom(as, load, make) };
 }
 
-const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
-const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
+const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
+const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
+const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
 
+const homeRoute: Route = { as: 'root', open: () => showHome() };
+
+// A route of an area opens its screen from the area's own chunk.
 const routes: Record<string, Route> = {
-  home: { as: 'root', make: (s) => homeScreen(s) },
-  jobs: { as: 'root', make: (s) => homeScreen(s) },
+  home: homeRoute,
+  jobs: homeRoute,
   schedule: areaRoute(
     'root',
     () => Promise.all([import('../planning/planner/planner-screen'), import('./planner-jobs-sheet')]),
@@ -104,23 +124,23 @@ const routes: Record<string, Route> = {
       ),
   ),
   metrics: areaRoute('root', () => import('../planning/insights/metrics-screen'), (m) => m.buildMetricsScreen()),
-  customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
+  customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
-  assets: rootTab('assets', 'tab_assets'),
+  assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
   track: rootTab('track', 'tab_track'),
   tasks: pushed('q_tasks'),
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
-  punch: pushed('pu_title'),
-  readings: pushed('q_readings'),
+  punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
+  readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
   pm: pushed('q_pm'),
-  safety: pushed('q_safety'),
-  recalls: pushed('q_recalls'),
+  safety: areaRoute('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
+  recalls: areaRoute('pushed', loadAssetScreens, (m) => m.buildRecallsScreen()),
   smart: areaRoute('pushed', () => import('../planning/insights/smart-screen'), (m) => m.buildSmartScreen(openLinkTarget)),
   boards: areaRoute('pushed', () => import('../planning/insights/dashboards-screen'), (m) => m.buildDashboardsScreen()),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
-  messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
+  messages: standInTab('pushed', (s) => s.placeholderTab('messages', 'tab_messages')),
   certs: areaRoute(
     'pushed',
     () => import('../planning/people/certificates-screen'),
@@ -130,9 +150,11 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
-function homeScreen(s: RouterScreens): Screen {
-  if (!useFullJobScreens()) return s.buildJobListScreen(openJob);
-  return isServiceUser() ? s.buildEngineerHomeScreen(homeActions) : s.buildCustomerHomeScreen(homeActions);
+// The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
+function showHome(): void {
+  if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
+  else if (isServiceUser()) showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildEngineerHomeScreen(homeActions));
+  else showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildCustomerHomeScreen(homeActions));
 }
 
 export function goTab(id: string): void {
@@ -141,9 +163,19 @@ export function goTab(id: string): void {
     pushScreen(moduleOffScreen(moduleForScreen(id, user)));
     return;
   }
-  const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+  const route = routeOf(id);
   if (route.open) route.open();
   else if (route.make) show(route.as, route.make);
+}
+
+function routeOf(id: string): Route {
+  return Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+}
+
+/** Whether the routing id (or the `links` and `meetings` action) leads to a built screen; a stand-in does not. */
+export function canGo(id: string): boolean {
+  if (id === 'links' || id === 'meetings') return !standInActions.has(homeActions[id]);
+  return !routeOf(id).standIn;
 }
 
 export function goHome(): void {
@@ -163,13 +195,16 @@ export function openAsset(assetId: string): void {
   const user = appState.user;
   const actions: AssetActions = {
     openJob,
-    readings: () => show('pushed', (s) => s.placeholderScreen('q_readings')),
+    readings: (id, tag) => showFrom('pushed', loadAssetScreens, (m) => m.buildAssetReadingsScreen(id, tag)),
   };
   if (hasPermission(user, 'jobs.create', !!user && user.role !== 'viewer')) actions.raise = (id) => openRaiseTicket(id);
   if (isServiceUser(user) || (user?.tenant_type === 'hospital' && user.role !== 'viewer')) {
-    actions.safety = () => show('pushed', (s) => s.placeholderScreen('q_safety'));
+    actions.safety = (asset) =>
+      showFrom('pushed', loadSafetyScreens, (m) =>
+        m.buildSafetyTestScreen({ assetId: asset.id, title: [asset.tag, asset.name].filter(Boolean).join(' · '), openJob }),
+      );
   }
-  show('pushed', (s) => s.buildAssetDetailScreen(assetId, actions));
+  showFrom('pushed', loadAssetScreens, (m) => m.buildAssetDetailScreen(assetId, actions));
 }
 
 export interface RaisePreset {
@@ -182,8 +217,8 @@ export function openRaiseTicket(assetId?: string, preset: RaisePreset = {}): voi
 }
 
 // The screens a link opens in the other areas; each stands as a placeholder until its area is built.
-export function openRecallDetail(_recallId: string): void {
-  show('pushed', (s) => s.placeholderScreen('q_recalls'));
+export function openRecallDetail(recallId: string): void {
+  showFrom('pushed', loadAssetScreens, (m) => m.buildRecallDetailScreen(recallId));
 }
 
 export function openCustomerRequest(_requestId: string): void {

@@ -28,6 +28,8 @@ import { hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
+import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
+import { clearPunchStatus } from '../planning/punch/punch-status-cache';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;
@@ -201,6 +203,7 @@ export function isSigningOut(): boolean {
 }
 
 async function runSignOut(): Promise<void> {
+  const leavingUser = appState.user?.id ?? '';
   hangUp();
   stopRinging();
   neighbours.closeVoiceAssistant();
@@ -221,6 +224,8 @@ async function runSignOut(): Promise<void> {
   unreadBadge.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
+  clearPunchStatus();
+  await clearFormAutosaves(leavingUser).catch(ignore);
   showSignIn(true);
 }
 

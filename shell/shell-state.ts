@@ -1,7 +1,7 @@
 // The few flags and deferred items that the boot, session start, router and link handling share. One copy for
 // the app's run; nothing here is stored on the phone.
 import { appState } from '../core/session/app-state';
-import type { NotificationTarget } from './notification-text';
+import type { NotificationTarget } from '../core/texts/notification-text';
 
 /** The page event raised while signed in when the app is back in front or back online. */
 export const resumeEventName = 'resume';

@@ -11,6 +11,7 @@ import { overlayRules } from '../jobs/rules';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { formatCustomRudir, normalizeCustomFields } from '../maintenance/custom-fields';
 import { fetchAsset } from '../maintenance/asset-record';
+import { resolveCodeOffline } from '../maintenance/assets/asset-view';
 import { isToolCodeText } from '../maintenance/tool-codes';
 import { buildPersonChip, buildStageBadge, formatJobTimeRange, nameHue, nameInitials, responseClock } from '../planning/job-display';
 import {
@@ -27,13 +28,16 @@ import {
 import { asRecord, textOf } from '../core/net/values';
 import type { LinkTarget } from '../core/session/links';
 import { configureDuty } from '../core/device/duty';
-import { moduleOffScreen, pushScreen } from '../core/ui/screens';
+import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
+import { buildElement } from '../core/ui/dom';
+import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
 import {
   goTab,
   homeActions,
+  loadSafetyScreens,
   openAsset,
   openConversation,
   openCustomerRequest,
@@ -44,6 +48,7 @@ import {
   openRoundRun,
 } from './router';
 import { linkNav } from './links';
+import { lazyScreen } from './lazy-screen';
 import { hasNotificationPermission, requestNotificationPermission } from './notifications';
 import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
 import { languageChoiceHooks } from '../core/texts/language-picker';
@@ -56,6 +61,14 @@ function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
   return ticket && typeof ticket.id === 'string' && ticket.id !== '' && typeof ticket.status === 'string' ? (ticket as OpenTicket) : null;
 }
+
+// The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
+// when the chunk arrives. A phone-only form is read only by those screens, so its builder comes with them.
+const formScreens = () =>
+  import('../maintenance/forms/form-screens').then((m) => {
+    neighbours.buildLocalForm = m.buildLocalForm;
+    return m;
+  });
 
 function openCheckin(job: Record<string, unknown>): void {
   if (!isModuleEnabled(appState.user, 'service_jobs')) {
@@ -85,6 +98,7 @@ export function installAppHooks(): void {
   setRulesOverlay(overlayRules);
   neighbours.normalizeCustomFields = normalizeCustomFields;
   neighbours.formatCustomRudir = formatCustomRudir;
+  neighbours.resolveCodeOffline = resolveCodeOffline;
   neighbours.buildStageBadge = buildStageBadge;
   neighbours.buildPersonChip = buildPersonChip;
   neighbours.formatJobTimeRange = formatJobTimeRange;
@@ -97,7 +111,12 @@ export function installAppHooks(): void {
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
   neighbours.buildAttentionBlock = lazyAttentionBlock;
+  neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
+  neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
+  neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
+  neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
+  neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -88,6 +88,19 @@ describe('contractState', () => {
     expect(contractState(contract, noon)).toBe(want);
   });
 
+  it('stays upcoming until the end of the calendar day before a start on a clock-change day', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+    try {
+      // Summer time begins on 28 March 2027: that day has 23 hours.
+      const lateEve = new Date(2027, 2, 27, 23, 30).getTime();
+      expect(contractState({ start_date: '2027-03-28' }, lateEve)).toBe('upcoming');
+      expect(contractState({ start_date: '2027-03-28' }, new Date(2027, 2, 28, 0, 0, 30).getTime())).toBe('active');
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it('counts the 60 days from now to the end of the last day', () => {
     expect(contractState({ end_date: day(59) }, noon)).toBe('ending');
     expect(contractState({ end_date: day(60) }, noon)).toBe('active');

@@ -97,11 +97,13 @@ export function contractState(
   now: number = Date.now(),
 ): 'expired' | 'upcoming' | 'ending' | 'active' {
   const c = contract ?? {};
-  const s = endOfDay(c.start_date);
   const e = endOfDay(c.end_date);
   if (c.status === 'expired' || (!Number.isNaN(e) && e < now)) return 'expired';
-  // s - one day is 23:59:59 of the day before the start: the start day has not begun yet.
-  if (!Number.isNaN(s) && s - dayMs > now) return 'upcoming';
+  // 23:59:59 of the calendar day before the start still ahead: the start day has not begun yet. Counted in days,
+  // not as 24 hours back, which on a clock-change day lands an hour off.
+  const eve = localDay(c.start_date, 23, 59, 59);
+  if (eve) eve.setDate(eve.getDate() - 1);
+  if (eve && eve.getTime() > now) return 'upcoming';
   if (!Number.isNaN(e) && e - now <= endingWindowMs) return 'ending';
   return 'active';
 }
@@ -190,4 +192,19 @@ export function renderRecallClassPill(recallClass: string | null | undefined): H
   if (!c) return undefined;
   const tone: PillTone = c === 'I' ? 'bad' : c === 'II' ? 'warn' : 'info';
   return pill(tone, c === 'fsn' ? translate('rc_fsn') : translate('rc_class', { c }));
+}
+
+const tagParam = /(?:tag[:=]|[?&/]tag\/)\s*([A-Za-z0-9._-]+)/i;
+const assetsSegment = /\/assets?\/([A-Za-z0-9._-]+)\/?$/i;
+
+/**
+ * The asset tag a scanned or typed text names: the value of a "tag:" or "tag=" (or a "/tag/" path part), else
+ * the last part of an ".../assets/<tag>" link, else the text itself. The caller bounds the text's length.
+ */
+export function readAssetTag(text: string): string {
+  const byParam = tagParam.exec(text);
+  if (byParam) return byParam[1];
+  const bySegment = assetsSegment.exec(text);
+  if (bySegment) return bySegment[1];
+  return text;
 }

@@ -61,6 +61,17 @@ export interface JobFormsList {
   submitted: FormInstance[];
 }
 
+/** What the forms screens read of a job: its number and category for the list, the rest for a new form's prefill. */
+export interface FormJob {
+  id: string;
+  number: string;
+  title?: string;
+  category?: string;
+  start_at?: number | null;
+  asset?: { tag?: string | null; name?: string | null; serial?: string | null; model?: string | null; manufacturer?: string | null } | null;
+  customer?: { name?: string | null; phone?: string | null; address?: string | null } | null;
+}
+
 export type CustomRudirType = 'text' | 'number' | 'date' | 'dropdown' | 'yesno';
 
 /** The field types the app knows; a field of any other type shows as text. */
@@ -267,6 +278,10 @@ export interface Neighbours {
   clearVoiceConfig: () => void;
   loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
+  /** False while the voice assistant is not built: the homes hide what would open it. */
+  canOpenVoiceAssistant: () => boolean;
+  /** Whether this user may share customer request links; false until request links are built. */
+  canMakeRequestLinks: () => boolean;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
@@ -289,13 +304,22 @@ export interface Neighbours {
   postOnMyWay: (ticketId: string, body: OnMyWayRequest) => Promise<unknown>;
   fetchAsset: (assetId: string) => Promise<AssetAnswer>;
   /** The forms and maintenance screens a job opens; null while they are not built, and the caller opens nothing. */
-  buildFormListScreen: (job: { id: string; number: string }, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
-  openFormForTemplate: (job: { id: string; number: string }, templateKey: string, onDone: () => void) => void;
-  buildSafetyTestScreen: (o: { assetId: string; ticketId: string; templateId: string; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
+  buildFormListScreen: (job: FormJob, options?: { create?: boolean }) => ((root: HTMLElement) => (() => void) | void) | null;
+  openFormForTemplate: (job: FormJob, templateKey: string, onDone: () => void) => void;
+  buildSafetyTestScreen: (o: {
+    assetId: string;
+    ticketId: string;
+    templateId: string;
+    title: string;
+    onDone: () => void;
+    /** Opens the corrective job that a failed test answers with. */
+    openJob?: (jobId: string) => void;
+  }) => ((root: HTMLElement) => (() => void) | void) | null;
   createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
+  shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
   useJobPart: (
@@ -418,6 +442,8 @@ export const neighbours: Neighbours = {
   clearVoiceConfig: () => undefined,
   loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
+  canOpenVoiceAssistant: () => false,
+  canMakeRequestLinks: () => false,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
@@ -448,6 +474,7 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
+  shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,
   useJobPart: notBuilt,

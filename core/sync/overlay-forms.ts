@@ -91,6 +91,8 @@ export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: r
       id: localId(item.id),
       name: textOrEmpty(meta.name),
       status: 'draft',
+      // A requirement's opening looks for a draft of its template: without the id, it would start a second form.
+      template_id: stringOrNull(meta.templateId),
       created_by_name: stringOrNull(meta.userName),
       updated_at: item.createdAt,
       pending: true,

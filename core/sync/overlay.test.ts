@@ -283,10 +283,10 @@ describe('PM visits and forms', () => {
   });
 
   it('puts forms started on the phone before the server drafts of the job', () => {
-    const start = item('form_start', { ticketId: 't1', name: 'Service report' });
+    const start = item('form_start', { ticketId: 't1', name: 'Service report', templateId: 'tpl_service' });
     const out = lay('/api/tickets/t1/forms', { drafts: [{ id: 'f1' }] }, [start, item('form_start', { ticketId: 't2' })]);
     expect(out.drafts).toEqual([
-      { id: 'local:q1', name: 'Service report', status: 'draft', created_by_name: 'Ana', updated_at: 1001, pending: true },
+      { id: 'local:q1', name: 'Service report', status: 'draft', template_id: 'tpl_service', created_by_name: 'Ana', updated_at: 1001, pending: true },
       { id: 'f1' },
     ]);
   });

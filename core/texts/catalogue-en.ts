@@ -2006,4 +2006,5 @@ export const textsEn: TextCatalogue = Object.freeze({
   set_web_preview: "Web preview",
   c_earlier: "Show {n} earlier entries",
   err_link_refused: "The server gave a link to another site, so nothing was shared.",
+  rp_pdf_short: "PDF",
 });

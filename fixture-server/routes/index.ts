@@ -14,9 +14,14 @@ import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
+import { equipmentRoutes } from './equipment';
+import { safetyRoutes } from './safety';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
+import { formRoutes } from './forms';
+import { punchRoutes } from './punch';
+import { homeRoutes } from './homes';
 import { insightRoutes } from './insights';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
@@ -40,10 +45,17 @@ export const routeModules: RouteModule[] = [
   mediaRoutes,
   sharedReadRoutes,
   offlineDataRoutes,
+  // After the offline data: it adds the hospital's equipment to its list.
+  equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
+  // After the jobs and the assets: its job joins their list, its failures mark their devices.
+  safetyRoutes,
+  formRoutes,
+  punchRoutes,
+  homeRoutes,
   insightRoutes,
 ];

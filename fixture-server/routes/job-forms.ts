@@ -7,6 +7,7 @@ import type { FixtureDb } from '../db';
 import { sharedReads } from './shared-reads';
 import { ticketRoutes, type FixtureTicket } from './tickets';
 import { offlineDataRoutes } from './offline-data';
+import { formCounts } from './forms';
 import type { FixtureBranch } from './job-screen';
 
 interface JobFormsData {
@@ -88,6 +89,7 @@ export const jobFormReads: RouteModule = {
       const branch = branchBlock(req.db, t);
       if (branch) extra.branch = branch;
       if (Array.isArray(t.visits)) extra.visits = t.visits;
+      extra.forms = formCounts(req.db, t.id);
       return { ...answer, body: { ...record(answer.body), ...extra } };
     });
     r.add('POST', '/api/tickets/:id/checkin', async (req) => {
@@ -107,7 +109,10 @@ export const jobFormReads: RouteModule = {
     r.add('GET', '/api/assets', async (req) => {
       const answer = await innerAnswer(req);
       const q = (req.query.get('q') ?? '').trim().toLowerCase();
-      const all = (record(answer.body).assets as Record<string, unknown>[]).filter((a) => matches(q, a.tag, a.name, a.serial, a.qr_code));
+      const status = req.query.get('status');
+      const all = (record(answer.body).assets as Record<string, unknown>[]).filter(
+        (a) => matches(q, a.tag, a.name, a.serial, a.qr_code) && (!status || a.status === status),
+      );
       const p = page(all, req);
       return { body: { assets: p.rows, total: p.total } };
     });

@@ -111,7 +111,7 @@ export const offlineDataRoutes: RouteModule = {
   },
 
   register(r) {
-    r.add('GET', '/api/safety/templates', () => ({ body: { templates: [] } }));
+    // The safety templates are the safety routes'.
 
     r.add('GET', '/api/assets', (req) => {
       const hidden = (req.db.data.assetListHides as string[]) ?? [];
@@ -121,7 +121,8 @@ export const offlineDataRoutes: RouteModule = {
     r.add('GET', '/api/assets/:id', (req) => {
       const asset = assetsOf(req).find((a) => a.id === req.params.id || a.tag === req.params.id);
       if (!asset) throw new HttpError(404, 'Asset not found', 'not_found');
-      return { body: { asset, contracts: [], custom_fields: [], tickets: [] } };
+      const details = (req.db.data.assetDetails as Record<string, object> | undefined)?.[asset.id] ?? {};
+      return { body: { asset, contracts: [], custom_fields: [], tickets: [], ...details } };
     });
 
     // The store's parts and a job's parts are the job cards' routes.
@@ -142,6 +143,7 @@ export const offlineDataRoutes: RouteModule = {
     });
 
     r.add('GET', '/api/schedule', (req) => {
+      if ((req.user.perms_lost as string[] | undefined)?.includes('planner.view')) throw new HttpError(403, 'You may not view the planner', 'forbidden');
       const from = Number(req.query.get('from') ?? 0) || 0;
       const to = Number(req.query.get('to') ?? 0) || Date.now() + 365 * dayMs;
       const jobs = ticketsOf(req.db, req).filter((t) => {

@@ -160,7 +160,10 @@ export const sharedReadRoutes: RouteModule = {
       if (!['whatsapp', 'email', 'copy', 'share'].includes(String(b.channel))) throw new HttpError(400, 'Pick how to send it', 'validation', ['channel']);
       sharedReads(db).shares.push({ formId: params.id, body, userId: user.id });
       const url = 'https://sign.orvik.test/r/' + encodeURIComponent(params.id);
-      return { body: { url, text: 'Please sign the service report: ' + url, emailed: b.channel === 'email', mailto: null, whatsapp_url: b.channel === 'whatsapp' ? 'https://wa.me/?text=' + encodeURIComponent(url) : null } };
+      // A company that sends no mail itself answers with a mail link for the phone to open.
+      const byPhone = b.channel === 'email' && formOf(db, params.id, user).mail_by_phone === true;
+      const mailto = byPhone ? 'mailto:' + encodeURIComponent(String(b.recipient ?? '')) + '?body=' + encodeURIComponent(url) : null;
+      return { body: { url, text: 'Please sign the service report: ' + url, emailed: b.channel === 'email' && !byPhone, mailto, whatsapp_url: b.channel === 'whatsapp' ? 'https://wa.me/?text=' + encodeURIComponent(url) : null } };
     });
     r.add('POST', '/api/forms/:id/sign', ({ db, params, user, body }) => {
       const form = formOf(db, params.id, user);

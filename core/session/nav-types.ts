@@ -1,5 +1,5 @@
 // The navigation callbacks the shell hands to the home screens and the asset screen.
-import type { LinkTarget } from '../core/session/links';
+import type { LinkTarget } from './links';
 
 export interface HomeActions {
   openJob: (jobId: string) => void;
@@ -11,6 +11,11 @@ export interface HomeActions {
   newJob: () => void;
   links: () => void;
   meetings: () => void;
+  /**
+   * Whether a routing id (or the `links` and `meetings` actions) leads to a built screen: the homes hide what
+   * would only open a stand-in. The screen's own gate stays with `go`.
+   */
+  canGo: (routingId: string) => boolean;
 }
 
 export interface AssetActions {
