@@ -47,7 +47,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.locator('.tabbar [data-tab="notifications"]').click();
   await expect(page.locator('.n-row').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
-  await page.locator('.tabbar [data-tab="metrics"]').click();
+  await page.locator('.tabbar [data-tab="customers"]').click();
   await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');
   await expectNoSeriousA11yIssues(page);
   await page.locator('.tabbar [data-tab="home"]').click();

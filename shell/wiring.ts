@@ -27,6 +27,7 @@ import {
   useJobPart,
 } from '../planning/job-requests';
 import { asRecord, textOf } from '../core/net/values';
+import type { LinkTarget } from '../core/session/links';
 import { configureDuty } from '../core/device/duty';
 import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
 import { buildElement } from '../core/ui/dom';
@@ -95,6 +96,17 @@ function openCheckin(job: Record<string, unknown>): void {
   });
 }
 
+// The homes draw at once; the block's code comes with the insights chunk and fills the holder when it lands.
+function lazyAttentionBlock(openTarget: (target: LinkTarget) => void, count?: number, onSeeAll?: () => void): HTMLElement {
+  const holder = document.createElement('div');
+  holder.className = 'sm-block-host';
+  void import('../planning/insights/insight-card').then(
+    (m) => holder.append(m.buildAttentionBlock(openTarget, count, onSeeAll)),
+    () => undefined,
+  );
+  return holder;
+}
+
 export function installAppHooks(): void {
   installCatalogueLoader(loadTranslatedCatalogue);
   setRulesOverlay(overlayRules);
@@ -114,6 +126,7 @@ export function installAppHooks(): void {
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
+  neighbours.buildAttentionBlock = lazyAttentionBlock;
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
   neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));

@@ -3,6 +3,7 @@
 // e.g. `neighbours.buildLocalForm = buildLocalForm`. Callers always go through the slot, never keep a copy.
 import { flag, isBlankValue, isRecord, textOf } from '../net/values';
 import type { Screen } from '../ui/screens';
+import type { LinkTarget } from './links';
 import { toNumberOrZero } from '../helpers/plain-number';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
@@ -329,6 +330,11 @@ export interface Neighbours {
   }) => Promise<{ engine: string; text: string; privacy?: boolean; why?: string }>;
   /** The text of one recognition for the Ask screen; null when nothing was heard or speech is off. */
   dictate: (options?: { onPartial?: (text: string) => void; onLevel?: (level: number) => void; onState?: (text: string) => void }) => Promise<string | null>;
+  /**
+   * The homes' "What needs attention" block: answers at once with an element that fills itself (nothing at all
+   * when the read fails or the user may not see insights). Targets open through `openTarget`.
+   */
+  buildAttentionBlock: (openTarget: (target: LinkTarget) => void, count?: number, onSeeAll?: () => void) => HTMLElement;
   responseClock: (ticket: { arrived_at?: unknown; status?: unknown; response_due_at?: unknown }) => ResponseClockView;
   nameHue: (name: string) => number;
   nameInitials: (name: string) => string;
@@ -488,7 +494,12 @@ export const neighbours: Neighbours = {
   meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
-  dictate: async () => null,
+  dictate: dictateStandIn,
+  buildAttentionBlock: () => {
+    const el = document.createElement('div');
+    el.hidden = true;
+    return el;
+  },
   responseClock: () => ({ text: '', cls: '' }),
   nameHue: () => 210,
   nameInitials: (name) => text(name).slice(0, 1).toUpperCase(),
@@ -514,6 +525,11 @@ export const neighbours: Neighbours = {
   fetchLabour: notBuilt,
   sendLabourTimer: notBuilt,
 };
+
+/** Hears nothing; while it fills the slot, the screens hide their microphone buttons. */
+export async function dictateStandIn(): Promise<null> {
+  return null;
+}
 
 async function notBuilt(): Promise<never> {
   throw new Error('not available');

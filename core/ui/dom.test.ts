@@ -192,3 +192,24 @@ describe('bindTapSubmit', () => {
     expect(document.activeElement).not.toBe(input);
   });
 });
+
+describe('buildSvgElement', () => {
+  it('draws in the vector namespace and keeps outside text and addresses harmless', async () => {
+    const { buildSvgElement } = await import('./dom');
+    const hit = vi.fn();
+    const g = buildSvgElement(
+      'a',
+      { class: 'pt', href: 'javascript:alert(1)', onclick: 'alert(1)', onmouseover: hit, innerHTML: '<script>x</script>', html: '<b>x</b>' as never },
+      buildSvgElement('text', { x: 1.5 }, '<img src=x onerror=alert(1)>'),
+    );
+    expect(g.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(g.getAttribute('class')).toBe('pt');
+    expect(g.hasAttribute('href')).toBe(false);
+    expect(g.hasAttribute('onclick')).toBe(false);
+    expect(g.querySelector('script, img')).toBeNull();
+    expect(g.querySelector('text')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(g.querySelector('text')!.getAttribute('x')).toBe('1.5');
+    g.dispatchEvent(new Event('mouseover'));
+    expect(hit).toHaveBeenCalledOnce();
+  });
+});

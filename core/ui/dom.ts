@@ -201,3 +201,35 @@ export function bindTapSubmit<B extends HTMLElement>(button: B, form: HTMLFormEl
   );
   return button;
 }
+
+const svgNs = 'http://www.w3.org/2000/svg';
+
+/**
+ * The vector-drawing form of `buildElement`, for charts: elements in the SVG namespace, under the same rules.
+ * Texts stay text nodes, only functions listen, markup keys are dropped and an address that could run script is
+ * left out, so numbers and labels from the server can be drawn without reaching the markup parser.
+ */
+export function buildSvgElement(tag: string, attrs?: Attrs | null, ...children: Child[]): SVGElement {
+  const el = document.createElementNS(svgNs, tag) as SVGElement;
+  if (attrs) {
+    for (const key of Object.keys(attrs)) {
+      const value = attrs[key];
+      if (value === null || value === undefined || value === false) continue;
+      if (key === '__proto__' || key === 'html' || markupKeys.has(key.toLowerCase())) continue;
+      if (/^on/i.test(key)) {
+        if (typeof value === 'function' && key.startsWith('on')) el.addEventListener(key.slice(2).toLowerCase(), value as EventListener);
+        continue;
+      }
+      const text = value === true ? '' : String(value);
+      // An <a> or <use> inside a drawing loads its address like a link does.
+      if (addressKeys.has(key.toLowerCase()) && !isSafeAddress(tag, text)) continue;
+      try {
+        el.setAttribute(key, text);
+      } catch {
+        /* not an attribute name */
+      }
+    }
+  }
+  appendChildren(el, children);
+  return el;
+}

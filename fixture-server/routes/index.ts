@@ -29,6 +29,7 @@ import { meetingRoutes } from './meetings';
 import { roundRoutes } from './rounds';
 import { stockRoutes } from './stock';
 import { voiceRoutes } from './voice';
+import { insightRoutes } from './insights';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -72,4 +73,5 @@ export const routeModules: RouteModule[] = [
   roundRoutes,
   stockRoutes,
   voiceRoutes,
+  insightRoutes,
 ];

@@ -3,6 +3,7 @@
 import { encodePng, type Rgb } from '../png';
 import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb, FixtureUser } from '../db';
+import { metricsAnswer } from './insights';
 
 export interface SharedReadsData {
   templates: Record<string, unknown>[];
@@ -189,23 +190,7 @@ export const sharedReadRoutes: RouteModule = {
       return { body: { assets: sharedReads(db).customerAssets[params.id] ?? [] } };
     });
 
-    r.add('GET', '/api/metrics', ({ query }) => {
-      const from = Number(query.get('from'));
-      const to = Number(query.get('to'));
-      if (!Number.isFinite(from) || !Number.isFinite(to) || from > to) throw new HttpError(400, 'from and to must be times in ms', 'validation', ['from', 'to']);
-      return {
-        body: {
-          from,
-          to,
-          jobs: { open: 14, done: 38, by_category: [{ label: 'Repair', open: 9, done: 21 }, { label: 'PPM', open: 5, done: 17 }] },
-          punctuality: { early: 6, on_time: 24, late: 8 },
-          first_time_fix: 0.82,
-          sla_met: 91,
-          mttr_minutes: 245,
-          response_minutes: 38,
-        },
-      };
-    });
+    r.add('GET', '/api/metrics', (req) => ({ body: metricsAnswer(req) }));
 
     r.add('GET', '/api/tools/:id', ({ db, params }) => {
       const tool = sharedReads(db).tools.find((t) => t.id === params.id);

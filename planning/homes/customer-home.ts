@@ -15,6 +15,9 @@ import { buildPersonChip, responseClock } from '../job-display';
 import { etaMinutes, onTheWayStatuses, type CompanySummary, type EngineerLocation } from './home-rules';
 import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, customerQuickActions } from './home-pieces';
 import './homes.css';
+import { neighbours } from '../../core/session/neighbours';
+import { isModuleEnabled } from '../../core/session/session';
+import { appState } from '../../core/session/app-state';
 
 const refreshMs = 30000;
 
@@ -146,6 +149,7 @@ export function buildCustomerHomeScreen(actions: HomeActions, deps: Partial<Cust
       buildSetupBanner(),
       kpis,
       buildQuickActions(customerQuickActions(actions)),
+      isModuleEnabled(appState.user, 'smart') ? neighbours.buildAttentionBlock(actions.target, 3, () => actions.go('smart')) : '',
       buildElement('h2', { class: 'home-h' }, translate('home_on_way')),
       onWay,
       buildElement('h2', { class: 'home-h' }, translate('home_waiting')),

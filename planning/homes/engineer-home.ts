@@ -21,6 +21,9 @@ import { getCachedPunchStatus } from '../punch/punch-state';
 import { buildMyNumbers, pickNextJob, type MyDashboard, type MyNumberTile } from './home-rules';
 import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, engineerQuickActions } from './home-pieces';
 import './homes.css';
+import { neighbours } from '../../core/session/neighbours';
+import { isModuleEnabled } from '../../core/session/session';
+import { appState } from '../../core/session/app-state';
 
 const ticketDebounceMs = 600;
 
@@ -172,6 +175,7 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
       buildQuickActions(engineerQuickActions(actions)),
       buildAlertsCard(actions),
       numbers,
+      isModuleEnabled(appState.user, 'smart') ? neighbours.buildAttentionBlock(actions.target, 3, () => actions.go('smart')) : '',
     );
     void refresh();
 
