@@ -12,16 +12,7 @@ import { addStyleSheetOnce } from './style-sheets';
 
 // ---- tools --------------------------------------------------------------------------------------------------------
 
-/** Local-storage key of the tools list's last answer. */
-export const toolsCacheKey = 'orvik.tools.cache';
-
-/**
- * The key of one user's copy. A company's tool list must not be shown to the next person who signs in on the
- * same phone, who may work for another company.
- */
-export function toolsCacheKeyFor(userId: string): string {
-  return toolsCacheKey + ':' + userId;
-}
+export { toolsCacheKey, toolsCacheKeyFor } from './tool-cache-keys';
 
 export const toolResultKeys: Readonly<Record<string, string>> = Object.freeze({
   pass: 'tl_res_pass',
