@@ -68,6 +68,9 @@ const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
+/** The calibration tool screens: a scanned tool label with its certificates. */
+const loadToolScreens = () => import('../maintenance/tools/tool-screens');
+
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
   go: (id) => goTab(id),
@@ -215,7 +218,7 @@ export function openScanner(): void {
       asset: openScannedAsset,
       external: openExternalWithFallback,
       tool: (code) =>
-        show('pushed', (t) => {
+        showFrom('pushed', loadToolScreens, (t) => {
           t.injectToolViewStyles();
           return t.buildToolScreen(code);
         }),

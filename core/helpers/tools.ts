@@ -25,15 +25,20 @@ export interface ToolsRudirHandle {
   box: HTMLElement;
   jobNo: string;
   add: (code: string) => Promise<void>;
+  /**
+   * Whether the field's screen is still open under a screen pushed over it (the scanner), which takes its element
+   * out of the document; without it the field counts only while its element is in the document.
+   */
+  isOpen?: () => boolean;
 }
 
 /** The tools field of the service report now on screen; the field sets `current` when it is built. */
 export const activeToolsRudir: { current: ToolsRudirHandle | null } = { current: null };
 
-/** The tools field while it is still in the document: a field whose report screen was left no longer counts. */
+/** The tools field while its report screen is open: a field whose report screen was left no longer counts. */
 export function getOpenToolsRudir(): ToolsRudirHandle | undefined {
   const field = activeToolsRudir.current;
-  return field && field.box.isConnected ? field : undefined;
+  return field && (field.box.isConnected || field.isOpen?.() === true) ? field : undefined;
 }
 
 export function scanTool(code: string, ticketId?: string | null, record = true): Promise<{ tool: unknown; policy: unknown }> {
