@@ -20,6 +20,7 @@ import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
 import { formRoutes } from './forms';
+import { toolRoutes } from './tools';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -52,4 +53,6 @@ export const routeModules: RouteModule[] = [
   // After the jobs and the assets: its job joins their list, its failures mark their devices.
   safetyRoutes,
   formRoutes,
+  // After the shared reads and the forms: it adds its tools, certificates and template to theirs.
+  toolRoutes,
 ];
