@@ -1,6 +1,7 @@
 // How a scanned text is told to be a calibration tool's label rather than a machine's or a job's, and which
 // code it carries.
 import { MAX_SCAN_TEXT } from '../core/device/barcode-settings';
+import { textOf } from '../core/net/values';
 
 // A link ends in /tq/ and the code, with at most one slash and then a query or fragment after it.
 const toolLink = /\/tq\/([a-z0-9]{16})\/?(?:[?#].*)?$/i;
@@ -29,4 +30,15 @@ export function parseToolCode(text: unknown): string | null {
   if (!found) return null;
   const code = found[1].toUpperCase();
   return toolAlphabet.test(code) ? code : null;
+}
+
+/** Upper case, letters and digits only, then the characters a serial is misread as folded onto one. */
+export function foldSerial(text: unknown): string {
+  return textOf(text)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .replace(/O/g, '0')
+    .replace(/[IL]/g, '1')
+    .replace(/S/g, '5')
+    .replace(/B/g, '8');
 }

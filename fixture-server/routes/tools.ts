@@ -2,6 +2,7 @@
 // and the scan answering that policy. The tools live with the shared reads (the tool detail reads them there);
 // tests change the policy through `fx.db()` (`db.data.toolSettings`).
 import { HttpError, type RouteModule } from '../router';
+import { foldSerial } from '../../maintenance/tool-codes';
 import type { FixtureDb, FixtureUser } from '../db';
 
 export interface ToolSettings {
@@ -88,23 +89,14 @@ export const toolRoutes: RouteModule = {
   },
 };
 
-const fold = (v: unknown): string =>
-  String(v ?? '')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .replace(/O/g, '0')
-    .replace(/[IL]/g, '1')
-    .replace(/S/g, '5')
-    .replace(/B/g, '8');
-
 /** The scan answers the tool by its label code, id or a serial naming one active tool, with the company's policy. */
 export function scanAnswer(db: FixtureDb, user: FixtureUser, body: unknown): { tool: Record<string, unknown>; policy: string } {
   const b = (body ?? {}) as { code?: unknown };
   const text = typeof b.code === 'string' ? b.code.trim() : '';
   const code = (/(?:\/tq\/|^tool:)([a-z0-9]{16})\/?(?:[?#].*)?$/i.exec(text)?.[1] ?? text).toUpperCase();
   const tools = companyTools(db, user);
-  const serial = fold(text);
-  const bySerial = serial.length >= 3 ? tools.filter((t) => t.active !== false && fold(t.serial) === serial) : [];
+  const serial = foldSerial(text);
+  const bySerial = serial.length >= 3 ? tools.filter((t) => t.active !== false && foldSerial(t.serial) === serial) : [];
   const tool = tools.find((t) => t.qr_code === code || t.id === text) ?? (bySerial.length === 1 ? bySerial[0] : undefined);
   if (!tool) throw new HttpError(404, 'No tool has this label', 'not_found');
   return { tool: judged(tool), policy: toolSettingsOf(db, user).policy };

@@ -4,7 +4,9 @@ import { api, ApiError } from '../../core/net/api';
 import { isRecord, textOf } from '../../core/net/values';
 import { getJson, setJson } from '../../core/platform/prefs';
 import { toolsCacheKeyFor } from '../../core/helpers/tool-cache-keys';
-import { parseToolCode } from '../tool-codes';
+import { foldSerial, parseToolCode } from '../tool-codes';
+
+export { foldSerial };
 
 export interface CalibrationTool {
   id: string;
@@ -118,17 +120,6 @@ export function isToolWarningState(state: string): boolean {
 
 export function canAddTool(state: string, policy: string): boolean {
   return !isToolWarningState(state) || policy === 'warn';
-}
-
-/** Upper case, letters and digits only, then the characters a serial is misread as folded onto one. */
-export function foldSerial(text: unknown): string {
-  return textOf(text)
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .replace(/O/g, '0')
-    .replace(/[IL]/g, '1')
-    .replace(/S/g, '5')
-    .replace(/B/g, '8');
 }
 
 /** A label code matches its tool; otherwise a serial that names exactly one active tool. */
