@@ -23,9 +23,9 @@ async function shoot(page: Page, file: string): Promise<void> {
 }
 
 /** A new instrument report on J-1005, read online, so its forms and the tool list are on the phone. */
-async function openReport(page: Page, fx: FixtureServer): Promise<void> {
-  await openApp(page);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+async function openReport(page: Page, fx: FixtureServer, email = DEMO_EMAIL, listed = true): Promise<void> {
+  if (email === DEMO_EMAIL) await openApp(page);
+  await signIn(page, email, DEMO_PASSWORD);
   await expect(page.locator('.jcard').first()).toBeVisible();
   await expect.poll(() => fx.requests().some((r) => r.method === 'GET' && r.path === '/api/form-templates'), { timeout: 20000 }).toBe(true);
   await openJobFromHome(page, 'T5');
@@ -33,7 +33,7 @@ async function openReport(page: Page, fx: FixtureServer): Promise<void> {
   await expect(page.locator('.f-sec-h').first()).toBeVisible();
   await page.locator('.fd-btn[aria-label="New digital form"]').click();
   await sheet(page).locator('.btn', { hasText: 'Instrument service report' }).click();
-  await expect(row(page, 'tl1')).toBeVisible();
+  if (listed) await expect(row(page, 'tl1')).toBeVisible();
 }
 
 async function scanWithCamera(page: Page, code: string): Promise<void> {
@@ -103,7 +103,7 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
-test('sign-out removes the phone copy of the tool list; the next user offline is offered none of it', async ({ page, fx }) => {
+test('sign-out removes the phone copy of the tool list; the next user without the list is offered none of it', async ({ page, fx }) => {
   await openReport(page, fx);
   await expect.poll(async () => Object.keys((await storedState(page)).prefs).filter((k) => k.startsWith('orvik.tools.cache'))).toEqual(['orvik.tools.cache:u1']);
   await page.locator('.jh .icon-btn').first().click();
@@ -114,6 +114,17 @@ test('sign-out removes the phone copy of the tool list; the next user offline is
   await page.locator('.sheet-btns .btn.d').click();
   await expect(page.locator('#si-email')).toBeVisible();
   expect(Object.keys((await storedState(page)).prefs).filter((k) => k.startsWith('orvik.tools.cache'))).toEqual([]);
+
+  // The next user on this phone, with no signal to the tool list: nothing of the first user's list is offered.
+  fx.addFault({ path: '/api/tools', status: 0 });
+  await openReport(page, fx, 'manager@orvik.test', false);
+  await expect(tools(page).locator('.tf-empty')).toHaveText('Tool list needs the network');
+  await expect(tools(page).locator('.tf-row')).toHaveCount(0);
+  fx.addFault({ path: '/api/tools/scan', status: 0 });
+  await typeCode(page, 'sn-0il5b');
+  await expect(status(page)).toHaveText('Tool list needs the network');
+  await tools(page).scrollIntoViewIfNeeded();
+  await shoot(page, 'tools-field-no-list.png');
 });
 
 test('the universal scanner adds a tool label to the open report, and opens the tool when no report is open', async ({ page, fx }) => {
