@@ -135,3 +135,58 @@ test('staff record readings offline with a gauge photo: checked live, sent once 
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/readings.png' });
 });
+
+test('recalls by open units; a unit is corrected with a real note, only a manager reopens, offline nothing is queued', async ({ page, context, fx }) => {
+  await openApp(page);
+  await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openFromHome(page, 'recalls');
+  await expect(page.locator('.rc-card')).toHaveCount(3);
+  expect(await page.locator('.rc-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-id')))).toEqual(['rc2', 'rc1', 'rc3']);
+  const fsn = page.locator('.rc-card[data-id="rc1"]');
+  await expect(fsn.locator('.rc-progress')).toHaveText('2 of 4 closed');
+  await expect(fsn.locator('.rc-fill')).toHaveAttribute('style', 'width:50%');
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/recalls.png' });
+
+  await fsn.click();
+  const unit = page.locator('.rc-unit[data-id="m6"]');
+  await unit.locator('[data-act="done"]').click();
+  await page.locator('.sheet-back.in textarea').fill('ok');
+  await page.locator('.sheet-back.in .sheet-btns .btn').nth(1).click();
+  await expect(page.locator('.toast-body', { hasText: 'Add a short note first.' })).toBeVisible();
+  await unit.locator('[data-act="done"]').click();
+  await page.locator('.sheet-back.in textarea').fill('Software 4.2 installed, alarm test passed');
+  await page.locator('.sheet-back.in .sheet-btns .btn').nth(1).click();
+  await expect(page.locator('.toast-body', { hasText: 'INF-2001 marked corrected' })).toBeVisible();
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/recall-matches'))).toMatchObject([{ path: '/api/recall-matches/m6/action', body: { action: 'done', note: 'Software 4.2 installed, alarm test passed' } }]);
+  await expect(unit.locator('[data-act="reopen"]')).toHaveCount(0);
+  await expect(page.locator('.rc-trail li')).toHaveCount(2);
+  await expectNoSeriousA11yIssues(page);
+  await page.screenshot({ path: 'e2e/screens/recall-detail.png' });
+
+  await context.setOffline(true);
+  await page.locator('.rc-unit[data-id="m9"] [data-act="acknowledge"]').click();
+  await expect(page.locator('.toast-body').last()).toHaveText('Cannot reach the server. Check your connection and the server address.');
+  await expect(page.locator('.rc-unit[data-id="m9"] [data-act="acknowledge"]')).toBeEnabled();
+  await context.setOffline(false);
+  expect(await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open('orvik-offline');
+      r.onsuccess = () => res(r.result);
+    });
+    return new Promise<number>((res) => {
+      const r = db.transaction('queue').objectStore('queue').count();
+      r.onsuccess = () => res(r.result);
+    });
+  })).toBe(0);
+});
+
+test('a manager reopens a corrected unit of a recall', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'biomed@orvik.test', DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openFromHome(page, 'recalls');
+  await page.locator('.rc-card[data-id="rc1"]').click();
+  await expect(page.locator('.rc-unit[data-id="m7"] [data-act="reopen"]')).toBeVisible();
+});

@@ -20,7 +20,9 @@ export interface FakePhoneOptions {
 }
 
 export interface PhoneRecord {
-  posted: { id: number; title: string; body: string; extra: Record<string, unknown> }[];
+  posted: { id: number; title: string; body: string; channelId?: string; ongoing?: boolean; extra: Record<string, unknown> }[];
+  /** Ids of the notifications the page cancelled, in order. */
+  cancelled: number[];
   installs: { path: string; sha256: string }[];
   minimized: number;
   started: number;
@@ -32,7 +34,7 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
     const o: FakePhoneOptions = { ...given, ...stored };
     for (const [k, v] of Object.entries(o.prefs ?? {})) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     const listeners: Record<string, ((e?: unknown) => void)[]> = {};
-    const rec = { posted: [] as unknown[], installs: [] as unknown[], minimized: 0, started: 0, alertsOn: false };
+    const rec = { posted: [] as unknown[], cancelled: [] as number[], installs: [] as unknown[], minimized: 0, started: 0, alertsOn: false };
     const listen = (event: string, fn: (e?: unknown) => void) => {
       (listeners[event] ??= []).push(fn);
       return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((f) => f !== fn)) };
@@ -64,7 +66,7 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
         },
         checkPermissions: async () => ({ display: 'granted' }),
         requestPermissions: async () => ({ display: 'granted' }),
-        cancel: async () => undefined,
+        cancel: async ({ notifications }: { notifications: { id: number }[] }) => void rec.cancelled.push(...notifications.map((n) => n.id)),
       },
       AppUpdate: {
         info: async () => ({ versionCode: o.versionCode ?? 41, versionName: o.versionName ?? '0.7.0', canInstall: true }),
@@ -109,14 +111,14 @@ export async function installFakePhone(page: Page, options: FakePhoneOptions): P
     const plugins: Record<string, unknown> = {};
     for (const name of o.plugins) plugins[name] = all[name];
     (window as unknown as { OrvikBridge: unknown }).OrvikBridge = { plugins, platform: 'android' };
-    (window as unknown as { __phone: unknown }).__phone = { ...rec, get posted() { return rec.posted; }, get installs() { return rec.installs; }, get minimized() { return rec.minimized; }, get started() { return rec.started; }, fire };
+    (window as unknown as { __phone: unknown }).__phone = { ...rec, get posted() { return rec.posted; }, get cancelled() { return rec.cancelled; }, get installs() { return rec.installs; }, get minimized() { return rec.minimized; }, get started() { return rec.started; }, fire };
   }, options);
 }
 
 export function phoneRecord(page: Page): Promise<PhoneRecord> {
   return page.evaluate(() => {
     const p = (window as unknown as { __phone: PhoneRecord }).__phone;
-    return JSON.parse(JSON.stringify({ posted: p.posted, installs: p.installs, minimized: p.minimized, started: p.started }));
+    return JSON.parse(JSON.stringify({ posted: p.posted, cancelled: p.cancelled, installs: p.installs, minimized: p.minimized, started: p.started }));
   });
 }
 

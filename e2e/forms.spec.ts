@@ -3,7 +3,7 @@ import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { encodePng } from '../fixture-server/png';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn, storedState } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn, storedState } from './shell-support';
 import { clearToasts, openJobFromHome } from './job-screen-support';
 
 test.use({
@@ -182,10 +182,7 @@ test('unsaved typing comes back after leaving at once, and is gone for the next 
   await toast(page, 'Your unsaved changes were restored. Press Save draft to keep them.');
   await expect(field(page, 'site').locator('input')).toHaveValue('Ward 7, bed 3');
 
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await page.locator('#sign-out').click();
   await page.locator('.sheet-btns .btn.d').click();
   await expect(page.locator('#si-email')).toBeVisible();

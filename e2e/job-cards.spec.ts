@@ -23,7 +23,7 @@ async function shoot(page: Page, part: ReturnType<Page['locator']>, file: string
 async function start(page: Page, email = DEMO_EMAIL): Promise<void> {
   await openApp(page);
   await signIn(page, email, DEMO_PASSWORD);
-  await expect(page.locator('.jcard').first()).toBeVisible();
+  await expect(page.locator('#home-top ~ main [data-job]').first()).toBeVisible();
 }
 
 /** The network is back but every server call fails: what shows comes from the phone. */

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { qrMatrix } from '../core/ui/qr';
 import { expect } from './fixtures';
+import { goHomeTab } from './shell-support';
 
 declare global {
   interface Window {
@@ -46,14 +47,30 @@ export async function showCode(page: Page, text: string | null): Promise<void> {
   await page.evaluate((r) => (window.__camRows = r), text === null ? null : rows(text));
 }
 
+/**
+ * Opens a job the way a user reaches it from the home: its card on the home (the next job, a ticket on the way
+ * or waiting), else the tickets tab's list. An engineer's home shows only the next job and the planner is not a
+ * way in yet, so another job of an engineer is opened by the e2e build's hook in place of that list.
+ */
 export async function openJobFromHome(page: Page, id: string): Promise<void> {
-  await page.locator(`.jcard[data-job="${id}"]`).click();
+  await goHomeTab(page);
+  const onHome = page.locator(`#home-top ~ main [data-job="${id}"], .cj-list .jcard[data-job="${id}"]`).first();
+  await page.locator('#home-next .jcard, #home-next .home-none, #home-on-way > *, .cj-list .jcard').first().waitFor();
+  if (await onHome.isVisible()) {
+    await onHome.click();
+  } else if (await page.locator('.tabbar .tab[data-tab="tickets"]').isVisible()) {
+    await page.locator('.tabbar .tab[data-tab="tickets"]').click();
+    await page.locator(`.jcard[data-job="${id}"]`).click();
+  } else {
+    await page.evaluate((job) => (window as unknown as { orvikE2e: { openJob: (id: string) => void } }).orvikE2e.openJob(job), id);
+  }
   await expect(page.locator('.jtabs .stage-pill')).toBeVisible();
 }
 
+/** Leaves the job screen and lands on the home (or the list the job was opened from). */
 export async function backToHome(page: Page): Promise<void> {
   await page.locator('.jh .icon-btn').first().click();
-  await expect(page.locator('.jcard').first()).toBeVisible();
+  await expect(page.locator('#home-top, .tabbar').first()).toBeVisible();
 }
 
 /** Opens a job that checks in by scan and waits until the code reader has its module, as a phone has it offline. */

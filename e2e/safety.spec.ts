@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, signIn } from './shell-support';
+import { openJob, shootBothThemes } from './maintenance-support';
+import { cutServer, openApp, openFromHome, phone, restoreServer, signIn } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -25,20 +26,7 @@ async function start(page: Page, fx: FixtureServer): Promise<void> {
   await expect.poll(() => fx.requests().some((r) => r.path === '/api/safety/templates'), { timeout: 10000 }).toBe(true);
 }
 
-async function openJob(page: Page, id: string): Promise<void> {
-  await page.evaluate((jobId) => (window as unknown as { orvikE2e: { openJob: (id: string) => void } }).orvikE2e.openJob(jobId), id);
-  await expect(page.locator('.jd-page')).toBeVisible();
-}
 
-/** Both themes of what is on screen, each looked at and checked. */
-async function shoot(page: Page, name: string, fullPage = true): Promise<void> {
-  await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: `e2e/screens/${name}-dark.png`, fullPage });
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-  await expectNoSeriousA11yIssues(page);
-  await page.screenshot({ path: `e2e/screens/${name}-light.png`, fullPage });
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-}
 
 async function fillAnalyser(page: Page): Promise<void> {
   await page.locator('#sf-instrument').fill('Fluke ESA615');
@@ -61,7 +49,7 @@ test('a failing test recorded offline from the register syncs after a reload, th
   await openFromHome(page, 'safety');
   await expect(page.locator('.sf-chip')).toHaveText(['All (5)', 'Overdue (1)', 'Due soon (1)', 'Failed (1)', 'Never tested (1)', 'Valid (1)']);
   await expect(page.locator('.sf-row[data-asset="a5"]')).toContainText('Do not use');
-  await shoot(page, 'safety-register');
+  await shootBothThemes(page, 'safety-register');
 
   await page.context().setOffline(true);
   await page.getByRole('button', { name: 'Record safety test' }).click();
@@ -72,7 +60,7 @@ test('a failing test recorded offline from the register syncs after a reload, th
   await fillMeasures(page, '3');
   await expect(page.locator('#sf-summary')).toHaveText('All values within the limits.');
   await expect(page.locator('#sf-cal-state')).toHaveText('Calibration valid for this test');
-  await shoot(page, 'safety-test-passing');
+  await shootBothThemes(page, 'safety-test-passing');
 
   await page.locator('#sf-m-insulation').fill('1,5');
   await expect(page.locator('#sf-summary')).toContainText('1 value(s) outside the limits');
@@ -80,10 +68,10 @@ test('a failing test recorded offline from the register syncs after a reload, th
   await page.locator('#sf-file').click();
   await (await chooser).setFiles({ name: 'esa615-run.png', mimeType: 'image/png', buffer: png });
   await expect(page.locator('#sf-file')).toHaveText('esa615-run.jpg');
-  await shoot(page, 'safety-test-failing');
+  await shootBothThemes(page, 'safety-test-failing');
   await page.getByRole('button', { name: 'Save failed test' }).click();
   await expect(sheet(page)).toContainText('Insulation resistance: 1,5 MΩ');
-  await shoot(page, 'safety-confirm-fail', false);
+  await shootBothThemes(page, 'safety-confirm-fail', false);
   await sheet(page).getByRole('button', { name: 'Save failed test' }).click();
   await expect(toast(page, 'Safety test saved on this phone. It will sync when you are back online.')).toBeVisible();
   await expect(page.locator('.sf-register')).toBeVisible();
@@ -148,7 +136,7 @@ test("a job's safety requirement opens its template; the dates are checked, and 
   await expect(sheet(page)).toContainText('Test failed: do not use');
   const corrective = (fx.db().data.tickets as { id: string; job_no: string; title: string }[]).find((t) => t.title.startsWith('Corrective'))!;
   await expect(sheet(page)).toContainText(`Corrective job ${corrective.job_no} was opened.`);
-  await shoot(page, 'safety-failed-answered', false);
+  await shootBothThemes(page, 'safety-failed-answered', false);
   await sheet(page).getByRole('button', { name: 'Open corrective job' }).click();
   await expect(page.locator('.jd-page')).toContainText('Corrective: failed safety test DF-0003');
   expect(safetyWrites(fx).map((w) => [w.path, w.status])).toEqual([['/api/safety/tests', 201]]);
@@ -170,7 +158,7 @@ test("an incident reported offline from the job's menu is checked on the phone a
   await page.getByRole('button', { name: 'Send report' }).click();
   await expect(page.locator('#in-err-patient_ref')).toHaveText('Not valid here (a reference number, not a name)');
   await expect(page.locator('#in-err-patient_involvement')).toHaveText('Required');
-  await shoot(page, 'incident-errors');
+  await shootBothThemes(page, 'incident-errors');
 
   await page.locator('#in-ref').fill('MRN 0042');
   await page.locator('#in-harm').selectOption('near_miss');
@@ -202,4 +190,30 @@ test("an incident reported offline from the job's menu is checked on the phone a
   });
   await page.waitForTimeout(500);
   expect(incidents()).toHaveLength(1);
+});
+
+test("a job's safety test saved offline reads as done on the job at once and after a reload", async ({ page, fx }) => {
+  await start(page, fx);
+  await openJob(page, 'T40');
+  const requirement = page.locator('.jr-req[data-key="iec62353_i_bf"]');
+  await expect(requirement).not.toHaveClass(/done/);
+  // The server out of reach while the phone reports a network: the test waits as long as any write, then stays.
+  await cutServer(page);
+  await requirement.locator('.jr-req-open').click();
+  await fillAnalyser(page);
+  await fillMeasures(page, '3');
+  await page.getByRole('button', { name: 'Save test' }).click();
+  await expect(toast(page, 'Safety test saved on this phone. It will sync when you are back online.')).toBeVisible({ timeout: 15000 });
+  await expect(requirement).toHaveClass(/done/);
+
+  await page.reload();
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openJob(page, 'T40');
+  await expect(page.locator('.jr-req[data-key="iec62353_i_bf"]')).toHaveClass(/done/);
+  expect(safetyWrites(fx)).toEqual([]);
+  await restoreServer(page);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => safetyWrites(fx).map((w) => w.path), { timeout: 20000 }).toEqual(['/api/safety/tests']);
+  expect(safetyWrites(fx)[0].body).toMatchObject({ ticket_id: 'T40', asset_id: 'a3', template_id: 'st_bf' });
 });

@@ -2,7 +2,8 @@
 // server; phone flows run over a fake bridge that holds only the plugins each test names.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn as typeSignIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn as typeSignIn } from './shell-support';
+import { openJobFromHome } from './job-screen-support';
 import { installFakePhone, firePhoneEvent, phoneRecord, setFakePhoneOptions } from './fake-phone';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { demoNotifications, publishRelease, type FixtureNotification } from '../fixture-server/routes/notifications';
@@ -78,7 +79,7 @@ test.describe('in a browser', () => {
     expect(reads(fx).at(-1)).toBeNull();
 
     await page.locator('.tabbar [data-tab="home"]').click();
-    await page.locator('#home-settings').click();
+    await openFromHome(page, 'settings');
     await expect(page.locator('#perm-list')).toHaveText('Web preview');
     await expect(page.locator('#alerts-card')).toContainText('Web preview');
     await expect(page.locator('#ver-line')).toHaveText('ORVIK Rudir 0.7.0 · Powered by Brenvix');
@@ -107,7 +108,7 @@ test('the notifications tab, settings and the update wall read well in the light
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/notifications-tab-light.png' });
   await page.locator('.tabbar [data-tab="home"]').click();
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await expect(page.locator('#theme-seg [aria-checked="true"]')).toHaveText('Light');
   await expectNoSeriousA11yIssues(page);
   publishRelease(fx.db(), { latest: '0.7.1', latest_code: 42, min_code: 42 });
@@ -146,7 +147,7 @@ test('a socket notification gives one toast and one posted alert; a repeat and a
   await page.waitForTimeout(300);
   expect((await phoneRecord(page)).posted).toHaveLength(1);
 
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await expect(page.locator('#alerts-state')).toHaveText('Off');
   await page.locator('#alerts-toggle').click();
   await expect(page.locator('#alerts-state')).toHaveText('On · connected');
@@ -181,7 +182,11 @@ test('a launch link before sign-in opens its job after sign-in and marks only it
   // The app starts again from a tap on a chat alert: the session is restored after the tap arrived.
   await setFakePhoneOptions(page, { launchUrl: '', coldTap: { convId: 'c7', link: '/chat/c7' } });
   await page.reload();
-  await expect(page.locator('.jh', { hasText: 'Messages' })).toBeVisible();
+  await expect(page.locator('.chat-page')).toBeVisible();
+  // It stays on top of the home the session start opens, and back leads there.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('.chat-page')).toBeVisible();
+  await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.tabbar')).toBeAttached();
   expect(reads(fx)).toHaveLength(1);
 });
@@ -207,7 +212,7 @@ test('the update banner and wall: closed per release, back cannot leave the wall
 
   // A change made with no signal that the server holds back for now.
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await page.locator('.jcard[data-job="T16"]').click();
+  await openJobFromHome(page, 'T16');
   await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.context().setOffline(true);
   await page.locator('.jr-card [data-act="accept"]').click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, signIn, storedState } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, signIn, storedState } from './shell-support';
+import { backToHome, openJobFromHome } from './job-screen-support';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { revokeUserTokens, TEMP_PASSWORD } from '../fixture-server/routes/accounts';
 
@@ -11,13 +12,13 @@ const accepts = (fx: { applied: () => { path: string }[] }, id: string) =>
 
 /** Opening a job online keeps its answer on the phone, as the prefetch will for the jobs that matter. */
 async function openJobOnce(page: Page, id: string): Promise<void> {
-  await page.locator(`.jcard[data-job="${id}"]`).click();
+  await openJobFromHome(page, id);
   await expect(page.locator('.jr-card [data-act="accept"]')).toBeVisible();
   await page.locator('.jh .icon-btn').first().click();
 }
 
 async function acceptOffline(page: Page, id: string): Promise<void> {
-  await page.locator(`.jcard[data-job="${id}"]`).click();
+  await openJobFromHome(page, id);
   await page.locator('.jr-card [data-act="accept"]').click();
   await expect(page.locator('.toast-body').last()).toHaveText('Saved on this phone. It will sync when you are back online.');
   await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
@@ -37,14 +38,14 @@ test('an offline Accept shows at once and after a reload with no server, is appl
   await cutServer(page);
   await page.context().setOffline(false);
   await page.reload();
-  await expect(page.locator('.jcard[data-job="T16"]')).toContainText('Accepted');
+  await expect(page.locator('#home-top')).toBeVisible();
+  // The job screen's code comes with the app on a phone; here it is fetched before the network goes.
+  await openJobFromHome(page, 'T16');
+  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
   await page.context().setOffline(true);
   await expect(page.locator('.net-pill')).toBeVisible();
   await expect(page.locator('.net-pill')).toContainText('Offline: keep working.');
-  await page.locator('.jcard[data-job="T16"]').click();
-  await expect(page.locator('.jtabs .stage-pill')).toHaveText('Accepted');
-  await page.locator('.jh .icon-btn').first().click();
-  await expect(page.locator('.jcard').first()).toBeVisible();
+  await backToHome(page);
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/offline-pill.png' });
   expect(accepts(fx, 'T16')).toHaveLength(0);
@@ -60,7 +61,7 @@ test('an offline Accept shows at once and after a reload with no server, is appl
   await page.context().setOffline(true);
   await acceptOffline(page, 'T8');
   await page.locator('.jh .icon-btn').first().click();
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await page.locator('#sign-out').click();
   await expect(page.locator('.sheet-body')).toContainText('1 changes are not synced yet. They stay on this phone and sync when you sign in again.');
   await page.locator('.sheet-btns .btn.d').click();
@@ -71,7 +72,7 @@ test('an offline Accept shows at once and after a reload with no server, is appl
   await expect(page.locator('.tabbar')).toBeVisible();
   await page.waitForTimeout(1500);
   expect(accepts(fx, 'T8')).toHaveLength(0);
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await page.locator('#sign-out').click();
   await expect(page.locator('.sheet-body')).toHaveText('You will go off duty and stop receiving job alerts on this phone.');
   await page.locator('.sheet-btns .btn.d').click();

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn, storedState, tabIds } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, openFromHome, phone, setTheme, signIn, storedState, tabIds } from './shell-support';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -28,14 +28,15 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   const login = fx.requests().filter((r) => r.path === '/api/auth/login').at(-1)!;
   expect(login.body).toMatchObject({ email: DEMO_EMAIL, lang: 'en' });
 
-  const card = page.locator('.jcard[data-job="T1"]');
-  await expect(card).toContainText('J-1001');
-  await expect(card).toContainText('Infusion pump alarms');
+  // The home leads to the day's next job, whichever the schedule holds.
+  const card = page.locator('.jcard').first();
+  await expect(card).toContainText(/J-\d{4}/);
+  const number = (await card.textContent())!.match(/J-\d{4}/)![0];
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/tabs-service.png' });
 
   await card.click();
-  await expect(page.locator('.jh-title')).toHaveText('J-1001 - Infusion pump alarms');
+  await expect(page.locator('.jh-title')).toContainText(number);
   await expect(page.locator('.jd-page .cust-card')).toContainText('NORTHWIND HOSPITAL');
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/job-screen.png' });
@@ -51,7 +52,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await expectNoSeriousA11yIssues(page);
   await page.locator('.tabbar [data-tab="home"]').click();
 
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await expect(page.locator('.set-facts')).toContainText('Dana Engineer');
   await expect(page.locator('.set-facts')).toContainText(fx.url);
   await expectNoSeriousA11yIssues(page);
@@ -91,7 +92,7 @@ test('the light sign-in screen, the server row and the other tab set', async ({ 
   await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
   await expect(page.locator('.tabbar')).toBeVisible();
   expect(await tabIds(page)).toEqual(['home', 'tickets', 'assets', 'track', 'notifications']);
-  await expect(page.locator('.jcard').first()).toBeVisible();
+  await expect(page.locator('.home-tk[data-job="T20"]')).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: 'e2e/screens/tabs-customer.png' });
 });

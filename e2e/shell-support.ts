@@ -1,6 +1,6 @@
 // Shared steps of the shell's browser tests: a phone-sized window, signing in through the real screen, the
 // accessibility check, and a look into what the page keeps on the phone.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export const phone = { width: 412, height: 900 };
@@ -67,10 +67,71 @@ export async function restoreServer(page: Page): Promise<void> {
   });
 }
 
+const tabIdsOnBar = ['home', 'jobs', 'schedule', 'metrics', 'customers', 'notifications', 'tickets', 'assets', 'track'];
+
+/** Back to the home tab from wherever the test is: a pushed screen's back button, then the tab bar. */
+export async function goHomeTab(page: Page): Promise<void> {
+  const home = page.locator('#home-top, .cj-head').first();
+  await expect(page.locator('#home-top, .cj-head, .tabbar, .jh').first()).toBeVisible({ timeout: 10000 });
+  for (let i = 0; i < 8 && !(await home.isVisible()); i++) {
+    const tab = page.locator('.tabbar .tab[data-tab="home"]');
+    const back = page.locator('.jh .icon-btn').first();
+    if (await tab.isVisible()) await tab.click();
+    else if (await back.isVisible()) await back.click();
+    await page.waitForTimeout(200);
+  }
+  await expect(home).toBeVisible();
+}
+
 /**
- * Opens a screen by its routing id the way a user reaches it from the home. Until a home leads there, the e2e
- * build's hook stands in for the tap; a screen's test calls this one step, so it follows the home when it changes.
+ * Opens a screen by its routing id the way a user does: a tab of the tab bar, else the home's quick action or
+ * more-menu row. A screen the home does not lead to fails here, as it would leave a user stuck. The compact job
+ * mode's home is the job list with no menu; there the e2e build's hook stands in for the tap.
  */
 export async function openFromHome(page: Page, routingId: string): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { orvikE2e: { goTab: (id: string) => void } }).orvikE2e.goTab(id), routingId);
+  const tab = page.locator(`.tabbar .tab[data-tab="${routingId}"]`);
+  if (tabIdsOnBar.includes(routingId) && (await tab.isVisible())) {
+    await tab.click();
+    return;
+  }
+  await goHomeTab(page);
+  if (await page.locator('.cj-head').isVisible()) {
+    await page.evaluate((id) => (window as unknown as { orvikE2e: { goTab: (id: string) => void } }).orvikE2e.goTab(id), routingId);
+    return;
+  }
+  const row = page.locator(`.more-rows [data-go="${routingId}"]`);
+  await page.locator('#home-avatar').click();
+  await expect(page.locator('.more-rows')).toBeVisible();
+  if (await row.count()) {
+    await row.click();
+    await expect(page.locator('.more-rows')).toHaveCount(0);
+    return;
+  }
+  await page.locator('.sheet-btns .btn').last().click();
+  await expect(page.locator('.more-rows')).toHaveCount(0);
+  const quick = page.locator(`#home-quick .qa[data-go="${routingId}"]`);
+  if ((await quick.count()) && !(await quick.isVisible())) await page.locator('#q-more').click();
+  await quick.click();
+}
+
+/**
+ * A phone of its own (a new browser context at phone size) signed in through the sign-in screen, for tests where
+ * several people talk to each other; `before` runs on the page before the app loads (a fake phone shell).
+ */
+export async function signedInPhone(
+  browser: Browser,
+  baseURL: string,
+  email: string,
+  password: string,
+  theme: 'dark' | 'light' = 'dark',
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: phone });
+  const page = await context.newPage();
+  await setTheme(page, theme);
+  if (before) await before(page);
+  await openApp(page);
+  await signIn(page, email, password);
+  await expect(page.locator('.tabbar')).toBeVisible();
+  return page;
 }

@@ -20,8 +20,9 @@ test.describe('dictation without a speech engine', () => {
   test('the raise-ticket dictation says speech is not available here, and the form keeps what was typed', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
+    await expect(page.locator('#home-top')).toBeVisible();
     await page.locator('.tabbar [data-tab="tickets"]').click();
-    await page.getByRole('button', { name: 'Raise ticket' }).click();
+    await page.locator('.fd-btn.add').click();
     await page.locator('#rt-title').fill('Suction pump hisses');
     await page.locator('#rt-dictate').click();
     await expect(page.locator('.toast-body', { hasText: 'Speech is not available here. Type instead.' })).toBeVisible({ timeout: 10000 });

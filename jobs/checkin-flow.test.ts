@@ -254,4 +254,41 @@ describe('override', () => {
     await vi.waitFor(() => expect(sent.checkIn).toHaveBeenCalledOnce());
     expect(sent.checkIn.mock.calls[0][1]).toEqual({ override_reason: 'Label is damaged', lat: 1, lng: 2, accuracy: 5, scanned_at: clock });
   });
+
+  it('reads no code while the override sheet is open, and scans again once it is cancelled', async () => {
+    appState.user = { id: 'u1', role: 'manager', modules: null } as unknown as typeof appState.user;
+    const o = await open(job({ checkin_proof: 'qr_only' }));
+    const read = o.read;
+    (o.root.querySelector('.ci-override') as HTMLButtonElement).click();
+    const sheet = await vi.waitFor(() => document.querySelector('.sheet-back .sheet')!);
+    read(A_LABEL);
+    o.read(A_LABEL);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.checkIn).not.toHaveBeenCalled();
+    (sheet.querySelector('.btn.s') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(o.scanStarts).toBe(2));
+    o.read(A_LABEL);
+    await vi.waitFor(() => expect(sent.checkIn).toHaveBeenCalledOnce());
+  });
+});
+
+describe('what the result says was sent', () => {
+  it.each([
+    ['a legacy check-in the server took after a differing tag', { result: 'allowed', queued: false }, 'allowed', false],
+    ['a legacy check-in the server refused after a differing tag', { result: 'blocked', reason: 'wrong_asset' }, 'mismatch', false],
+  ])('%s', async (_n, answer, shown, nothingSent) => {
+    sent.checkIn.mockResolvedValueOnce(answer);
+    const o = await open(job(null));
+    o.read('XR-9');
+    await vi.waitFor(() => expect(result(o)?.getAttribute('data-result')).toBe(shown));
+    expect(result(o)!.textContent!.includes('Nothing was sent')).toBe(nothingSent);
+  });
+
+  it('says nothing was sent for a code refused on the phone', async () => {
+    online = false;
+    const o = await open();
+    o.read('XR-9');
+    await vi.waitFor(() => expect(result(o)?.getAttribute('data-result')).toBe('mismatch'));
+    expect(result(o)!.textContent).toContain('Nothing was sent');
+  });
 });

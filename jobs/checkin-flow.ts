@@ -127,6 +127,8 @@ interface Outcome {
   label: string;
   error?: unknown;
   local?: ScanFailure | null;
+  /** Refused on the phone before anything left it. */
+  nothingSent?: boolean;
 }
 
 export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => void, options: CheckinScreenOptions = {}): Screen {
@@ -142,6 +144,8 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
     let serial = textOf(job.asset_serial) || null;
     let locations: LocationQrEntry[] = [];
     let busy = false;
+    // While the override sheet asks for its reason, a code the camera reads must not start a second check-in.
+    let overriding = false;
     let closed = false;
     let camera: ScanHandle | null = null;
     let photo: AttachmentFile | null = null;
@@ -230,7 +234,7 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
       else if (accepted) text = mode === 'location' || mode === 'branch' ? translate('jr_started_loc') : translate('ci_allowed_sub', { tag: o.label });
       else text = reasonText;
       const muted: string[] = [];
-      if (o.local) muted.push(translate('jr_nothing_sent'));
+      if (o.nothingSent) muted.push(translate('jr_nothing_sent'));
       if (code === 'geofence') muted.push(translate('jr_geofence_help'));
       const cert = isRecord(o.answer.certificate) ? textOf(o.answer.certificate.number) : '';
       if (accepted && cert) muted.push(translate('ci_cert_used', { number: cert }));
@@ -313,11 +317,11 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
     };
 
     const refuseHere = (check: ScanFailure, textShown: string) => {
-      showOutcome({ answer: { result: 'blocked', message: textShown }, label: check.scanned ?? '', local: check });
+      showOutcome({ answer: { result: 'blocked', message: textShown }, label: check.scanned ?? '', local: check, nothingSent: true });
     };
 
     const decide = async (raw: string, typed = false) => {
-      if (busy) return;
+      if (busy || overriding) return;
       busy = true;
       stopCamera();
       scanAt = deps.now();
@@ -535,6 +539,19 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
     }
 
     async function runOverride(): Promise<void> {
+      if (overriding) return;
+      const wasScanning = !!main.querySelector('.scan-stage');
+      overriding = true;
+      stopCamera();
+      try {
+        if (!(await askOverride()) && wasScanning && !closed && !busy) scanning();
+      } finally {
+        overriding = false;
+      }
+    }
+
+    /** Asks for the reason and sends it; false when the user cancelled. */
+    async function askOverride(): Promise<boolean> {
       for (;;) {
         const r = await openSheet<'go' | 'cancel'>({
           title: translate('jr_override_title'),
@@ -547,12 +564,11 @@ export function buildCheckinScreen(job: Record<string, unknown>, onDone: () => v
             { label: translate('jr_override_btn'), value: 'go', kind: 'd' },
           ],
         });
-        if (!r || r.value !== 'go' || closed) return;
+        if (!r || r.value !== 'go' || closed) return false;
         if (r.text.length >= minReasonLength) {
-          stopCamera();
           checking(number);
           await send({ override_reason: r.text }, translate('jr_override_btn'), deps.now(), !deps.online(), null);
-          return;
+          return true;
         }
         await openSheet({ title: translate('jr_override_title'), icon: 'alert', tone: 'warn', body: translate('jr_override_short'), buttons: [{ label: translate('ok'), value: true, kind: 'p' }] });
       }

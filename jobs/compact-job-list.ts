@@ -4,7 +4,8 @@ import { appState, loadMoreTickets, loadOpenTickets, sortedTickets, subscribe, t
 import { canAssignJobs, canEditJobs, isVendorTenant } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
 import { tabbedPage } from '../core/helpers/tab-bar';
-import { dutyState, goOffDuty, goOnDuty } from '../core/device/duty';
+import { dutyState } from '../core/device/duty';
+import { buildDutySwitch } from '../core/device/duty-switch';
 import { buildElement, setChildren } from '../core/ui/dom';
 import { introLogoSvg } from '../core/ui/branding';
 import { icon } from '../core/ui/icons';
@@ -12,7 +13,7 @@ import { createPagedList, fetchRows } from '../core/ui/paged-list';
 import { emptyState, pill, runBusy, skeleton, type PillTone, type Screen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
 import { describeError } from '../core/texts/errors';
-import { formatRelative, translate } from '../core/texts/i18n';
+import { translate } from '../core/texts/i18n';
 import { jobStatusLabel, priorityLabel } from '../core/texts/labels';
 import { textOf } from '../core/net/values';
 import { assigneesOf, type Ticket } from './ticket';
@@ -82,36 +83,6 @@ export function compactJobRow(raw: OpenTicket, seen: ReadonlySet<string>, vendor
   );
 }
 
-function dutyBlock(): HTMLElement {
-  const block = buildElement('div', { class: 'duty' });
-  const draw = () => {
-    const on = dutyState.on;
-    const line = on
-      ? dutyState.lastError || (dutyState.lastSentAt ? translate('loc_sent', { ago: formatRelative(dutyState.lastSentAt) }) : translate('loc_waiting'))
-      : translate('loc_private');
-    const button = buildElement(
-      'button',
-      { type: 'button', role: 'switch', 'aria-checked': on ? 'true' : 'false', class: 'duty-btn ' + (on ? 'on' : 'off'), id: 'duty-switch' },
-      buildElement('span', { class: 'duty-knob', 'aria-hidden': 'true' }),
-      buildElement('span', { class: 'duty-txt' }, buildElement('b', null, translate(on ? 'on_duty' : 'off_duty')), buildElement('small', null, line)),
-    ) as HTMLButtonElement;
-    button.onclick = () =>
-      void runBusy(button, async () => {
-        if (dutyState.on) {
-          await goOffDuty();
-          showToast(translate('duty_off_toast'), 'info');
-        } else if (await goOnDuty()) {
-          showToast(translate('duty_on_toast'), 'ok');
-        }
-        draw();
-      });
-    block.className = 'duty' + (on ? ' on' : '');
-    setChildren(block, button);
-  };
-  draw();
-  return Object.assign(block, { redraw: draw });
-}
-
 export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {
   return (root) => {
     const user = appState.user;
@@ -149,7 +120,7 @@ export function buildJobListScreen(openJob: (ticketId: string) => void): Screen 
       mic,
     );
 
-    const duty = vendor ? (dutyBlock() as HTMLElement & { redraw: () => void }) : null;
+    const duty = vendor ? buildDutySwitch(() => true) : null;
     const note = vendor ? null : buildElement('p', { class: 'cj-note' }, translate('readonly_note'));
 
     const openList = buildElement('div', { class: 'cj-list', 'aria-live': 'polite' });
@@ -209,17 +180,17 @@ export function buildJobListScreen(openJob: (ticketId: string) => void): Screen 
       '',
       (main) => {
         main.classList.add('cj-page');
-        main.append(duty ?? '', note ?? '', search.el, openList, more);
+        main.append(duty?.el ?? '', note ?? '', search.el, openList, more);
         drawList();
         void load(false);
         const offs = [
           subscribe('tickets', drawList),
           subscribe('live', () => setChildren(badgeSlot, liveBadge())),
-          subscribe('duty', () => duty?.redraw()),
+          subscribe('duty', () => duty?.draw()),
         ];
         const timer = setInterval(() => {
           drawList();
-          if (dutyState.on) duty?.redraw();
+          if (dutyState.on) duty?.draw();
         }, compactRedrawMs);
         return () => {
           closed = true;

@@ -13,6 +13,7 @@ import { appState, publish } from '../core/session/app-state';
 import { voiceHooks } from '../core/session/neighbours';
 import { setRootScreen } from '../core/ui/screens';
 import type { User } from '../core/session/user';
+import { textsEn } from '../core/texts/catalogue-en';
 import { buildCompactJobScreen } from './compact-job-screen';
 
 function user(fields: Partial<User>): User {
@@ -88,6 +89,11 @@ describe('compact job screen', () => {
       callTeam: document.body.textContent?.includes('Call the team') ?? false,
       manage: document.querySelector('.card.lead') !== null,
     }).toEqual(expected);
+  });
+
+  it('words an answer that holds no job as a job not found', async () => {
+    await open(user({}), { events: [] });
+    expect(document.getElementById('app')!.textContent).toContain(textsEn.err_notfound);
   });
 
   it('shows a live event once, however often it arrives', async () => {

@@ -27,6 +27,7 @@ import { liveBadge, priorityPill, responseClockView, statusPill, compactRedrawMs
 import { jobPath } from './job-paths';
 import { postJobComment, setTicketStatus } from './job-writers';
 import { asOpenTicket, type Ticket } from './ticket';
+import { jobNotFound } from './load-job';
 import './compact-job.css';
 
 const finalStatuses = ['resolved', 'closed', 'cancelled'];
@@ -227,7 +228,7 @@ export function buildCompactJobScreen(ticketId: string): Screen {
         const answer = await api('GET', jobPath(ticketId));
         if (state.closed || mine !== loadSeq) return;
         const a = isRecord(answer) ? answer : {};
-        if (!isRecord(a.ticket)) throw new Error('not_found');
+        if (!isRecord(a.ticket)) throw jobNotFound();
         state.ticket = a.ticket as Ticket;
         state.assignees = readAssignees(a.assignees ?? (a.ticket as Ticket).assignees);
         state.events = (Array.isArray(a.events) ? a.events : []).filter(isRecord) as CompactEvent[];

@@ -77,6 +77,59 @@ describe('the composer', () => {
     await settle();
     expect(text.value).toBe('Fuse replaced');
   });
+
+  it('keeps what is typed while the comment before it is still being sent', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    m.post.mockReturnValue(new Promise((r) => (answer = r)));
+    const { text, send, actions } = setup();
+    text.value = 'Fuse replaced';
+    text.dispatchEvent(new Event('input'));
+    send.click();
+    await settle();
+    expect(send.disabled).toBe(true);
+    text.value = 'Also the lamp';
+    answer({ queued: true });
+    await settle();
+    await settle();
+    expect(text.value).toBe('Also the lamp');
+    expect(actions.reloadJob).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the draft and its photos when the screen is built again, for the same user's same job only", async () => {
+    const { appState } = await import('../core/session/app-state');
+    appState.user = { id: 'u1' } as typeof appState.user;
+    const pick = vi.fn(async () => [file('plate.jpg', 10)]);
+    const first = createJobComposer('T1', { reloadJob: vi.fn(), reloadTimeline: vi.fn() }, pick);
+    (first.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value = 'Half done';
+    await first.addComposerFiles(true);
+    first.destroy();
+    const again = createJobComposer('T1', { reloadJob: vi.fn(), reloadTimeline: vi.fn() });
+    expect((again.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value).toBe('Half done');
+    expect(again.el.querySelectorAll('.cbar-pend .pend')).toHaveLength(1);
+    expect((again.el.querySelector('.cbar-send') as HTMLButtonElement).hidden).toBe(false);
+    again.destroy();
+    const other = createJobComposer('T2', { reloadJob: vi.fn(), reloadTimeline: vi.fn() });
+    expect((other.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value).toBe('');
+    other.destroy();
+    appState.user = { id: 'u2' } as typeof appState.user;
+    const nextUser = createJobComposer('T1', { reloadJob: vi.fn(), reloadTimeline: vi.fn() });
+    expect((nextUser.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value).toBe('');
+    nextUser.destroy();
+    appState.user = null;
+  });
+
+  it('keeps no draft of a comment still on its way when the screen closes', async () => {
+    m.post.mockReturnValue(new Promise(() => undefined));
+    const { c, text, send } = setup();
+    text.value = 'Fuse replaced';
+    text.dispatchEvent(new Event('input'));
+    send.click();
+    await settle();
+    c.destroy();
+    const again = createJobComposer('T1', { reloadJob: vi.fn(), reloadTimeline: vi.fn() });
+    expect((again.el.querySelector('.cbar-inp') as HTMLTextAreaElement).value).toBe('');
+    again.destroy();
+  });
 });
 
 const file = (name: string, size: number): AttachmentFile => ({ name, size, mime: 'image/jpeg', base64: '', dataUrl: '' });

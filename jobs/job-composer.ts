@@ -9,6 +9,7 @@ import { pickFiles, recordVoiceNote, type AttachmentFile, type VoiceNoteRecordin
 import { describeError } from '../core/texts/errors';
 import { translate } from '../core/texts/i18n';
 import { postJobComment } from './job-writers';
+import { appState } from '../core/session/app-state';
 
 export const maxComposerText = 4000;
 export const maxComposerFiles = 10;
@@ -34,11 +35,32 @@ export interface JobComposer {
   destroy(): void;
 }
 
+interface ComposerDraft {
+  text: string;
+  files: AttachmentFile[];
+}
+
+// A draft outlives its composer: a language or brand change builds the job screen again, and a user who steps
+// back from the job finds it as they left it. Only in memory, and only the signed-in user's.
+const drafts = { owner: '', byJob: new Map<string, ComposerDraft>() };
+
+function draftsOfUser(): Map<string, ComposerDraft> {
+  const owner = appState.user?.id ?? '';
+  if (drafts.owner !== owner) {
+    drafts.owner = owner;
+    drafts.byJob.clear();
+  }
+  return drafts.byJob;
+}
+
 export function createJobComposer(jobId: string, actions: ComposerActions, pick: typeof pickFiles = pickFiles): JobComposer {
-  let files: AttachmentFile[] = [];
+  const kept = draftsOfUser().get(jobId);
+  let files: AttachmentFile[] = kept ? [...kept.files] : [];
   let note: VoiceNoteRecording | null = null;
   let starting = false;
   let closed = false;
+  // The comment on its way: never kept as a draft, or it would be offered for sending a second time.
+  let inFlight: { body: string; files: AttachmentFile[] } | null = null;
 
   const strip = buildElement('div', { class: 'cbar-pend' });
   const text = buildElement('textarea', {
@@ -53,6 +75,7 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
   const mic = buildElement('button', { type: 'button', class: 'cbar-mic', 'aria-label': translate('c_voice_note') }) as HTMLButtonElement;
   const send = buildElement('button', { type: 'button', class: 'cbar-send', 'aria-label': translate('send') }, icon('send')) as HTMLButtonElement;
   const el = buildElement('div', { class: 'cbar' }, strip, buildElement('div', { class: 'cbar-row' }, text, attach, camera, mic, send));
+  if (kept) text.value = kept.text;
 
   const hasContent = () => text.value.trim() !== '' || files.length > 0;
   const drawMic = () => setChildren(mic, note ? [buildElement('span', { class: 'rec-dot', 'aria-hidden': 'true' }), icon('stop')] : icon('mic'));
@@ -110,13 +133,15 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
     const body = text.value.trim();
     if (!body && !files.length) return;
     const sending = files;
+    inFlight = { body, files: sending };
     try {
       const r = await postJobComment(
         jobId,
         body,
         sending.map((f) => ({ base64: f.base64, mime: f.mime.split(';')[0].trim(), name: f.name })),
       );
-      text.value = '';
+      // What was typed while the comment was on its way is a new comment, not part of the sent one.
+      if (text.value.trim() === body) text.value = '';
       fitHeight();
       files = files.filter((f) => !sending.includes(f));
       renderComposerFiles();
@@ -129,6 +154,8 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
       }
     } catch (e) {
       showToast(describeError(e), 'err');
+    } finally {
+      inFlight = null;
     }
   }
 
@@ -182,6 +209,14 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
       closed = true;
       note?.cancel();
       note = null;
+      const sent = inFlight;
+      const draft: ComposerDraft = {
+        text: sent && text.value.trim() === sent.body ? '' : text.value,
+        files: files.filter((f) => !sent?.files.includes(f)),
+      };
+      const mine = draftsOfUser();
+      if (draft.text.trim() || draft.files.length) mine.set(jobId, draft);
+      else mine.delete(jobId);
     },
   };
 }

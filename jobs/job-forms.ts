@@ -93,12 +93,12 @@ function customerName(r: CustomerRow): string {
   return mod && !name.toLowerCase().includes(mod.toLowerCase()) ? name + ' - ' + mod : name;
 }
 
-export interface NewJobPreset {
-  customer?: { id: string; label: string };
-  asset?: { id: string; label: string };
-}
+import type { NewJobPreset } from '../core/session/nav-types';
 
-export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: NewJobPreset = {}): Screen {
+export type { NewJobPreset };
+
+export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: NewJobPreset | null = null): Screen {
+  const start: NewJobPreset = preset ?? {};
   return (root) => {
     const user = appState.user;
     const inHouse = isInHouseService(user);
@@ -230,10 +230,10 @@ export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: N
       buildElement('div', { class: 'rudir' }, buildElement('span', { class: 'lbl' }, assignedLabel()), peopleBox),
     );
 
-    if (preset.customer && !inHouse) chooseCustomer(preset.customer, preset.asset);
-    else if (preset.asset && inHouse) {
-      inHouseAsset = preset.asset;
-      inHouseBtn.textContent = preset.asset.label;
+    if (start.customer && !inHouse) chooseCustomer(start.customer, start.asset ?? undefined);
+    else if (start.asset && inHouse) {
+      inHouseAsset = start.asset;
+      inHouseBtn.textContent = start.asset.label;
       inHouseBtn.classList.add('set');
     }
 

@@ -47,7 +47,7 @@ export function fillJobList(main: HTMLElement, openJob: (jobId: string) => void,
 }
 
 export function jobListPage(tab: string, titleKey: string, openJob: (jobId: string) => void, options: JobListOptions = {}): Screen {
-  return tabbedPage(tab, translate(titleKey), (main) => fillJobList(main, openJob, options));
+  return tabbedPage(tab, () => translate(titleKey), (main) => fillJobList(main, openJob, options));
 }
 
 export { buildJobListScreen } from './compact-job-list';

@@ -98,6 +98,17 @@ describe('the customer card', () => {
   });
 });
 
+describe('the related jobs block', () => {
+  it.each([
+    ['a user who can act on the job', rights(), true],
+    ['a user who cannot', rights({ canActOnJob: false }), false],
+  ])('offers "+ Create Sub-Job" to %s', (_, r, shown) => {
+    const { p, job } = places({}, r);
+    const link = p.renderRelatedJobs(job).querySelector('.link-btn.left');
+    expect(link?.textContent ?? null).toBe(shown ? '+ Create Sub-Job' : null);
+  });
+});
+
 describe('jobMachines', () => {
   const base = { assets: [], asset: null } as unknown as JobView;
   it('uses the list when there is one, else the primary machine alone, else none', () => {

@@ -407,6 +407,7 @@ export function createJobPlaces(ctx: PlacesContext) {
       ),
       job.subs.map((s) => jobBtn(s.id, s.number + ' - ' + s.title, s.stage ? neighbours.buildStageBadge(s) : null)),
       related.map((x) => jobBtn(String(x.id), String(x.job_no ?? '') + ' - ' + String(x.title ?? ''), null)),
+      r?.canActOnJob ? buildElement('button', { type: 'button', class: 'link-btn left', onclick: () => pushScreen(ctx.subJob(job)) }, '+ ' + translate('jd_create_sub')) : null,
     );
   }
 

@@ -3,6 +3,8 @@ import { deferred } from '../core/test-support';
 
 const loads = vi.hoisted(() => ({ fn: vi.fn() }));
 vi.mock('./load-job', async (orig) => ({ ...(await orig<object>()), loadJob: loads.fn }));
+const writes = vi.hoisted(() => ({ addTodo: vi.fn() }));
+vi.mock('./job-writers', async (orig) => ({ ...(await orig<object>()), addTodo: writes.addTodo }));
 vi.mock('./job-config', async (orig) => ({ ...(await orig<object>()), getJobConfig: async () => ({ stages: [], categories: [] }) }));
 
 import { ApiError } from '../core/net/api';
@@ -11,14 +13,21 @@ import { syncedEventName } from '../core/sync/queue-announce';
 import { buildJobBundle } from './load-job';
 import { buildJobDetailScreen } from './job-screen';
 
-function bundle(label: string) {
-  return buildJobBundle({ ticket: { id: 'T1', job_no: 'J-1', title: 't', status: 'accepted', stage: { id: label, label, core_status: 'accepted' } }, assignees: [{ id: 'u1', name: 'Dana' }] }, 'u1');
+function bundle(label: string, todos: { id: string; text: string }[] = []) {
+  return buildJobBundle(
+    { ticket: { id: 'T1', job_no: 'J-1', title: 't', status: 'accepted', stage: { id: label, label, core_status: 'accepted' } }, assignees: [{ id: 'u1', name: 'Dana' }], todos },
+    'u1',
+  );
 }
+
+// A screen left open by a failed case would go on answering the bus and take the next case's loads.
+const opened: (() => void)[] = [];
 
 function open() {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const cleanup = buildJobDetailScreen('T1', vi.fn(), vi.fn(), vi.fn())(root) as () => void;
+  opened.push(cleanup);
   return { root, cleanup, pill: () => root.querySelector('.jtabs .stage-pill')?.textContent };
 }
 
@@ -27,7 +36,10 @@ beforeEach(() => {
   appState.user = { id: 'u1', role: 'engineer', modules: ['service_jobs'], tenant_type: 'vendor' } as unknown as typeof appState.user;
   window.scrollTo = vi.fn() as never;
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const cleanup of opened.splice(0)) cleanup();
+  vi.useRealTimers();
+});
 
 describe('job screen loads', () => {
   it('draws only the newest started load, whichever answer lands last', async () => {
@@ -91,6 +103,55 @@ describe('job screen loads', () => {
     await vi.waitFor(() => expect(loads.fn.mock.calls.length).toBeGreaterThanOrEqual(2));
     await new Promise((r) => setTimeout(r, 5));
     expect(s.root.querySelector('[data-card="failure"]')).toBe(card);
+    s.cleanup();
+  });
+});
+
+describe('what the user is typing across a reload', () => {
+  const todoInput = (root: HTMLElement) => root.querySelector<HTMLInputElement>('.todo-add input');
+  const drawnInput = (root: HTMLElement) =>
+    vi.waitFor(() => {
+      const input = todoInput(root);
+      if (!input) throw new Error('no to-do field yet');
+      return input;
+    });
+  const todoTexts = (root: HTMLElement) => [...root.querySelectorAll('.todo')].map((l) => l.textContent);
+
+  it('keeps the to-do being typed, with its focus and caret, and the comment when the job reloads from the bus', async () => {
+    loads.fn.mockResolvedValue(bundle('Accepted'));
+    const s = open();
+    const input = await drawnInput(s.root);
+    input.focus();
+    input.value = 'Order a valve';
+    input.setSelectionRange(5, 5);
+    const comment = s.root.querySelector<HTMLTextAreaElement>('.cbar-inp')!;
+    comment.value = 'Valve is leaking';
+    const { publish } = await import('../core/session/app-state');
+    publish('ticket', { id: 'T1', status: 'accepted' } as never);
+    await vi.waitFor(() => expect(loads.fn).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 5));
+    const now = todoInput(s.root)!;
+    expect([now.value, document.activeElement === now, now.selectionStart]).toEqual(['Order a valve', true, 5]);
+    expect(s.root.querySelector<HTMLTextAreaElement>('.cbar-inp')!.value).toBe('Valve is leaking');
+    s.cleanup();
+  });
+
+  it('shows a to-do added while an older read of the job is still on its way', async () => {
+    const older = deferred<unknown>();
+    const withTodo = bundle('Accepted', [{ id: 'local:q1', text: 'Order a valve' }]);
+    loads.fn.mockResolvedValueOnce(bundle('Accepted')).mockReturnValueOnce(older.promise).mockResolvedValue(withTodo);
+    writes.addTodo.mockResolvedValue({ todo: { id: 'local:q1', text: 'Order a valve' }, queued: true });
+    const s = open();
+    const input = await drawnInput(s.root);
+    const { publish } = await import('../core/session/app-state');
+    publish('ticket', { id: 'T1', status: 'accepted' } as never);
+    input.value = 'Order a valve';
+    input.form!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(writes.addTodo).toHaveBeenCalledOnce());
+    await new Promise((r) => setTimeout(r, 5));
+    older.resolve(bundle('Accepted'));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(todoTexts(s.root)).toEqual(['Order a valve']);
     s.cleanup();
   });
 });

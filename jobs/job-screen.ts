@@ -162,7 +162,7 @@ export function buildJobDetailScreen(
     const timelineCtl = createJobTimeline(jobId);
     const timeline = timelineCtl.el;
     const todoBox = buildElement('div', { class: 'todo-box' });
-    const todos = createJobTodos(todoBox, jobId, () => state.bundle, () => !!rights()?.canActOnJob);
+    const todos = createJobTodos(todoBox, jobId, () => state.bundle, () => !!rights()?.canActOnJob, () => void loadJobDetail());
     const composer = canWrite()
       ? createJobComposer(jobId, { reloadJob: () => void loadJobDetail(), reloadTimeline: () => void timelineCtl.reloadTimeline() })
       : null;
@@ -224,7 +224,7 @@ export function buildJobDetailScreen(
       scrollTo: scrollToId,
     });
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
-    const askPinOffer = pinOfferAsker(jobId);
+    const askPinOffer = pinOfferAsker(jobId, () => void loadJobDetail());
 
     const stagePill = (job: JobView, extra = '') =>
       buildElement(

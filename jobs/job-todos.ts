@@ -18,7 +18,31 @@ export interface JobTodos {
   renderTodos(): void;
 }
 
-export function createJobTodos(box: HTMLElement, jobId: string, bundle: () => JobBundle | null, canAct: () => boolean): JobTodos {
+/**
+ * `reload` reads the job again after an addition: a read already on its way when the to-do was queued would
+ * otherwise draw the list without it.
+ */
+export function createJobTodos(
+  box: HTMLElement,
+  jobId: string,
+  bundle: () => JobBundle | null,
+  canAct: () => boolean,
+  reload: () => void = () => undefined,
+): JobTodos {
+  // One add form for the screen's life: a reload redraws the list beside it, never what is being typed.
+  const input = buildElement('input', { class: 'inp', type: 'text', maxlength: maxTodo, enterkeyhint: 'done', placeholder: translate('todo_add'), 'aria-label': translate('todo_add') }) as HTMLInputElement;
+  const form = buildElement(
+    'form',
+    { class: 'todo-add' },
+    input,
+    buildElement('button', { type: 'submit', class: 'icon-btn', 'aria-label': translate('add') }, icon('plus')),
+  ) as HTMLFormElement;
+  form.onsubmit = (e) => {
+    e.preventDefault();
+    void add(input);
+  };
+  const list = buildElement('div', { class: 'todo-items' });
+
   function renderTodoRow(todo: JobTodo): HTMLElement {
     const can = canAct();
     const box = buildElement('input', { type: 'checkbox', checked: todo.done, disabled: !can, 'aria-label': todo.text }) as HTMLInputElement;
@@ -73,6 +97,7 @@ export function createJobTodos(box: HTMLElement, jobId: string, bundle: () => Jo
       bundle()?.todos.push({ id: textOf(todo.id), text: textOf(todo.text) || text, done: false, by: null, at: null });
       renderTodos();
       haptic('light');
+      reload();
     } catch (e) {
       // What was typed comes back, unless the user has started a new one meanwhile.
       if (!input.value) input.value = text;
@@ -83,22 +108,11 @@ export function createJobTodos(box: HTMLElement, jobId: string, bundle: () => Jo
   function renderTodos(): void {
     const b = bundle();
     if (!b) return;
-    const input = buildElement('input', { class: 'inp', type: 'text', maxlength: maxTodo, enterkeyhint: 'done', placeholder: translate('todo_add'), 'aria-label': translate('todo_add') }) as HTMLInputElement;
-    const form = buildElement(
-      'form',
-      { class: 'todo-add' },
-      input,
-      buildElement('button', { type: 'submit', class: 'icon-btn', 'aria-label': translate('add') }, icon('plus')),
-    ) as HTMLFormElement;
-    form.onsubmit = (e) => {
-      e.preventDefault();
-      void add(input);
-    };
-    setChildren(
-      box,
-      b.todos.length ? buildElement('ul', { class: 'plain todo-list' }, b.todos.map(renderTodoRow)) : buildElement('p', { class: 'muted' }, translate('todo_none')),
-      canAct() ? form : null,
-    );
+    setChildren(list, b.todos.length ? buildElement('ul', { class: 'plain todo-list' }, b.todos.map(renderTodoRow)) : buildElement('p', { class: 'muted' }, translate('todo_none')));
+    if (canAct()) {
+      if (form.parentNode !== box) box.append(form);
+    } else form.remove();
+    if (list.parentNode !== box) box.prepend(list);
   }
 
   return { renderTodos };

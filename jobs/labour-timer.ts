@@ -254,7 +254,7 @@ export function buttonToTimerAction(button: LabourButton, timer: TimerView): { a
 }
 
 /** H:MM, e.g. 125 minutes read 2:05. */
-export function formatHoursMinutes(minutes: number): string {
-  const m = Math.max(0, Math.round(Number.isFinite(minutes) ? minutes : 0));
+export function formatHoursMinutes(minutes: number | null | undefined): string {
+  const m = Math.max(0, Math.round(typeof minutes === 'number' && Number.isFinite(minutes) ? minutes : 0));
   return Math.floor(m / 60) + ':' + String(m % 60).padStart(2, '0');
 }

@@ -80,10 +80,13 @@ export function isCheckedIn(checkins: readonly unknown[], userId: string | null 
   return last?.kind === 'in';
 }
 
+/** An answer without a job reads to the user as the job not being there (or no longer theirs). */
+export function jobNotFound(): ApiError {
+  return new ApiError(404, 'Ticket not found');
+}
+
 export function buildJobBundle(answer: unknown, userId: string | null | undefined): JobBundle {
-  if (!isRecord(answer) || !isRecord(answer.ticket)) {
-    throw new ApiError(500, 'The job answer holds no job.');
-  }
+  if (!isRecord(answer) || !isRecord(answer.ticket)) throw jobNotFound();
   const job = toJobView(answer.ticket as Ticket);
   job.assignees = list(answer.assignees).map(person);
   job.viewers = list(answer.viewers)

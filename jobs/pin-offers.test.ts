@@ -7,6 +7,7 @@ vi.mock('../core/ui/toasts', () => ({ showToast: (t: string, k: string) => toast
 
 import { ApiError } from '../core/net/api';
 import { appState } from '../core/session/app-state';
+import { dismissLayers } from '../core/ui/sheets';
 import {
   addPinOffer,
   dismissPinOffer,
@@ -16,6 +17,7 @@ import {
   pinErrorKind,
   pinOfferDecision,
   pinOfferTtl,
+  pinOfferAsker,
   recordPinOffer,
   saveBranchPin,
 } from './pin-offers';
@@ -107,5 +109,34 @@ describe('saving the pin', () => {
     expect(await saveBranchPin('T1', offer)).toBe('saved');
     expect(pinCall).toHaveBeenLastCalledWith('L1', 'ci1');
     expect(loadPinOffers().offers).toEqual({});
+  });
+});
+
+describe('the pin question on the job screen', () => {
+  const askAndAnswer = async (button: string) => {
+    recordPinOffer('T1', answer());
+    const reload = vi.fn();
+    pinOfferAsker('T1', reload)(offer, []);
+    const sheet = await vi.waitFor(() => document.querySelector('.sheet-back .sheet')!);
+    (sheet.querySelector(button) as HTMLButtonElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    return reload;
+  };
+
+  it('reloads the job once the pin is saved, so the offer row goes', async () => {
+    pinCall.mockResolvedValueOnce(undefined);
+    const reload = await askAndAnswer('.btn.p');
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+  });
+
+  it('leaves the job as it is when the question is closed unanswered', async () => {
+    recordPinOffer('T1', answer());
+    const reload = vi.fn();
+    pinOfferAsker('T1', reload)(offer, []);
+    await vi.waitFor(() => document.querySelector('.sheet-back .sheet')!);
+    dismissLayers();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reload).not.toHaveBeenCalled();
+    expect(loadPinOffers().offers.T1).toBeDefined();
   });
 });

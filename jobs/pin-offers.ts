@@ -203,7 +203,7 @@ export async function offerBranchPin(
  * On each load of a job: ask about its stored offer when the job still offers the same pin, at most once per
  * check-in on this screen and never while the question is already open; forget it when the job no longer does.
  */
-export function pinOfferAsker(jobId: string): (current: PinOffer | null, checkins: readonly Record<string, unknown>[]) => void {
+export function pinOfferAsker(jobId: string, reload: () => void): (current: PinOffer | null, checkins: readonly Record<string, unknown>[]) => void {
   const asked = new Set<string>();
   let open = false;
   return (current, checkins) => {
@@ -216,6 +216,12 @@ export function pinOfferAsker(jobId: string): (current: PinOffer | null, checkin
     open = true;
     const c = checkins.find((x) => x.id === offer.checkin_id);
     const at = c && typeof c.lat === 'number' && typeof c.lng === 'number' ? { lat: c.lat, lng: c.lng } : null;
-    void offerBranchPin(jobId, offer, at).finally(() => (open = false));
+    void offerBranchPin(jobId, offer, at)
+      .then((r) => {
+        // The screen drew the offer row before the answer: without a reload it stays, and a second tap would
+        // be refused as someone else's pin.
+        if (r !== 'kept') reload();
+      })
+      .finally(() => (open = false));
   };
 }

@@ -2,7 +2,7 @@
 // item refused while syncing, or a record the app builds from its own completion check) into one shape,
 // and the sheet that explains a refusal and offers the one action that fixes it.
 import { buildElement } from '../core/ui/dom';
-import { isJobRuleCode, jobRuleCodes, type JobRuleCode } from '../core/texts/errors';
+import { isJobRuleCode, isStatusPlaceholder, jobRuleCodes, type JobRuleCode } from '../core/texts/errors';
 import { haptic } from '../core/platform/feedback';
 import { translate } from '../core/texts/i18n';
 import { icon } from '../core/ui/icons';
@@ -160,9 +160,6 @@ const fixButtons: Partial<Record<RefusalAction, { label: string; handler: keyof 
 /** Reasons typed for a late completion are kept in reports; a word or two is not a reason. */
 export const minReasonLength = 5;
 
-// The API client words a bare status as "http_<status>"; that says nothing to a person.
-const statusPlaceholder = /^http_\d+$/;
-
 type SheetChoice = 'close' | 'fix';
 
 function showShortReason(title: string): Promise<unknown> {
@@ -201,7 +198,7 @@ async function showRefusalSheet(refusal: JobRefusal, handlers: RefusalHandlers):
       handlers.openReq ? buildElement('small', null, translate('open')) : null,
     );
 
-  const serverText = refusal.message && !statusPlaceholder.test(refusal.message) ? refusal.message : '';
+  const serverText = refusal.message && !isStatusPlaceholder(refusal.message) ? refusal.message : '';
   const body = buildElement(
     'div',
     { class: 'jr-refusal', 'data-code': refusal.code },

@@ -16,12 +16,9 @@ import { recordPinOffer } from './pin-offers';
 import { choosePrimaryAssetAction, type QrOpenJob } from './qr-lookup';
 import { asOpenTicket } from './ticket';
 import type { AssetLookup } from './scanner';
+import type { NewJobPreset } from './job-forms';
 import './scanner.css';
 
-export interface NewJobPreset {
-  customer: { id: string; label: string } | null;
-  asset: { id: string; label: string };
-}
 
 export interface ScanResultActions {
   openJob: (ticketId: string) => void;

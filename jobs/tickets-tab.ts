@@ -15,7 +15,7 @@ import './segments.css';
 type Segment = 'open' | 'all';
 
 export function buildTicketsScreen(openJob: (ticketId: string) => void, raiseTicket: () => void): Screen {
-  return tabbedPage('tickets', translate('tab_tickets'), (main) => {
+  return tabbedPage('tickets', () => translate('tab_tickets'), (main) => {
       let segment: Segment = 'open';
       let closed = false;
       const content = buildElement('div', { class: 'tk-content' });

@@ -2,6 +2,7 @@
 // They hold no state and read nothing from the server.
 import { buildElement } from '../core/ui/dom';
 import { currentLocale, formatDuration, formatTime, translate } from '../core/texts/i18n';
+import './job-display.css';
 
 export const avatarHues: readonly number[] = [210, 168, 280, 30, 340, 120, 190, 260];
 

@@ -5,7 +5,7 @@ import { appState } from '../core/session/app-state';
 import { setAuthToken } from '../core/net/api';
 import { setLanguage } from '../core/texts/i18n';
 import type { User } from '../core/session/user';
-import { backHandlers } from '../core/ui/sheets';
+import { backHandlers, dismissLayers } from '../core/ui/sheets';
 import { fakeServer, flush, installBridge } from './shell-fakes.test-support';
 
 const user = (role: string): User => ({ id: 'u1', name: 'D', email: 'd@x.y', role, tenant_type: 'vendor', tenant_name: 'N' });
@@ -68,6 +68,20 @@ describe('enableBackgroundAlerts', () => {
     await expect(enableBackgroundAlerts(true)).resolves.toBe(true);
     expect(backHandlers).toHaveLength(0);
     expect(alerts.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('stores nothing when the app closes the opt-in sheet, as a sign-out does, and asks again next time', async () => {
+    const { alerts } = service();
+    const first = enableBackgroundAlerts(true);
+    await flush();
+    dismissLayers();
+    expect(await first).toBe(false);
+    expect(localStorage.getItem('bgAlerts')).toBeNull();
+    const second = enableBackgroundAlerts(true);
+    expect(await answerSheet('Turn on')).toBe('Get job alerts when the app is closed?');
+    await answerSheet('Not now');
+    await second;
+    expect(alerts.start).toHaveBeenCalledOnce();
   });
 
   it('stores "off" for a closed opt-in sheet; the settings switch later starts it without any sheet', async () => {

@@ -47,8 +47,9 @@ export function backgroundAlertStrings(): BackgroundAlertStrings {
   };
 }
 
-async function askToTurnOn(): Promise<boolean> {
-  const r = await openSheet<boolean>({
+/** The user's answer; `unasked` when the app closed the question (a sign-out), which is no answer at all. */
+async function askToTurnOn(): Promise<'on' | 'off' | 'unasked'> {
+  const r = await openSheet<boolean | 'unasked'>({
     title: translate('al_intro_title'),
     icon: 'bell',
     body: translate('al_intro_body'),
@@ -56,8 +57,10 @@ async function askToTurnOn(): Promise<boolean> {
       { label: translate('not_now'), value: false, kind: 's' },
       { label: translate('al_turn_on'), value: true, kind: 'p' },
     ],
+    appCloseValue: 'unasked',
   });
-  return r?.value === true;
+  if (r?.value === 'unasked') return 'unasked';
+  return r?.value === true ? 'on' : 'off';
 }
 
 async function offerBatteryExemption(): Promise<void> {
@@ -85,8 +88,11 @@ export async function enableBackgroundAlerts(ask = true): Promise<boolean> {
     return false;
   }
   if (choice === null && ask) {
-    // Closing the sheet is a no as well: it is asked once per phone.
-    choice = (await askToTurnOn()) ? 'on' : 'off';
+    // The user closing the sheet is a no as well: it is asked once per phone. Closed by a sign-out, it was
+    // never answered, and the next session asks again.
+    const answer = await askToTurnOn();
+    if (answer === 'unasked') return false;
+    choice = answer;
     await setPref(BG_ALERTS_KEY, choice).catch(nothing);
     if (choice === 'off') return false;
   }

@@ -207,6 +207,7 @@ export async function loadApp(server: FakeServer, options: RunOptions = {}): Pro
 
   // The router's screens are a chunk of their own; loading it first keeps navigation within the test's clock.
   await import('./router-screens');
+  await import('../planning/homes/homes');
   const wiring = await import('./wiring');
   wiring.installAppHooks();
   const boot = await import('./boot');

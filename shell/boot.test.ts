@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoUser, healthyServer, loadApp, stopApp, storedSession, token, type FakeServer } from './boot-harness.test-support';
 import { deferred } from '../core/test-support';
+
+// The first start would otherwise pay for compiling the screens' chunks inside its own time limit.
+beforeAll(async () => {
+  await import('./router-screens');
+  await import('../planning/homes/homes');
+}, 30000);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -24,7 +30,7 @@ describe('boot with a restored session', () => {
     const bootedAt = Date.now();
     await app.start();
 
-    const steps = ['GET /api/me', 'POST /api/auth/refresh', 'GET /api/job-config', 'GET /api/tickets'];
+    const steps = ['GET /api/me', 'POST /api/auth/refresh', 'GET /api/job-config', 'GET /api/schedule'];
     expect(app.asked().filter((x) => steps.includes(x)).slice(0, 4)).toEqual(steps);
     expect(app.state.appState.user?.id).toBe('u1');
     expect(app.socket.connect).toHaveBeenCalledTimes(1);
@@ -236,6 +242,8 @@ describe('sign-out', () => {
       prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1' }),
     });
     await app.start();
+    // The engineer's home reads the day's schedule; the open-job list is loaded as the tickets screen would.
+    await app.state.loadOpenTickets();
     await app.queue.syncQueue.add({ id: 'q1', kind: 'accept', group: 't:T9', label: '', method: 'POST', path: '/api/tickets/T9/accept', body: {} } as never);
     app.setServer(() => null);
     await app.db.putCachedResponse('u1|/api/x', { a: 1 });
@@ -253,6 +261,17 @@ describe('sign-out', () => {
     expect(await app.db.listCacheKeys()).toEqual([]);
     expect(app.queue.syncQueue.get('q1')).toBeDefined();
     expect(document.querySelector('#si-email')).not.toBeNull();
+  });
+
+  it('leaves the next user no unread badge of the last one', async () => {
+    const app = await loadApp(healthyServer(), { prefs: storedSession() });
+    await app.start();
+    const { chatUnread } = await import('../core/helpers/chat');
+    const { unreadBadge } = await import('../core/helpers/tab-bar');
+    chatUnread.n = 4;
+    unreadBadge.n = 3;
+    await app.flow.signOut();
+    expect([chatUnread.n, unreadBadge.n]).toEqual([0, 0]);
   });
 
   it('answers a sheet that was open instead of leaving its caller waiting', async () => {
@@ -316,7 +335,7 @@ describe('job mode and prefetch at session start', () => {
     });
     await app.start();
     expect(app.shell.shellState.jobConfigAvailable).toBe(full);
-    expect(document.querySelector('#home-settings') !== null).toBe(full);
+    expect(document.querySelector('#home-top') !== null).toBe(full);
   });
 
   it.each([
@@ -374,6 +393,34 @@ describe('items deferred while signed out', () => {
     await app.flow.startSession(false);
     await app.advance(500);
     expect(voice).toHaveBeenCalledTimes(1);
+    expect(count(app.asked(), 'POST /api/notifications/read')).toBe(1);
+  });
+});
+
+describe('a link that arrives while the boot checks the stored session', () => {
+  it('waits for the session start and opens over the home screen, marking its notification read once', async () => {
+    const me = deferred<void>();
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/me': async () => {
+          await me.promise;
+          return { status: 200, body: { user: demoUser } };
+        },
+      }),
+      { prefs: storedSession() },
+    );
+    const started = app.start();
+    await vi.waitFor(() => expect(app.asked()).toContain('GET /api/me'));
+    const { handleAppUrl } = await import('./links');
+    handleAppUrl('zaverirade://open?link=%2Ftickets%2FT7&type=ticket_assigned&id=n7');
+    await app.advance(10);
+    expect(app.asked()).not.toContain('POST /api/notifications/read');
+    me.resolve();
+    await started;
+    await app.advance(10);
+    const { screenDepth } = await import('../core/ui/screens');
+    expect(screenDepth()).toBe(2);
+    expect(document.querySelector('.jd-page')?.getAttribute('data-job')).toBe('T7');
     expect(count(app.asked(), 'POST /api/notifications/read')).toBe(1);
   });
 });

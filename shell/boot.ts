@@ -249,6 +249,8 @@ export async function bootApp(): Promise<void> {
   startIntervals();
 
   const restored = await restoreSession();
+  // The restored user is there before its session has started: what is tapped meanwhile waits for the start.
+  shellState.sessionStarting = !!restored;
   initUpdateChecks({ signOut, signedIn: () => appState.user !== null });
   if (restored) {
     await checkRestoredSession();
@@ -257,5 +259,6 @@ export async function bootApp(): Promise<void> {
       return;
     }
   }
+  shellState.sessionStarting = false;
   showSignIn();
 }

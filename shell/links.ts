@@ -9,8 +9,8 @@ import { neighbours } from '../core/session/neighbours';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
 import { translate } from '../core/texts/i18n';
-import { sessionLive, shellState } from './shell-state';
-import { conversationIdFromLink, screenForNotification, ticketIdFromLink, type NotificationTarget } from './notification-text';
+import { opensTargetsNow, sessionLive, shellState } from './shell-state';
+import { conversationIdFromLink, screenForNotification, ticketIdFromLink, type NotificationTarget } from '../core/texts/notification-text';
 import { refreshUnreadNotifications } from './notifications';
 
 export type { NotificationTarget };
@@ -70,7 +70,7 @@ export function handleAppUrl(url: string | null | undefined): void {
   if (typeof url !== 'string' || !url.startsWith(appScheme)) return;
   let rest = url.slice(appScheme.length);
   if (rest.endsWith('/')) rest = rest.slice(0, -1);
-  const live = sessionLive();
+  const live = opensTargetsNow();
   const open = parseSchemeUrl(url);
   if (open) {
     // The URL comes from outside the app: its link is only ever read by the link parser and its id only
@@ -102,7 +102,7 @@ export function handleAppUrl(url: string | null | undefined): void {
 }
 
 export function openNotificationTarget(target: NotificationTarget): void {
-  if (!sessionLive()) {
+  if (!opensTargetsNow()) {
     // A tap that starts the app arrives before the session: the whole target waits for it, not only a job.
     // It names no notification of its own, so a read mark of an earlier link is not carried out for it.
     if (target.ticketId || target.convId || target.screen || target.link) {

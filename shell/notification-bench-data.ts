@@ -1,5 +1,5 @@
 // 500 notifications over two weeks for the benchmarks, newest first as the server lists them.
-import type { ServerNotification } from './notification-text';
+import type { ServerNotification } from '../core/texts/notification-text';
 
 const shapes: Array<[string, (i: number) => string, string]> = [
   ['ticket_new', (i) => `New job J${10000 + i} · Urgent`, 'Infusion pump alarm — Ward 4B'],

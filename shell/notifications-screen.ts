@@ -10,7 +10,7 @@ import { showToast } from '../core/ui/toasts';
 import { formatMoment, translate } from '../core/texts/i18n';
 import { describeError } from '../core/texts/errors';
 import { tabbedPage, unreadBadge } from '../core/helpers/tab-bar';
-import { localizeNotification, notificationTarget, type NotificationTarget, type ServerNotification } from './notification-text';
+import { localizeNotification, notificationTarget, type NotificationTarget, type ServerNotification } from '../core/texts/notification-text';
 import { loadNotificationList } from './notifications';
 import { groupByDay } from './notification-days';
 import { createKeyedList, createRowWindow, placeInOrder, type KeyedList } from '../core/ui/keyed-list';
@@ -102,7 +102,7 @@ export function notificationSections(list: readonly ServerNotification[], now: n
 export function buildNotificationsScreen(openNotificationTarget: (target: NotificationTarget) => void, now: () => number = Date.now): Screen {
   return tabbedPage(
     'notifications',
-    translate('tab_notifications'),
+    () => translate('tab_notifications'),
     (main) => {
       let alive = true;
       let seq = 0;

@@ -8,7 +8,7 @@ import {
   sendTestNotification,
   showNotification,
 } from './notifications';
-import { notificationIdHash } from './notification-text';
+import { notificationIdHash } from '../core/texts/notification-text';
 import { fakeServer, flush, installBridge } from './shell-fakes.test-support';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0);

@@ -15,7 +15,7 @@ import {
   notificationTarget,
   type NotificationTarget,
   type ServerNotification,
-} from './notification-text';
+} from '../core/texts/notification-text';
 
 export type { ServerNotification };
 

@@ -1,14 +1,9 @@
 // Every screen the router opens, in one chunk loaded on first navigation. Screens not built yet are one plain
-// placeholder that says where to find the feature; the homes are the open-job list with a way to settings.
-import { buildElement } from '../core/ui/dom';
-import { icon } from '../core/ui/icons';
+// placeholder that says where to find the feature.
 import type { Screen } from '../core/ui/screens';
 import { translate } from '../core/texts/i18n';
 import { tabbedPage, type TabbedPageOptions } from '../core/helpers/tab-bar';
-import { jobListPage } from '../jobs/job-list';
 import { notHere, placeholderScreen } from './placeholder-screen';
-import './router-screens.css';
-import type { AssetActions, HomeActions } from './nav-types';
 
 export { buildJobListScreen } from '../jobs/job-list';
 export { buildTicketsScreen } from '../jobs/tickets-tab';
@@ -23,32 +18,9 @@ export { placeholderScreen };
 
 /** A tab page not built yet, with the tab bar so the user can move on. */
 export function placeholderTab(tab: string, titleKey: string, options: TabbedPageOptions = {}): Screen {
-  return tabbedPage(tab, translate(titleKey), (main) => {
+  return tabbedPage(tab, () => translate(titleKey), (main) => {
     main.classList.add('placeholder');
     main.append(notHere());
   }, options);
 }
 
-function homeWithSettings(actions: HomeActions): Screen {
-  return jobListPage('home', 'tab_home', actions.openJob, {
-    top: () =>
-      buildElement(
-        'div',
-        { class: 'home-tools' },
-        buildElement(
-          'button',
-          { type: 'button', class: 'btn s', id: 'home-settings', onclick: () => actions.go('settings') },
-          icon('gear'),
-          translate('settings'),
-        ),
-      ),
-  });
-}
-
-export function buildEngineerHomeScreen(actions: HomeActions): Screen {
-  return homeWithSettings(actions);
-}
-
-export function buildCustomerHomeScreen(actions: HomeActions): Screen {
-  return homeWithSettings(actions);
-}

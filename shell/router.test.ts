@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { goTab, openJob, useFullJobScreens } from './router';
+import { goTab, homeActions, navigationSettled, openJob, useFullJobScreens } from './router';
 import { resetShellState, shellState } from './shell-state';
 import { appState } from '../core/session/app-state';
 import { screenDepth, setRootScreen } from '../core/ui/screens';
@@ -9,6 +9,7 @@ import './router-screens';
 const user = (fields: Partial<User>): User => ({ id: 'u', name: 'N', email: 'n@x.y', role: 'engineer', tenant_type: 'vendor', tenant_name: 'T', ...fields });
 
 async function landed(): Promise<void> {
+  await navigationSettled();
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -55,11 +56,35 @@ describe('goTab', () => {
     goTab('home');
     await landed();
     expect(document.querySelector('.cj-page[data-page="jobs"]')).not.toBeNull();
-    expect(document.querySelector('#home-settings')).toBeNull();
+    expect(document.querySelector('#home-top')).toBeNull();
     appState.user = user({});
     goTab('home');
     await landed();
-    expect(document.querySelector('#home-settings')).not.toBeNull();
+    expect(document.querySelector('#home-top')).not.toBeNull();
+  });
+});
+
+describe('canGo', () => {
+  it.each([
+    ['settings', true],
+    ['punch', true],
+    ['notifications', true],
+    ['tasks', true],
+    ['track', false],
+    ['schedule', true],
+    ['messages', true],
+    ['meetings', true],
+    ['links', false],
+  ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
+});
+
+describe('homeActions.newJob', () => {
+  it('opens the new job form with the customer and machine a scan handed over', async () => {
+    appState.user = user({});
+    homeActions.newJob({ customer: { id: 'C1', label: 'Fjord Hospital' }, asset: { id: 'A1', label: 'CT-0102 · Scanner' } });
+    await landed();
+    expect(document.getElementById('app')!.textContent).toContain('Fjord Hospital');
+    expect(document.querySelector<HTMLOptionElement>('#app select option[value="A1"]')?.selected).toBe(true);
   });
 });
 

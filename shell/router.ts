@@ -6,11 +6,11 @@ import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '
 import { isInHouseService, isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalUrl } from '../core/device/open-outside';
-import { sessionLive, shellState } from './shell-state';
+import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
-import type { AssetActions, HomeActions } from './nav-types';
+import type { AssetActions, HomeActions } from '../core/session/nav-types';
 
 export type { AssetActions, HomeActions };
 
@@ -68,6 +68,14 @@ const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
+// Actions that still open a placeholder; the homes hide what leads to them until their screens replace them.
+const standInActions = new WeakSet<() => void>();
+function standInAction(fn: () => void): () => void {
+  standInActions.add(fn);
+  return fn;
+}
+/** The PM area's screens and the job's PM card, one chunk. */
+export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 /** The calibration tool screens: a scanned tool label with its certificates. */
 const loadToolScreens = () => import('../maintenance/tools/tool-screens');
 
@@ -79,29 +87,35 @@ export const homeActions: HomeActions = {
   // The boot puts the shell's sign-out in; the router itself never signs out.
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
-  newJob: () => show('pushed', (s) => s.buildNewJobScreen(openJob)),
-  links: () => show('pushed', (s) => s.placeholderScreen('rl_title')),
-  meetings: () => show('pushed', (s) => s.placeholderScreen('mt_title')),
+  newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
+  links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
+  meetings: () => showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingsScreen()),
+  canGo: (id) => canGo(id),
 };
 
 interface Route {
   as: 'root' | 'pushed';
   make?: (s: RouterScreens) => Screen;
-  /** For a screen of an area's own chunk: opens it, in place of `make`. */
+  /** Opens a screen of an area's own chunk (through `showFrom`). */
   open?: () => void;
+  /** The route only stands in until its screen is built: the homes hide what leads here. */
+  standIn?: true;
 }
 
 function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M) => Screen): Route {
   return { as, open: () => showFrom(as, load, make) };
 }
 
-const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title) });
-const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title) });
+const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
+const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
+const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
+
+const homeRoute: Route = { as: 'root', open: () => showHome() };
 
 // A route of an area opens its screen from the area's own chunk.
 const routes: Record<string, Route> = {
-  home: { as: 'root', make: (s) => homeScreen(s) },
-  jobs: { as: 'root', make: (s) => homeScreen(s) },
+  home: homeRoute,
+  jobs: homeRoute,
   schedule: areaRoute(
     'root',
     () => Promise.all([import('../planning/planner/planner-screen'), import('./planner-jobs-sheet')]),
@@ -109,28 +123,28 @@ const routes: Record<string, Route> = {
       tabbedPage(
         'schedule',
         translate('tab_schedule'),
-        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
+        (main) => planner.renderPlanner(main, openJob, { newJob: () => homeActions.newJob(null), map: (jobs) => sheet.showPlannerJobsSheet(jobs, openJob) }),
         { noHeader: true },
       ),
   ),
   metrics: rootTab('metrics', 'tab_metrics'),
-  customers: { as: 'root', make: (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers') },
+  customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
   track: rootTab('track', 'tab_track'),
-  tasks: pushed('q_tasks'),
+  tasks: areaRoute('pushed', () => import('../comms/tasks/tasks-board-screen'), (m) => m.buildTasksBoardScreen()),
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
-  punch: pushed('pu_title'),
+  punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
   readings: areaRoute('pushed', loadAssetScreens, (m) => m.buildReadingsScreen()),
-  pm: pushed('q_pm'),
+  pm: areaRoute('pushed', loadPmScreens, (m) => m.buildPmVisitsScreen(openJob)),
   safety: areaRoute('pushed', loadSafetyScreens, (m) => m.buildSafetyRegisterScreen(openJob)),
-  recalls: pushed('q_recalls'),
+  recalls: areaRoute('pushed', loadAssetScreens, (m) => m.buildRecallsScreen()),
   smart: pushed('q_ask'),
   boards: pushed('db_title'),
   stock: pushed('sk_title'),
   rounds: pushed('rn_title'),
-  messages: { as: 'pushed', make: (s) => s.placeholderTab('messages', 'tab_messages') },
+  messages: areaRoute('pushed', () => import('../comms/chat/conversations-list'), (m) => m.buildMessagesPage(openConversation)),
   certs: areaRoute(
     'pushed',
     () => import('../planning/people/certificates-screen'),
@@ -140,9 +154,11 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
-function homeScreen(s: RouterScreens): Screen {
-  if (!useFullJobScreens()) return s.buildJobListScreen(openJob);
-  return isServiceUser() ? s.buildEngineerHomeScreen(homeActions) : s.buildCustomerHomeScreen(homeActions);
+// The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
+function showHome(): void {
+  if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
+  else if (isServiceUser()) showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildEngineerHomeScreen(homeActions));
+  else showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildCustomerHomeScreen(homeActions));
 }
 
 export function goTab(id: string): void {
@@ -151,9 +167,19 @@ export function goTab(id: string): void {
     pushScreen(moduleOffScreen(moduleForScreen(id, user)));
     return;
   }
-  const route = Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+  const route = routeOf(id);
   if (route.open) route.open();
   else if (route.make) show(route.as, route.make);
+}
+
+function routeOf(id: string): Route {
+  return Object.prototype.hasOwnProperty.call(routes, id) ? routes[id] : settingsRoute;
+}
+
+/** Whether the routing id (or the `links` and `meetings` action) leads to a built screen; a stand-in does not. */
+export function canGo(id: string): boolean {
+  if (id === 'links' || id === 'meetings') return !standInActions.has(homeActions[id]);
+  return !routeOf(id).standIn;
 }
 
 export function goHome(): void {
@@ -161,7 +187,7 @@ export function goHome(): void {
 }
 
 export function openJob(jobId: string): void {
-  if (!sessionLive()) {
+  if (!opensTargetsNow()) {
     shellState.pendingJobId = jobId;
     return;
   }
@@ -195,16 +221,16 @@ export function openRaiseTicket(assetId?: string, preset: RaisePreset = {}): voi
 }
 
 // The screens a link opens in the other areas; each stands as a placeholder until its area is built.
-export function openRecallDetail(_recallId: string): void {
-  show('pushed', (s) => s.placeholderScreen('q_recalls'));
+export function openRecallDetail(recallId: string): void {
+  showFrom('pushed', loadAssetScreens, (m) => m.buildRecallDetailScreen(recallId));
 }
 
 export function openCustomerRequest(_requestId: string): void {
   show('pushed', (s) => s.placeholderScreen('rl_title'));
 }
 
-export function openMeeting(_meetingId: string, _occurrence?: number): void {
-  show('pushed', (s) => s.placeholderScreen('mt_title'));
+export function openMeeting(meetingId: string, occurrence?: number): void {
+  showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
 }
 
 export function openRoundRun(_runId: string): void {
@@ -227,7 +253,7 @@ export function openScanner(): void {
           t.buildScanResultScreen(result, code, {
             openJob,
             openAsset,
-            newJob: () => homeActions.newJob(),
+            newJob: (preset) => homeActions.newJob(preset),
           }),
         ),
     }),
@@ -238,8 +264,8 @@ export function openScannedAsset(asset: { id?: unknown }): void {
   if (typeof asset?.id === 'string' && asset.id !== '') openAsset(asset.id);
 }
 
-export function openConversation(_conversationId: string): void {
-  show('pushed', (s) => s.placeholderScreen('tab_messages'));
+export function openConversation(conversationId: string): void {
+  showFrom('pushed', () => import('../comms/chat/conversation-screen'), (m) => m.conversationScreen(conversationId));
 }
 
 export function openCustomersTab(_customerId: string): void {

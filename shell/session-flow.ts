@@ -7,7 +7,7 @@ import { toolsCacheKeyFor } from '../core/helpers/tool-cache-keys';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
-import { closeSocket, connectSocket } from '../core/session/socket';
+import { closeSocket, connectSocket, emitWithAck } from '../core/session/socket';
 import { neighbours } from '../core/session/neighbours';
 import { clearQueueUser, setQueueUser } from '../core/sync/queue-runtime';
 import { goOffDuty, restoreDuty } from '../core/device/duty';
@@ -25,11 +25,12 @@ import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } fro
 import { checkForUpdate } from './update';
 import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
-import { hangUp, stopRinging } from '../core/session/calls';
+import { callState, hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
-import { refreshChatUnread } from '../core/helpers/chat';
+import { chatUnread, refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
 import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
+import { clearPunchStatus } from '../planning/punch/punch-status-cache';
 
 export const PREFETCH_DELAY_MS = 2500;
 export const VOICE_OPEN_DELAY_MS = 400;
@@ -136,6 +137,15 @@ export function showSignIn(afterSignOut = false): void {
 }
 
 export async function startSession(fresh = true): Promise<void> {
+  shellState.sessionStarting = true;
+  try {
+    await runSessionStart(fresh);
+  } finally {
+    shellState.sessionStarting = false;
+  }
+}
+
+async function runSessionStart(fresh: boolean): Promise<void> {
   const user = appState.user;
   if (!user) return;
   // A sign-out (or another sign-in) while a step below is awaited ends this start: its screens and socket
@@ -169,6 +179,7 @@ export async function startSession(fresh = true): Promise<void> {
   await probeJobConfig();
   if (!current()) return;
   goHome();
+  shellState.sessionStarting = false;
   void refreshChatUnread().catch(ignore);
   void refreshUnreadNotifications().catch(ignore);
   const jobId = shellState.pendingJobId;
@@ -205,6 +216,9 @@ export function isSigningOut(): boolean {
 async function runSignOut(): Promise<void> {
   const leavingUser = appState.user?.id ?? '';
   hangUp();
+  // Told while the socket is still open, so the caller is not left waiting for a phone that signed out.
+  const ringing = callState.incomingRing;
+  if (ringing) void emitWithAck('call:decline', { call_id: ringing.ring.call_id }).catch(ignore);
   stopRinging();
   neighbours.closeVoiceAssistant();
   // Closing sheets through their own handlers lets every awaited sheet answer; stripping their elements would
@@ -218,14 +232,16 @@ async function runSignOut(): Promise<void> {
   await clearSession();
   await clearQueueUser().catch(ignore);
   shellState.passwordChangeActive = false;
-  // The next user may be of another company, with other stages and job mode, and has their own unread count.
+  // The next user may be of another company, with other stages and job mode, and has their own unread counts.
   forgetJobConfig();
   shellState.jobConfigAvailable = true;
   unreadBadge.n = 0;
+  chatUnread.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
   // The phone's copy of the company's tool list must not be offered to, or matched for, the next user.
   if (leavingUser) await setPref(toolsCacheKeyFor(leavingUser), null).catch(ignore);
+  clearPunchStatus();
   await clearFormAutosaves(leavingUser).catch(ignore);
   showSignIn(true);
 }

@@ -3,7 +3,8 @@ import { buildSettingsScreen, signOutBody, versionLine } from './settings-screen
 import { resetNotificationsForTests } from './notifications';
 import { appState } from '../core/session/app-state';
 import { setAuthToken } from '../core/net/api';
-import { setRootScreen } from '../core/ui/screens';
+import { rerenderScreen, setRootScreen } from '../core/ui/screens';
+import { installCatalogues, setLanguage } from '../core/texts/i18n';
 import { applyBrand, defaultBrand } from '../core/ui/branding';
 import { backHandlers } from '../core/ui/sheets';
 import type { User } from '../core/session/user';
@@ -58,6 +59,20 @@ async function show(): Promise<void> {
   setRootScreen(buildSettingsScreen(async () => undefined, () => undefined));
   await flush();
 }
+
+describe('a language switch on settings', () => {
+  it('draws every text of the screen in the new language, the header included', async () => {
+    installCatalogues({ fr: { settings: 'Paramètres', language: 'Langue' } });
+    await show();
+    setLanguage('fr');
+    rerenderScreen();
+    await flush();
+    expect(document.querySelector('.tab-head h1')!.textContent).toBe('Paramètres');
+    setLanguage('en');
+    rerenderScreen();
+    expect(document.querySelector('.tab-head h1')!.textContent).toBe('Settings');
+  });
+});
 
 describe('settings in a browser', () => {
   it('says Web preview for the permissions and the alerts, with the account facts and version', async () => {

@@ -26,7 +26,6 @@ import { applyLanguageChoice, getBackgroundAlertsStatus, setBackgroundAlerts } f
 import { hasNotificationPermission, requestNotificationPermission, sendTestNotification } from './notifications';
 import { forgetFingerprint } from './sign-in';
 import { buildQueueScreen } from '../core/sync/queue-screen';
-import { placeholderScreen } from './placeholder-screen';
 import { resumeEventName } from './shell-state';
 import './settings-screen.css';
 
@@ -304,7 +303,10 @@ function calendarCard(): HTMLElement {
     'set-calendar',
     'cs_title',
     'calendar',
-    navRow('cal-sync', 'calendar', translate('mt_feed'), translate('cs_sub'), () => pushScreen(placeholderScreen('cs_title'))),
+    navRow('cal-sync', 'calendar', translate('mt_feed'), translate('cs_sub'), () =>
+      // Its own chunk, with the meetings: loaded only when the row is tapped.
+      void import('../comms/meetings/calendar-sync-screen').then((m) => pushScreen(m.calendarSyncScreen()), (e) => console.error(e)),
+    ),
   );
 }
 
@@ -381,7 +383,7 @@ export function versionLine(): string {
 export function buildSettingsScreen(signOut: () => Promise<void>, onLanguageChanged: () => void): Screen {
   const screen = tabbedPage(
     'settings',
-    translate('settings'),
+    () => translate('settings'),
     (main) => {
       let live = true;
       const isLive = () => live;

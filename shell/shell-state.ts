@@ -1,7 +1,7 @@
 // The few flags and deferred items that the boot, session start, router and link handling share. One copy for
 // the app's run; nothing here is stored on the phone.
 import { appState } from '../core/session/app-state';
-import type { NotificationTarget } from './notification-text';
+import type { NotificationTarget } from '../core/texts/notification-text';
 
 /** The page event raised while signed in when the app is back in front or back online. */
 export const resumeEventName = 'resume';
@@ -14,6 +14,11 @@ export interface ShellState {
   /** The last job-configuration probe did not get a 404; kept across sign-out. */
   jobConfigAvailable: boolean;
   passwordChangeActive: boolean;
+  /**
+   * From a restored or signed-in user until the session start has opened home: a link or tap then waits as if
+   * signed out, or the start's home screen would land over what it opened.
+   */
+  sessionStarting: boolean;
   pendingJobId: string | null;
   pendingVoiceOpen: boolean;
   pendingNotificationTarget: NotificationTarget | null;
@@ -34,6 +39,7 @@ function initialState(): ShellState {
     checkingSessionAtBoot: false,
     jobConfigAvailable: true,
     passwordChangeActive: false,
+    sessionStarting: false,
     pendingJobId: null,
     pendingVoiceOpen: false,
     pendingNotificationTarget: null,
@@ -54,4 +60,9 @@ export function resetShellState(): void {
 /** A user whose session runs: signed in and not held by the forced password change. */
 export function sessionLive(): boolean {
   return appState.user !== null && !shellState.passwordChangeActive;
+}
+
+/** Whether a link, scheme URL or notification tap opens now; otherwise it waits for the session start. */
+export function opensTargetsNow(): boolean {
+  return sessionLive() && !shellState.sessionStarting;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkForUpdate, openUpdateSheet, resetUpdateForTests, updateState, validateUpdateManifest } from './update';
+import { checkForUpdate, openUpdateSheet, resetUpdateForTests, SYNC_WAIT_MS, updateState, validateUpdateManifest, waitForSync } from './update';
 import { handleBack, dismissLayers, backHandlers } from '../core/ui/sheets';
 import { setRootScreen } from '../core/ui/screens';
 import { toastQueue } from '../core/ui/toasts';
@@ -36,6 +36,24 @@ afterEach(() => {
 });
 
 const checks = () => server.requests.filter((r) => r.path === '/api/app/version').length;
+
+describe('sending the waiting changes before an update', () => {
+  it.each([
+    ['a drain that never ends', () => new Promise<void>(() => undefined), 4, SYNC_WAIT_MS],
+    ['a drain that ends with changes still waiting', async () => undefined, 4, SYNC_WAIT_MS],
+    ['a drain that sends everything', async () => undefined, 0, 0],
+  ])('gives up at the deadline at the latest: %s', async (_n, drain, left, waited) => {
+    vi.useFakeTimers();
+    const start = Date.now();
+    let done = false;
+    void waitForSync({ syncNow: drain, pending: () => left, online: () => true }).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(waited ? waited - 1 : 0);
+    expect(done).toBe(waited === 0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(done).toBe(true);
+    expect(Date.now() - start).toBeLessThanOrEqual(SYNC_WAIT_MS + 600);
+  });
+});
 
 describe('checkForUpdate', () => {
   it('throttles for 30 minutes after an answered check, but not after no answer', async () => {

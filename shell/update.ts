@@ -270,10 +270,26 @@ function showStep(line: HTMLElement, bar: HTMLElement, fill: HTMLElement, step: 
   }
 }
 
-async function waitForSync(): Promise<void> {
-  await syncNow();
+export interface SyncWaitOptions {
+  syncNow?: () => Promise<unknown>;
+  pending?: () => number;
+  online?: () => boolean;
+}
+
+/**
+ * Sends what waits, for SYNC_WAIT_MS at most in all: a drain stuck on a server that never answers would
+ * otherwise hold the update for as long as its writes keep timing out.
+ */
+export async function waitForSync(opts: SyncWaitOptions = {}): Promise<void> {
+  const drain = opts.syncNow ?? syncNow;
+  const pending = opts.pending ?? countPendingQueueItems;
+  const isOnline = opts.online ?? online;
   const until = Date.now() + SYNC_WAIT_MS;
-  while (countPendingQueueItems() > 0 && online() && Date.now() < until) await sleep(SYNC_STEP_MS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((r) => (timer = setTimeout(r, SYNC_WAIT_MS)));
+  await Promise.race([drain().catch(nothing), deadline]);
+  clearTimeout(timer);
+  while (pending() > 0 && isOnline() && Date.now() < until) await sleep(Math.min(SYNC_STEP_MS, until - Date.now()));
 }
 
 async function askAnyway(n: number): Promise<boolean | undefined> {

@@ -33,9 +33,11 @@ import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
 import { recordPinOffer } from '../jobs/pin-offers';
 import { speechNote } from '../comms/voice/speech-choice';
+import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
   goTab,
   homeActions,
+  loadPmScreens,
   loadSafetyScreens,
   openAsset,
   openConversation,
@@ -55,6 +57,8 @@ import { sessionLive, signOut } from './session-flow';
 import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
 import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
+import { initCalls, startCall } from '../comms/calls/call-signalling';
+import { showIncomingCall } from '../comms/calls/incoming-call';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
@@ -101,9 +105,20 @@ export function installAppHooks(): void {
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
   neighbours.openFormForTemplate = (job, key, onDone) => void formScreens().then((m) => m.openFormForTemplate(job, key, onDone));
+  neighbours.openCalendarEvent = (event) => {
+    if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
+  };
+  // Calls come with the boot: a ring must never wait for a chunk to load.
+  Object.assign(neighbours, { initCalls, startCall, showIncomingCall });
   Object.assign(neighbours, { fetchJobParts, fetchParts, useJobPart, returnJobPart, fetchFailureReport, saveFailureReport, fetchLabour, sendLabourTimer });
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
+  // The card answers at once with its wrapper; its code comes with the PM chunk and fills it after the read.
+  neighbours.createPmCard = (jobId, openJobFrom, onDone) => {
+    const wrap = buildElement('div', { class: 'pm-card-wrap' });
+    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone), () => undefined);
+    return wrap;
+  };
 
   tabNav.go = goTab;
   jobNavHooks.openJob = openJob;

@@ -20,6 +20,8 @@ describe('photo rules', () => {
     expect(photoTargetSize(w, h)).toEqual({ width: ew, height: eh });
   });
 
+  it('scales a selfie to its own longest side', () => expect(photoTargetSize(3000, 2000, 640)).toEqual({ width: 640, height: 427 }));
+
   it.each([
     ['IMG_0001.HEIC', 'IMG_0001.jpg'],
     ['scan.final.png', 'scan.final.jpg'],
@@ -79,6 +81,14 @@ describe('pickFiles', () => {
     choose([new File([new Uint8Array([9, 9])], 'IMG_1.heic', { type: 'image/heic' })]);
     const [rec] = await picked;
     expect(rec).toMatchObject({ name: 'IMG_1.heic', mime: 'image/heic', size: 2, base64: 'CQk=' });
+  });
+
+  it('asks the front camera and leaves out a photo that cannot be scaled when only scaled ones may go', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const picked = pickFiles({ camera: true, front: true, photo: { maxSide: 640, quality: 0.7, scaledOnly: true } });
+    expect(document.body.querySelector('input[type=file]')!.getAttribute('capture')).toBe('user');
+    choose([new File([new Uint8Array([9, 9])], 'IMG_1.heic', { type: 'image/heic' })]);
+    await expect(picked).resolves.toEqual([]);
   });
 });
 

@@ -21,6 +21,17 @@ export interface PickOptions {
   accept?: string;
   multiple?: boolean;
   camera?: boolean;
+  /** With `camera`: the camera facing the user (a selfie) instead of the rear one. */
+  front?: boolean;
+  /** How photos are made smaller; the default suits job photos. */
+  photo?: PhotoScale;
+}
+
+export interface PhotoScale {
+  maxSide: number;
+  quality: number;
+  /** A photo that cannot be re-encoded is left out instead of handed over at full size. */
+  scaledOnly?: boolean;
 }
 
 export const MAX_FILES_PER_PICK = 10;
@@ -33,8 +44,8 @@ export const VOICE_MIN_MS = 700;
 const GENERIC_MIME = 'application/octet-stream';
 
 /** The canvas size of a downscaled photo: never enlarged, the longer side at most 1600 px. */
-export function photoTargetSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, PHOTO_MAX_SIDE_PX / Math.max(width, height));
+export function photoTargetSize(width: number, height: number, maxSide: number = PHOTO_MAX_SIDE_PX): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
@@ -84,11 +95,13 @@ async function decodeImage(file: Blob): Promise<CanvasImageSource & { width: num
   }
 }
 
-export async function downscalePhoto(file: File): Promise<AttachmentFile> {
+const jobPhoto: PhotoScale = { maxSide: PHOTO_MAX_SIDE_PX, quality: PHOTO_JPEG_QUALITY };
+
+export async function downscalePhoto(file: File, scale: PhotoScale = jobPhoto): Promise<AttachmentFile> {
   let dataUrl: string;
   try {
     const image = await decodeImage(file);
-    const { width, height } = photoTargetSize(image.width, image.height);
+    const { width, height } = photoTargetSize(image.width, image.height, scale.maxSide);
     if (!width || !height) throw new Error('empty image');
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -101,10 +114,11 @@ export async function downscalePhoto(file: File): Promise<AttachmentFile> {
     ctx.fillRect(0, 0, width, height);
     ctx.drawImage(image, 0, 0, width, height);
     image.close?.();
-    dataUrl = canvas.toDataURL('image/jpeg', PHOTO_JPEG_QUALITY);
+    dataUrl = canvas.toDataURL('image/jpeg', scale.quality);
     // A canvas that cannot encode JPEG answers PNG or an empty URL; that is not the promised photo.
     if (!dataUrl.startsWith('data:image/jpeg')) throw new Error('jpeg encoding unavailable');
-  } catch {
+  } catch (e) {
+    if (scale.scaledOnly) throw e;
     return readFileRecord(file);
   }
   return {
@@ -116,20 +130,24 @@ export async function downscalePhoto(file: File): Promise<AttachmentFile> {
   };
 }
 
-export function convertPicked(files: readonly File[]): Promise<AttachmentFile[]> {
-  return Promise.all(
-    files.slice(0, MAX_FILES_PER_PICK).map((f) => (f.type.startsWith('image/') ? downscalePhoto(f) : readFileRecord(f))),
+export async function convertPicked(files: readonly File[], scale: PhotoScale = jobPhoto): Promise<AttachmentFile[]> {
+  const converted = await Promise.all(
+    files.slice(0, MAX_FILES_PER_PICK).map((f) => {
+      if (!f.type.startsWith('image/')) return scale.scaledOnly ? null : readFileRecord(f);
+      return scale.scaledOnly ? downscalePhoto(f, scale).catch(() => null) : downscalePhoto(f, scale);
+    }),
   );
+  return converted.filter((f): f is AttachmentFile => f !== null);
 }
 
 export function pickFiles(options: PickOptions = {}): Promise<AttachmentFile[]> {
-  const { accept = 'image/*', multiple = false, camera = false } = options;
+  const { accept = 'image/*', multiple = false, camera = false, front = false, photo = jobPhoto } = options;
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
-    if (camera) input.setAttribute('capture', 'environment');
+    if (camera) input.setAttribute('capture', front ? 'user' : 'environment');
     input.hidden = true;
     input.style.display = 'none';
     let settled = false;
@@ -137,7 +155,7 @@ export function pickFiles(options: PickOptions = {}): Promise<AttachmentFile[]> 
       if (settled) return;
       settled = true;
       input.remove();
-      convertPicked(files).then(resolve, reject);
+      convertPicked(files, photo).then(resolve, reject);
     };
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));

@@ -12,6 +12,20 @@ export const chatUnread: { n: number } = { n: 0 };
 
 let refreshSeq = 0;
 
+/** The sum of the unread counts of a conversation list; a missing count counts as 0. */
+export function unreadTotal(list: readonly unknown[]): number {
+  return list.reduce((sum: number, c) => sum + (isRecord(c) ? toNumberOrZero(c.unread) : 0), 0);
+}
+
+/** Sets the total read for `owner` and lets the badges redraw, unless somebody else signed in meanwhile. */
+export function publishChatUnread(total: number, owner: string): void {
+  if (!owner || appState.user?.id !== owner) return;
+  // Any newer refresh still on its way is older news than this.
+  refreshSeq++;
+  chatUnread.n = total;
+  publish('tickets');
+}
+
 export async function refreshChatUnread(): Promise<void> {
   const seq = ++refreshSeq;
   const owner = appState.user?.id ?? '';
@@ -20,14 +34,13 @@ export async function refreshChatUnread(): Promise<void> {
     const answer = await api<unknown>('GET', '/api/conversations');
     const list = isRecord(answer) ? answer.conversations : undefined;
     if (!Array.isArray(list)) return;
-    total = list.reduce((sum: number, c) => sum + (isRecord(c) ? toNumberOrZero(c.unread) : 0), 0);
+    total = unreadTotal(list);
   } catch {
     return;
   }
   // A slower earlier read must not overwrite a newer one, and a count read for one user is not the next user's.
-  if (seq !== refreshSeq || !owner || appState.user?.id !== owner) return;
-  chatUnread.n = total;
-  publish('tickets');
+  if (seq !== refreshSeq) return;
+  publishChatUnread(total, owner);
 }
 
 export interface CallEntry {

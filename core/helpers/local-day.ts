@@ -48,9 +48,10 @@ export function localMidnight(date: Date | number, days = 0): Date {
 }
 
 /**
- * The moment's local day as [its midnight, the next midnight): 23 or 25 hours long on a clock change, so a
- * 23:00 job on the long day and a 00:30 job after the short one each land on their own day once.
+ * Local days as [the first one's midnight, the midnight after the last): 23 or 25 hours long on a clock change,
+ * so a 23:00 job on the long day and a 00:30 job after the short one each land on their own day once.
+ * `offsetDays` moves the first day, `lengthDays` counts the days.
  */
-export function localDayRange(date: Date | number): { from: number; to: number } {
-  return { from: localMidnight(date).getTime(), to: localMidnight(date, 1).getTime() };
+export function localDayRange(date: Date | number, offsetDays = 0, lengthDays = 1): { from: number; to: number } {
+  return { from: localMidnight(date, offsetDays).getTime(), to: localMidnight(date, offsetDays + lengthDays).getTime() };
 }

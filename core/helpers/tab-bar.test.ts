@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTabBar, tabNav, tabbedPage, unreadBadge } from './tab-bar';
+import { buildTabBar, fitTabLabels, tabNav, tabbedPage, unreadBadge } from './tab-bar';
 import { appState, publish } from '../session/app-state';
 import type { User } from '../session/user';
 
@@ -105,5 +105,34 @@ describe('tabbedPage', () => {
     const root = document.createElement('div');
     tabbedPage('schedule', 'Schedule', () => undefined, { noHeader: true })(root);
     expect(root.querySelector('header')).toBeNull();
+  });
+});
+
+describe('fitTabLabels', () => {
+  // A stand-in for layout: a label is as wide as its letters at its type size, its tab 76 px.
+  function bar(...texts: string[]): HTMLElement {
+    const el = document.createElement('nav');
+    for (const t of texts) {
+      const label = document.createElement('span');
+      label.className = 'tab-l';
+      label.textContent = t;
+      label.style.fontSize = '11.5px';
+      const textWidth = () => t.length * 0.56 * (parseFloat(label.style.fontSize) || 11.5);
+      Object.defineProperty(label, 'clientWidth', { get: () => 76 });
+      Object.defineProperty(label, 'scrollWidth', { get: () => Math.max(76, textWidth()) });
+      el.append(label);
+    }
+    return el;
+  }
+
+  it('leaves a label that fits, shrinks one a little too long, and wraps one too long at the smallest type', () => {
+    const el = bar('Home', 'Pemberitahuan', 'Pemberitahuan pelanggan');
+    fitTabLabels(el);
+    const [fits, shrunk, wrapped] = [...el.querySelectorAll<HTMLElement>('.tab-l')];
+    expect([fits.style.fontSize, fits.classList.contains('wrap')]).toEqual(['', false]);
+    expect(parseFloat(shrunk.style.fontSize)).toBeLessThan(11.5);
+    expect(parseFloat(shrunk.style.fontSize)).toBeGreaterThanOrEqual(9);
+    expect(shrunk.classList.contains('wrap')).toBe(false);
+    expect([wrapped.style.fontSize, wrapped.classList.contains('wrap')]).toEqual(['9px', true]);
   });
 });

@@ -52,6 +52,28 @@ function setBadge(badge: HTMLElement): void {
   badge.textContent = n === 0 ? '' : String(Math.min(99, n));
 }
 
+/** The smallest type a tab label shrinks to before it takes a second line. */
+const minLabelPx = 9;
+
+/**
+ * Fits each label to its tab: some languages' words are longer than a fifth of a phone ("Pemberitahuan"). A
+ * label that overflows shrinks a step at a time down to the floor, and one still too long wraps to two lines.
+ */
+export function fitTabLabels(bar: HTMLElement): void {
+  for (const label of bar.querySelectorAll<HTMLElement>('.tab-l')) {
+    label.style.fontSize = '';
+    label.classList.remove('wrap');
+    const overflows = () => label.scrollWidth > label.clientWidth + 0.5;
+    if (!overflows()) continue;
+    let size = parseFloat(getComputedStyle(label).fontSize) || 11;
+    while (overflows() && size > minLabelPx) {
+      size = Math.max(minLabelPx, size - 0.25);
+      label.style.fontSize = size + 'px';
+    }
+    if (overflows()) label.classList.add('wrap');
+  }
+}
+
 export function buildTabBar(current: string): { el: HTMLElement; cleanup: Cleanup } {
   const user = appState.user;
   const badge = buildElement('span', { class: 'tab-badge' });
@@ -78,16 +100,33 @@ export function buildTabBar(current: string): { el: HTMLElement; cleanup: Cleanu
     });
   const el = buildElement('nav', { class: 'tabbar', 'aria-label': 'Main' }, tabs);
   const off = subscribe('tickets', () => setBadge(badge));
-  return { el, cleanup: off };
+  // Measured once the bar is on the page, and again when the window changes size (a phone turned).
+  const fit = () => {
+    if (el.isConnected) fitTabLabels(el);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fit) : 0;
+  window.addEventListener('resize', fit);
+  return {
+    el,
+    cleanup: () => {
+      off();
+      if (frame && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      window.removeEventListener('resize', fit);
+    },
+  };
 }
 
 export interface TabbedPageOptions {
   noHeader?: boolean;
 }
 
+/**
+ * `title` as a function is read at each drawing: a screen drawn again after a language switch shows its
+ * header in the new language, where a text made when the screen was made would stay in the old one.
+ */
 export function tabbedPage(
   tab: string,
-  title: Child,
+  title: Child | (() => Child),
   build: (main: HTMLElement) => Cleanup | void | undefined,
   options: TabbedPageOptions = {},
 ): Screen {
@@ -95,7 +134,8 @@ export function tabbedPage(
     const bar = buildTabBar(tab);
     const main = buildElement('main', { class: 'page with-tabs', 'data-page': tab });
     if (!options.noHeader) {
-      root.append(buildElement('header', { class: 'jh tab-head' }, buildElement('h1', { class: 'jh-title' }, title)));
+      const text = typeof title === 'function' ? title() : title;
+      root.append(buildElement('header', { class: 'jh tab-head' }, buildElement('h1', { class: 'jh-title' }, text)));
     }
     root.append(main, bar.el);
     let inner: Cleanup | void | undefined;

@@ -51,25 +51,42 @@ export function haptic(kind: HapticKind | string): void {
 type AudioCtor = new () => AudioContext;
 let audio: AudioContext | null = null;
 
-function tone(ctx: AudioContext, freq: number, start: number): void {
+/** The page's audio output, or null where there is none. */
+export function audioContextClass(): AudioCtor | null {
+  const w = globalThis as unknown as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
+  return w.AudioContext ?? w.webkitAudioContext ?? null;
+}
+
+/** A sine note: it rises to `peak` within `rise` s, falls back by `fall` s and is silent from `end` s after `start`. */
+export interface NoteShape {
+  peak: number;
+  rise: number;
+  fall: number;
+  end: number;
+}
+
+export function scheduleNote(ctx: AudioContext, freq: number, start: number, shape: NoteShape): void {
   const osc = ctx.createOscillator();
   const gain = ctx.createGain();
   osc.type = 'sine';
   osc.frequency.setValueAtTime(freq, start);
+  // Exponential ramps cannot start from zero; 0.0001 is silence to the ear without a click.
   gain.gain.setValueAtTime(0.0001, start);
-  gain.gain.exponentialRampToValueAtTime(0.18, start + 0.02);
-  gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.18);
+  gain.gain.exponentialRampToValueAtTime(shape.peak, start + shape.rise);
+  gain.gain.exponentialRampToValueAtTime(0.0001, start + shape.fall);
   osc.connect(gain);
   gain.connect(ctx.destination);
   osc.start(start);
-  osc.stop(start + 0.2);
+  osc.stop(start + shape.end);
 }
+
+const beepNote: NoteShape = { peak: 0.18, rise: 0.02, fall: 0.18, end: 0.2 };
+const tone = (ctx: AudioContext, freq: number, start: number) => scheduleNote(ctx, freq, start, beepNote);
 
 export function playBeep(): void {
   try {
     if (!audio) {
-      const w = globalThis as unknown as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
-      const Ctor = w.AudioContext ?? w.webkitAudioContext;
+      const Ctor = audioContextClass();
       if (!Ctor) return;
       audio = new Ctor();
     }

@@ -24,6 +24,8 @@ export interface LocalNotification {
   iconColor: string;
   group: string;
   autoCancel: boolean;
+  /** Stays in the shade while it holds (a ringing call); the user cannot swipe it away. */
+  ongoing?: boolean;
   extra: Record<string, unknown>;
 }
 

@@ -114,11 +114,39 @@ export interface PmStep {
   help?: string | null;
 }
 
+/** A step's answer: a check's "pass", "fail" or "na", a number, a text, photo ids or {name, image}. */
+export interface StepResult {
+  value?: unknown;
+  note?: string;
+}
+
 export interface PmVisit {
   id?: string;
   status: string;
   kind: string;
   due_date: string | null;
+  steps?: PmStep[];
+  results?: Record<string, StepResult>;
+  state?: string;
+  result?: string | null;
+  submitted_at?: number | null;
+  submitted_by_name?: string | null;
+  /** Only on the phone's copy, while a submit waits in the sync queue. */
+  pending_submit?: boolean;
+  can_fill?: boolean;
+  beyond_allowance?: boolean;
+  dnu?: boolean;
+  corrective_ticket_id?: string | null;
+  corrective_no?: string | null;
+  asset_id?: string | null;
+  tag?: string;
+  asset_name?: string;
+  safety_template_id?: string | null;
+  ticket_id?: string | null;
+  job_no?: string;
+  schedule_name?: string;
+  department?: string;
+  hospital_name?: string;
   [k: string]: unknown;
 }
 
@@ -277,6 +305,10 @@ export interface Neighbours {
   clearVoiceConfig: () => void;
   loadVoiceConfig: (force?: boolean) => Promise<unknown>;
   openVoiceAssistant: () => Promise<void>;
+  /** False while the voice assistant is not built: the homes hide what would open it. */
+  canOpenVoiceAssistant: () => boolean;
+  /** Whether this user may share customer request links; false until request links are built. */
+  canMakeRequestLinks: () => boolean;
   closeVoiceAssistant: () => void;
   speechNote: (engine: string, why?: string) => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
@@ -307,7 +339,6 @@ export interface Neighbours {
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
-  canMakeRequestLinks: () => boolean;
   shareRequestLink: (options?: { label?: string; customer_id?: string; asset_id?: string }) => Promise<void>;
   fetchJobParts: (ticketId: string) => Promise<unknown>;
   fetchParts: () => Promise<unknown>;
@@ -431,6 +462,8 @@ export const neighbours: Neighbours = {
   clearVoiceConfig: () => undefined,
   loadVoiceConfig: async () => null,
   openVoiceAssistant: async () => undefined,
+  canOpenVoiceAssistant: () => false,
+  canMakeRequestLinks: () => false,
   closeVoiceAssistant: () => undefined,
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
@@ -455,7 +488,6 @@ export const neighbours: Neighbours = {
   createPmCard: () => null,
   buildIncidentScreen: () => null,
   isToolCodeText: () => false,
-  canMakeRequestLinks: () => false,
   shareRequestLink: async () => undefined,
   fetchJobParts: notBuilt,
   fetchParts: notBuilt,

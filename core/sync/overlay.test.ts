@@ -470,6 +470,29 @@ describe('stored job lists after an accept', () => {
   });
 });
 
+describe('chat messages waiting on the phone', () => {
+  const page = { messages: [{ id: 'm1', kind: 'text', body: 'Hi' }], has_more: true, next_before: 'm1' };
+  const chat = (convId: string, body: string, state: QueueItem['state'] = 'pending') => item('chat', { convId }, { state, body: { body }, group: 'c:' + convId });
+
+  it('lay the waiting and sending messages of that conversation, marked, after the newest page in queue order', () => {
+    const items = [chat('cv2', 'first'), chat('cv9', 'elsewhere'), chat('cv2', 'second', 'syncing'), chat('cv2', 'sent', 'done'), item('comment', { ticketId: 'T1' })];
+    const out = lay('/api/conversations/cv2/messages?limit=50', page, items);
+    expect(out.messages).toEqual([
+      page.messages[0],
+      { id: 'local:q1', conversation_id: 'cv2', kind: 'text', body: 'first', user_id: 'u1', user_name: 'Ana', created_at: 1001, edited_at: null, pending: true },
+      { id: 'local:q3', conversation_id: 'cv2', kind: 'text', body: 'second', user_id: 'u1', user_name: 'Ana', created_at: 1003, edited_at: null, pending: true },
+    ]);
+    expect(out.has_more).toBe(true);
+  });
+
+  it.each([
+    ['an older page', '/api/conversations/cv2/messages?limit=50&before=m1'],
+    ['another conversation', '/api/conversations/cv3/messages?limit=50'],
+  ])('leave %s as it is', (_name, path) => {
+    expect(lay(path, page, [chat('cv2', 'first')])).toBe(page);
+  });
+});
+
 describe('what one waiting write shows on the job', () => {
   const job = (ticket: Record<string, unknown> = {}, more: Record<string, unknown> = {}) => ({
     ticket: { id: 't1', status: 'in_progress', stage: { id: 's2', label: 'Working' }, ...ticket },

@@ -24,6 +24,7 @@ import {
   withPendingParts,
 } from './overlay-jobs';
 import { overlayForm, overlayJobForms, overlayPmVisit } from './overlay-forms';
+import { overlayChatMessages } from './overlay-chat';
 import { isOfOrigin } from './sync-queue';
 
 export type { BlobUrls, OverlayItem } from './overlay-items';
@@ -70,6 +71,8 @@ export function inOverlayScope(item: OverlayItem, scope: OverlayScope): boolean 
 interface Read {
   data: Rec;
   id: string;
+  /** The read's query, for families whose pages differ by it. */
+  query: URLSearchParams;
   waiting: OverlayItem[];
   blobUrls: BlobUrls;
   rules: RulesOverlay;
@@ -107,6 +110,11 @@ const families: readonly Family[] = [
     has: (d) => isList(d.drafts),
     lay: (r) => overlayJobForms(r.data as Rec & { drafts: unknown[] }, itemsForTicket(r.waiting, r.id)),
   },
+  {
+    pattern: /^\/api\/conversations\/([^/]+)\/messages$/,
+    has: (d) => isList(d.messages),
+    lay: (r) => overlayChatMessages(r.data, r.id, r.waiting, r.query.has('before')),
+  },
 ];
 
 /**
@@ -128,7 +136,8 @@ export function overlayPending<T>(
   if (!match) return data;
   const waiting = waitingForRead(scope ? items.filter((item) => inOverlayScope(item, scope)) : items);
   if (!waiting.length) return data;
-  return match.family.lay({ data, id: match.id, waiting, blobUrls, rules: rulesOverlay ?? installedRulesOverlay }) as T;
+  const query = new URLSearchParams(path.includes('?') ? path.slice(path.indexOf('?') + 1) : '');
+  return match.family.lay({ data, id: match.id, query, waiting, blobUrls, rules: rulesOverlay ?? installedRulesOverlay }) as T;
 }
 
 /** The first family whose path matches and whose answer has its member, with the id the path names. */

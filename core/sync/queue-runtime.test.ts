@@ -155,6 +155,35 @@ describe('announcements', () => {
   });
 });
 
+describe('waiting for a write online', () => {
+  it('answers "still waiting" at once when the server cannot be reached, and for a later write of the same job', async () => {
+    const { rt, sender } = await boot(new IDBFactory());
+    await rt.startQueue();
+    await rt.setQueueUser('u1');
+    answer = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const started = Date.now();
+    const first = await sender.enqueueAndWait(write(), 9000);
+    answer = () => ({ status: 200, data: {} });
+    const second = await sender.enqueueAndWait(write({ body: { body: 'y' } }), 9000);
+    expect([first.queued, second.queued]).toEqual([true, true]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    // The second waits behind the first, which waits for its retry time: it was not sent out of order.
+    expect(sentPaths).toEqual(['POST /api/tickets/T1/messages']);
+    expect(rt.syncQueue.get(second.item.id)?.state).toBe('pending');
+  });
+
+  it('still waits for the answer of a write the server is slow to take', async () => {
+    const { rt, sender } = await boot(new IDBFactory());
+    await rt.startQueue();
+    await rt.setQueueUser('u1');
+    answer = () => new Promise((r) => setTimeout(() => r({ status: 200, data: { id: 'm1' } }), 50));
+    const w = await sender.enqueueAndWait(write(), 9000);
+    expect([w.queued, w.data]).toEqual([false, { id: 'm1' }]);
+  });
+});
+
 describe('stored files', () => {
   it('deletes a done item\'s file when it is announced, and unneeded files at start, never "kv:" values', async () => {
     const factory = new IDBFactory();

@@ -1,3 +1,4 @@
+import { textsEn } from '../texts/catalogue-en';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { configureOfflineDb } from '../storage/offline-db';
@@ -148,6 +149,15 @@ describe('the offline-changes screen', () => {
     expect(row(c.id).textContent).toContain("The server's version is kept.");
     expect(app.querySelector('.q-num')!.textContent).toBe('1');
     expect(app.querySelector('.q-attn')!.textContent).toBe('3 need attention');
+  });
+
+  it('words a damaged row and a refusal without server text, never as their codes', async () => {
+    const d = await add('damaged', { label: '', error: 'damaged' });
+    const f = await add('failed', { error: 'http_409' });
+    const app = mount();
+    const err = (id: string) => app.querySelector(`[data-id="${id}"] .q-err`)!.textContent;
+    expect(err(d.id)).toBe(textsEn.q_damaged);
+    expect(err(f.id)).toBe(textsEn.err_refused);
   });
 
   it('shows the empty state and a disabled Sync now with nothing on the phone', () => {

@@ -1,7 +1,7 @@
 // The offline-changes screen: the signed-in user's changes still on the phone, in three sections (refused,
 // waiting, synced recently), with Sync now and, for each refused change, Discard, Try again or a Fix. Nothing
 // refused leaves the phone unseen: a change goes only when the user discards it, with everything that needs it.
-import { describeError } from '../texts/errors';
+import { describeError, isStatusPlaceholder } from '../texts/errors';
 import { formatDateTime, translate } from '../texts/i18n';
 import { buildElement, setChildren, type Child } from '../ui/dom';
 import { icon } from '../ui/icons';
@@ -197,9 +197,11 @@ function rowDetails(item: QueueItem, refusal: QueueRefusal | null): Child[] {
     if (refusal.missing.length) {
       out.push(buildElement('ul', { class: 'q-missing' }, refusal.missing.map((m) => buildElement('li', null, m.label || m.key))));
     }
-    if (error && !/^http_\d+$/.test(error)) out.push(buildElement('small', { class: 'q-err-raw' }, error));
+    if (error && !isStatusPlaceholder(error)) out.push(buildElement('small', { class: 'q-err-raw' }, error));
+  } else if (item.state === 'damaged') {
+    out.push(buildElement('p', { class: 'q-err' }, translate('q_damaged')));
   } else if (error) {
-    out.push(buildElement('p', { class: 'q-err' }, error === 'depends_failed' ? translate('q_depends') : error));
+    out.push(buildElement('p', { class: 'q-err' }, error === 'depends_failed' ? translate('q_depends') : describeError(error)));
   }
   const scannedAt = asRecord(item.body)?.scanned_at;
   if (item.kind === 'checkin' && typeof scannedAt === 'number') {

@@ -24,7 +24,7 @@ export type EnqueueFields = Omit<QueueItemFields, 'id'> & { id?: string };
 
 export async function enqueueAndWait(fields: EnqueueFields, timeout: number = queueWaitMs.default, ctx: WaitContext = runtimeContext()): Promise<QueuedWrite> {
   const item = await ctx.queue.add({ ...fields, id: fields.id || newQueueId() } as QueueItemFields);
-  if (!ctx.online() || ctx.queue.paused) {
+  if (!ctx.online() || ctx.queue.paused || ctx.queue.heldByRetry(item.id)) {
     ctx.scheduleDrain();
     return { queued: true, data: undefined, item };
   }

@@ -778,6 +778,8 @@ export class SyncQueue {
         item.status = r.status;
         await this.store.put(item);
         this.changed(item);
+        // Whoever waits for it learns now that it waits on the phone: the next try is seconds away at best.
+        this.wake(item.id, item);
         return;
       }
       case 'failed':
@@ -815,6 +817,21 @@ export class SyncQueue {
     if (!set) return;
     this.waiters.delete(id);
     for (const fn of set) fn(item);
+  }
+
+  /**
+   * Whether the item cannot go in the drain now starting: an earlier write of its group waits for its retry
+   * time, and the group goes in order.
+   */
+  heldByRetry(id: string): boolean {
+    const item = this.items.get(id);
+    if (!item) return false;
+    const now = this.now();
+    for (const it of this.groups.get(item.group) ?? []) {
+      if (it === item) return false;
+      if (it.user === item.user && !this.isSettled(it) && it.state === 'pending' && it.nextAt > now) return true;
+    }
+    return false;
   }
 
   wait(id: string, ms: number): Promise<QueueItem | undefined> {

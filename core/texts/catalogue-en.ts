@@ -2007,4 +2007,6 @@ export const textsEn: TextCatalogue = Object.freeze({
   c_earlier: "Show {n} earlier entries",
   err_link_refused: "The server gave a link to another site, so nothing was shared.",
   rp_pdf_short: "PDF",
+  err_refused: "The server did not accept this. Please try again, or ask your manager if it keeps happening.",
+  q_damaged: "This change could not be read back from the phone. It can only be discarded.",
 });

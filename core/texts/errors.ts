@@ -57,6 +57,11 @@ const localMessageKeys: Readonly<Record<string, string>> = Object.freeze({
   server_cleartext: 'err_server_cleartext',
 });
 
+/** The API client's wording of a bare status: "http_" and the digits, which says nothing to a person. */
+export function isStatusPlaceholder(text: unknown): boolean {
+  return typeof text === 'string' && /^http_\d+$/.test(text);
+}
+
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 export function isJobRuleCode(code: unknown): code is JobRuleCode {
@@ -76,7 +81,8 @@ function describeApiError(err: ApiError): string {
   if (err.status === 429) return translate('err_rate');
   if (err.status === 403) return translate('err_forbidden');
   if (err.status >= 500) return translate('err_server');
-  return err.message || 'http_' + err.status;
+  if (!err.message || isStatusPlaceholder(err.message)) return translate('err_refused');
+  return err.message;
 }
 
 function textOf(error: unknown): string {
@@ -97,5 +103,6 @@ export function describeError(error: unknown): string {
   if (error instanceof ApiError) return describeApiError(error);
   if (isStorageFull(error)) return translate('err_storage_full');
   const text = textOf(error);
+  if (isStatusPlaceholder(text)) return translate('err_refused');
   return hasOwn(localMessageKeys, text) ? translate(localMessageKeys[text]) : text;
 }

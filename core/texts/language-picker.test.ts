@@ -149,6 +149,27 @@ describe('chip and row', () => {
     expect(loader.mock.calls.map((c) => c[0])).toEqual(['th', 'th']);
   });
 
+  it('applies only the newest of two quick picks, whichever catalogue comes last, and shows the chip loading', async () => {
+    const waiting = new Map<string, (t: Record<string, string>) => void>();
+    installCatalogueLoader((code: string) => new Promise((r) => waiting.set(code, r)));
+    const chip = buildLanguageChip();
+    document.body.append(chip);
+    chip.click();
+    await tap('Bahasa Malaysia');
+    await vi.waitFor(() => expect(waiting.has('ms')).toBe(true));
+    expect(chip.getAttribute('aria-busy')).toBe('true');
+    chip.click();
+    await tap('简体中文');
+    await vi.waitFor(() => expect(waiting.has('zh')).toBe(true));
+    waiting.get('zh')!({});
+    await vi.waitFor(() => expect(currentLanguage()).toBe('zh'));
+    waiting.get('ms')!({});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(currentLanguage()).toBe('zh');
+    expect(await getPref('lang')).toBe('zh');
+    expect(chip.hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('the row hands on a pick only once its catalogue is in', async () => {
     installCatalogueLoader(() => Promise.reject(new TypeError('offline')));
     const onPick = vi.fn();

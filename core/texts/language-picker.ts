@@ -153,11 +153,25 @@ export async function loadPickedLanguage(code: LanguageCode): Promise<boolean> {
   }
 }
 
-/** A pick: runs pickLanguage and gives the code once its catalogue is in, or nothing. */
-async function pickLoadedLanguage(): Promise<LanguageCode | null> {
+// Picks made in quick succession: only the newest applies, whichever catalogue arrives last.
+let latestPick = 0;
+
+/** A pick: runs pickLanguage and gives the code once its catalogue is in, or nothing; the button shows the load. */
+async function pickLoadedLanguage(button: HTMLButtonElement): Promise<LanguageCode | null> {
   const code = await pickLanguage();
-  if (!code || !(await loadPickedLanguage(code))) return null;
-  return code;
+  if (!code) return null;
+  const mine = ++latestPick;
+  button.classList.add('loading');
+  button.setAttribute('aria-busy', 'true');
+  try {
+    const loaded = await loadPickedLanguage(code);
+    return loaded && mine === latestPick ? code : null;
+  } finally {
+    if (mine === latestPick) {
+      button.classList.remove('loading');
+      button.removeAttribute('aria-busy');
+    }
+  }
 }
 
 function flagSpan(code: LanguageCode): HTMLElement {
@@ -174,8 +188,8 @@ export function buildLanguageRow(onPick: (code: LanguageCode) => void, cls = 'la
       id: 'lang-row',
       'aria-haspopup': 'dialog',
       'aria-label': translate('language') + ': ' + l.name,
-      onclick: async () => {
-        const code = await pickLoadedLanguage();
+      onclick: async (e: Event) => {
+        const code = await pickLoadedLanguage(e.currentTarget as HTMLButtonElement);
         if (code) onPick(code);
       },
     },
@@ -195,8 +209,8 @@ export function buildLanguageChip(afterChange?: () => void): HTMLButtonElement {
       'aria-haspopup': 'dialog',
       // The name starts with what the chip shows, so a voice user who says "tap EN" reaches it.
       'aria-label': l.code.toUpperCase() + ', ' + translate('language') + ': ' + l.name,
-      onclick: async () => {
-        const code = await pickLoadedLanguage();
+      onclick: async (e: Event) => {
+        const code = await pickLoadedLanguage(e.currentTarget as HTMLButtonElement);
         if (!code) return;
         setLanguage(code);
         await setPref('lang', code).catch(() => undefined);

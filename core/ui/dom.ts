@@ -104,9 +104,46 @@ export function appendChildren(el: Element | DocumentFragment, children: readonl
   }
 }
 
+interface HeldFocus {
+  el: HTMLElement;
+  start: number | null;
+  end: number | null;
+  direction: 'forward' | 'backward' | 'none' | null;
+}
+
+// Moving a focused field out of the page and back blurs it: the keyboard closes and the caret is gone.
+function focusInside(el: Element): HeldFocus | null {
+  const active = el.ownerDocument?.activeElement;
+  if (!(active instanceof HTMLElement) || active === el || !el.contains(active)) return null;
+  const field = active as Partial<HTMLInputElement>;
+  try {
+    return { el: active, start: field.selectionStart ?? null, end: field.selectionEnd ?? null, direction: field.selectionDirection ?? null };
+  } catch {
+    // Inputs without a caret (checkboxes, numbers) throw on reading it.
+    return { el: active, start: null, end: null, direction: null };
+  }
+}
+
+function giveFocusBack(held: HeldFocus): void {
+  if (!held.el.isConnected || held.el.ownerDocument.activeElement === held.el) return;
+  held.el.focus({ preventScroll: true });
+  if (held.start === null || held.end === null) return;
+  try {
+    (held.el as HTMLInputElement).setSelectionRange(held.start, held.end, held.direction ?? undefined);
+  } catch {
+    /* no caret to put back */
+  }
+}
+
+/**
+ * Replaces the children. A field the user is in that comes back among the new children keeps its focus and
+ * caret, so a redraw that reuses the element never interrupts typing.
+ */
 export function setChildren(el: Element, ...children: Child[]): void {
+  const held = focusInside(el);
   el.replaceChildren();
   appendChildren(el, children);
+  if (held) giveFocusBack(held);
 }
 
 const TAP_MAX_PX = 12;

@@ -13,12 +13,14 @@ import {
   rerenderScreen,
   runBusy,
   screenDepth,
+  screenFromChunk,
   screenHeader,
   screenStack,
   setRootScreen,
   skeleton,
   emptyState,
   hardwareBack,
+  type Screen,
 } from './screens';
 import { backHandlers, clearBackHandlers, handleBack, openSheet, pushBackHandler } from './sheets';
 
@@ -149,6 +151,27 @@ describe('screen stack', () => {
     expect(log).toContain('clean A');
     expect(shown()).toBe('C');
     err.mockRestore();
+  });
+});
+
+describe('screenFromChunk', () => {
+  it('draws once its chunk has come, and a screen left before that never draws; its cleanup runs once', async () => {
+    const drawn: string[] = [];
+    const innerCleanup = vi.fn();
+    const late = { resolve: (_s: Screen) => undefined as void };
+    const host = document.createElement('div');
+    const leftEarly = screenFromChunk(() => new Promise<Screen>((r) => (late.resolve = r)))(host) as () => void;
+    leftEarly();
+    late.resolve((el) => void drawn.push('early' + el.tagName));
+    const cleanup = screenFromChunk(async () => (el) => {
+      drawn.push('ok' + el.tagName);
+      return innerCleanup;
+    })(host) as () => void;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(drawn).toEqual(['okDIV']);
+    cleanup();
+    cleanup();
+    expect(innerCleanup).toHaveBeenCalledOnce();
   });
 });
 

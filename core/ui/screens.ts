@@ -89,6 +89,28 @@ export function rerenderScreen(): void {
   renderTopScreen();
 }
 
+/**
+ * A screen whose code is still to load: it answers at once, for a slot that must, and draws when the chunk has
+ * come. Its cleanup covers a screen left before that, which then never draws.
+ */
+export function screenFromChunk(load: () => Promise<Screen>): Screen {
+  return (root) => {
+    let closed = false;
+    let inner: Cleanup | void | undefined;
+    load().then(
+      (screen) => {
+        if (!closed) inner = screen(root);
+      },
+      (e) => console.error(e),
+    );
+    return () => {
+      if (closed) return;
+      closed = true;
+      if (typeof inner === 'function') inner();
+    };
+  };
+}
+
 export function screenDepth(): number {
   return screenStack.length;
 }

@@ -35,6 +35,11 @@ export interface SheetOptions<V = unknown> {
   bind?: (choose: (value: V) => void) => void;
   /** Runs once the sheet has closed, however it closed. */
   onClose?: () => void;
+  /**
+   * The answer when the app closes the sheet (a sign-out, a new root screen) rather than the user; without it
+   * such a close answers nothing, as the user's own close does.
+   */
+  appCloseValue?: V;
 }
 
 export interface SheetResult<V = unknown> {
@@ -61,6 +66,8 @@ export interface BackHandlerOptions {
 
 export const backHandlers: BackHandler[] = [];
 const layerHandlers = new Set<BackHandler>();
+// How a layer closes when the app, not the user, dismisses it; a layer without an entry closes as on back.
+const appClosers = new Map<BackHandler, () => void>();
 const persistentHandlers = new Set<BackHandler>();
 
 export function pushBackHandler<F extends BackHandler>(fn: F, opts: BackHandlerOptions = {}): F {
@@ -84,6 +91,7 @@ export function popBackHandler(fn?: BackHandler): void {
 
 function forget(fn: BackHandler): void {
   layerHandlers.delete(fn);
+  appClosers.delete(fn);
   persistentHandlers.delete(fn);
 }
 
@@ -108,7 +116,7 @@ export function dismissLayers(): void {
   for (const fn of layers) {
     if (!backHandlers.includes(fn)) continue;
     try {
-      fn();
+      (appClosers.get(fn) ?? fn)();
     } catch (e) {
       console.error(e);
     }
@@ -192,6 +200,7 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       if (e.target === back && !options.sticky) answer(undefined);
     });
     const dismiss = () => answer(undefined);
+    if ('appCloseValue' in options) appClosers.set(dismiss, () => answer({ value: options.appCloseValue as V, text: '' }));
 
     // Keyboard users: Escape is the back action, and Tab stays inside the dialog while it is open. The
     // listener sits on the document because a tap on the backdrop moves the focus out of the sheet.
@@ -226,6 +235,7 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       back.classList.remove('in');
       updateSheetOpenClass();
       popBackHandler(dismiss);
+      appClosers.delete(dismiss);
       document.removeEventListener('keydown', onKey);
       setTimeout(() => back.remove(), 220);
       options.onClose?.();

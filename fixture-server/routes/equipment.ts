@@ -82,6 +82,7 @@ export const equipmentRoutes: RouteModule = {
     (db.data.assets as unknown[]).push(...hospitalAssets());
     db.data.assetDetails = { h1: pumpDetail() };
     db.data.readings = seedReadings();
+    db.data.recalls = seedRecalls();
     (db.data.pmVisits as unknown[]).push(
       { id: 'pmh1', asset_id: 'h1', status: 'open', kind: 'pm', due_date: day(12), state: 'due_soon', schedule_name: 'Quarterly PM', job_no: 'J-3100', ticket_id: 'HT1' },
       { id: 'pmh2', asset_id: 'h1', status: 'open', kind: 'pm', due_date: day(40), state: 'upcoming', schedule_name: 'Yearly PM' },
@@ -114,6 +115,47 @@ export const equipmentRoutes: RouteModule = {
       const id = 'rp' + (data.photos.length + 1);
       data.photos.push({ id, bytes: req.raw.length });
       return { status: 201, body: { photo: { id } } };
+    });
+    r.add('GET', '/api/recalls', (req) => {
+      const data = recallsOf(req);
+      return {
+        body: {
+          recalls: data.recalls.map((rc) => {
+            const units = data.matches.filter((m) => m.recall_id === rc.id);
+            const count = (st: string) => units.filter((m) => m.status === st).length;
+            return {
+              ...rc,
+              affected: units.length,
+              open: units.filter((m) => m.status !== 'done' && m.status !== 'not_affected').length,
+              done: count('done'),
+              not_affected: count('not_affected'),
+              tags: units.map((m) => ({ tag: m.tag, status: m.status })),
+            };
+          }),
+        },
+      };
+    });
+    r.add('GET', '/api/recalls/:id', (req) => {
+      const data = recallsOf(req);
+      const recall = data.recalls.find((x) => x.id === req.params.id);
+      if (!recall) throw new HttpError(404, 'Recall not found', 'not_found');
+      const mine = (m: RecallMatch) => m.recall_id === recall.id;
+      return { body: { recall, matches: data.matches.filter(mine), actions: data.trail.filter((t) => t.recall_id === recall.id) } };
+    });
+    r.add('POST', '/api/recall-matches/:id/action', (req) => {
+      const data = recallsOf(req);
+      const m = data.matches.find((x) => x.id === req.params.id);
+      if (!m) throw new HttpError(404, 'Unit not found', 'not_found');
+      const b = (req.body ?? {}) as { action?: string; note?: string };
+      const to: Record<string, string> = { acknowledge: 'acknowledged', start: 'in_progress', done: 'done', not_affected: 'not_affected', reopen: 'open' };
+      if (!b.action || !to[b.action]) throw new HttpError(400, 'Unknown action', 'bad_action');
+      if (b.action === 'reopen' && !['admin', 'manager', 'super_admin'].includes(req.user.role)) throw new HttpError(403, 'Only a manager can reopen a unit', 'forbidden');
+      const from = m.status;
+      m.status = to[b.action];
+      if (b.note) m.note = b.note;
+      if (m.status === 'done' || m.status === 'not_affected') Object.assign(m, { closed_by_name: req.user.name, closed_at: Date.now() });
+      data.trail.push({ recall_id: m.recall_id, action: b.action, tag: m.tag, from_status: from, to_status: m.status, note: b.note ?? null, user_name: req.user.name, at: Date.now() });
+      return { body: { match: m } };
     });
     r.add('POST', '/api/readings', (req) => {
       const data = readingsOf(req);
@@ -184,6 +226,51 @@ function seedReadings(): ReadingsData {
     photos: [],
     recorded: [],
   };
+}
+
+interface RecallMatch {
+  id: string;
+  recall_id: string;
+  tag: string;
+  name: string;
+  model: string;
+  serial: string;
+  department: string;
+  site_name: string;
+  status: string;
+  can_act: boolean;
+  note?: string;
+  [k: string]: unknown;
+}
+
+interface RecallsData {
+  recalls: Record<string, unknown>[];
+  matches: RecallMatch[];
+  trail: Record<string, unknown>[];
+}
+
+function seedRecalls(): RecallsData {
+  const unit = (id: string, recall: string, tag: string, status: string): RecallMatch => ({
+    id, recall_id: recall, tag, name: 'Infusion pump', model: 'IP-900', serial: 'SN-' + id, department: 'Ward 4B', site_name: 'Northwind Hospital', status, can_act: true,
+  });
+  const notice = (id: string, ref: string, cls: string, title: string) => ({
+    id, ref, class: cls, title, manufacturer: 'Medline', models: ['IP-900', 'IP-910'], owner_name: 'Biomedical Engineering', published_on: '2026-11-20',
+    issue: 'The occlusion alarm may not sound\nwhen the line is pinched near the pump.', remedy: 'Install software 4.2 and run the alarm test.',
+  });
+  return {
+    recalls: [notice('rc1', 'FSN-2026-014', 'fsn', 'Alarm software update'), notice('rc2', 'RC-2026-201', 'I', 'Occlusion alarm fault'), notice('rc3', 'RC-2026-090', 'II', 'Battery door latch'), notice('rc4', 'RC-2025-300', 'II', 'Label misprint')],
+    matches: [
+      unit('m1', 'rc2', 'INF-2001', 'open'), unit('m2', 'rc2', 'INF-2002', 'open'), unit('m3', 'rc2', 'INF-2003', 'acknowledged'), unit('m4', 'rc2', 'INF-2004', 'in_progress'), unit('m5', 'rc2', 'INF-2005', 'open'),
+      unit('m6', 'rc1', 'INF-2001', 'open'), unit('m7', 'rc1', 'INF-2002', 'done'), unit('m8', 'rc1', 'INF-2003', 'not_affected'), unit('m9', 'rc1', 'INF-2004', 'open'),
+      unit('m10', 'rc3', 'INF-2001', 'done'), unit('m11', 'rc3', 'INF-2002', 'not_affected'),
+    ],
+    trail: [{ recall_id: 'rc1', action: 'matched', tag: 'INF-2001', from_status: null, to_status: 'open', note: null, user_name: 'System', at: Date.now() - 86400000 }],
+  };
+}
+
+function recallsOf(req: RouteRequest): RecallsData {
+  if (req.user.tenant_type !== 'hospital') return { recalls: [], matches: [], trail: [] };
+  return req.db.data.recalls as RecallsData;
 }
 
 function readingsOf(req: RouteRequest): ReadingsData {

@@ -10,16 +10,22 @@ import { jobScreenRoutes } from './job-screen';
 import { offlineDataRoutes } from './offline-data';
 import { sharedReadRoutes } from './shared-reads';
 import { callRoutes } from './calls';
+import { chatRoutes } from './chat';
+import { taskRoutes } from './tasks';
 import { notificationRoutes } from './notifications';
 import { scanCompactRoutes } from './scan-compact';
 import { jobCardRoutes } from './jobcards';
 import { jobFormReads, jobFormRoutes } from './job-forms';
 import { equipmentRoutes } from './equipment';
 import { safetyRoutes } from './safety';
+import { pmRoutes } from './pm';
 import { plannerRoutes } from './planner';
 import { peopleRoutes } from './people';
 import { rosterRoutes } from './roster';
 import { formRoutes } from './forms';
+import { punchRoutes } from './punch';
+import { homeRoutes } from './homes';
+import { meetingRoutes } from './meetings';
 import { toolRoutes } from './tools';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
@@ -47,12 +53,20 @@ export const routeModules: RouteModule[] = [
   equipmentRoutes,
   jobScreenRoutes,
   callRoutes,
+  // After the shared reads: it fills in their conversation rows.
+  chatRoutes,
+  taskRoutes,
   notificationRoutes,
   scanCompactRoutes,
   jobFormRoutes,
   // After the jobs and the assets: its job joins their list, its failures mark their devices.
   safetyRoutes,
   formRoutes,
+  punchRoutes,
+  homeRoutes,
+  // After the offline data, whose PM visit it keeps among its own.
+  pmRoutes,
+  meetingRoutes,
   // After the shared reads and the forms: it adds its tools, certificates and template to theirs.
   toolRoutes,
 ];

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb } from '../db';
-import type { ServerNotification } from '../../shell/notification-text';
+import type { ServerNotification } from '../../core/texts/notification-text';
 
 /** A notification as the app reads it, and whose it is. */
 export interface FixtureNotification extends ServerNotification {

@@ -68,12 +68,6 @@ function ticketsOf(db: FixtureDb, req: RouteRequest): FixtureTicket[] {
   return (db.data.tickets as FixtureTicket[]).filter((t) => t.tenant_id === req.user.tenant_id);
 }
 
-function ownTicket(req: RouteRequest): FixtureTicket {
-  const t = ticketsOf(req.db, req).find((x) => x.id === req.params.id);
-  if (!t) throw new HttpError(404, 'Ticket not found', 'not_found');
-  return t;
-}
-
 function assetsOf(req: RouteRequest): FixtureAsset[] {
   return (req.db.data.assets as FixtureAsset[]).filter((a) => a.tenant_id === req.user.tenant_id);
 }
@@ -127,22 +121,10 @@ export const offlineDataRoutes: RouteModule = {
 
     // The store's parts and a job's parts are the job cards' routes.
 
-    r.add('GET', '/api/pm/by-ticket/:id', (req) => {
-      const t = ownTicket(req);
-      const visit = (req.db.data.pmVisits as { ticket_id: string }[]).find((v) => v.ticket_id === t.id);
-      if (!visit) throw new HttpError(404, 'No PM visit for this job', 'not_found');
-      return { body: { visit } };
-    });
-    r.add('GET', '/api/pm/visits', (req) => {
-      const asset = req.query.get('asset_id');
-      const state = req.query.get('state');
-      const visits = (req.db.data.pmVisits as { asset_id: string; status: string }[]).filter(
-        (v) => (!asset || v.asset_id === asset) && (!state || v.status === state),
-      );
-      return { body: { visits } };
-    });
+    // A job's PM visit and the visits list are the PM routes'.
 
     r.add('GET', '/api/schedule', (req) => {
+      if ((req.user.perms_lost as string[] | undefined)?.includes('planner.view')) throw new HttpError(403, 'You may not view the planner', 'forbidden');
       const from = Number(req.query.get('from') ?? 0) || 0;
       const to = Number(req.query.get('to') ?? 0) || Date.now() + 365 * dayMs;
       const jobs = ticketsOf(req.db, req).filter((t) => {

@@ -103,8 +103,8 @@ function seedRegister(): Record<string, RegisterRow[]> {
       row('a5', 'CT-0102', 'CT scanner', 'failed', '2026-12-01', null, true),
     ],
     c2: [
-      row('h1', 'SU-0101', 'Suction unit', 'overdue', '2025-10-10', '2026-10-10'),
-      row('h2', 'EC-0102', 'ECG recorder', 'valid', '2026-11-30', '2027-11-30'),
+      row('h1', 'INF-2001', 'Infusion pump', 'overdue', '2025-10-10', '2026-10-10', true),
+      row('h2', 'INF-2002', 'Infusion pump', 'valid', '2026-11-30', '2027-11-30'),
     ],
   };
 }

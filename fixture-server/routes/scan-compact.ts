@@ -168,7 +168,7 @@ export const scanCompactRoutes: RouteModule = {
       const status = query.get('status');
       const users = db.users
         .filter((u) => u.tenant_id === user.tenant_id)
-        .map((u) => ({ id: u.id, name: u.name, role: u.role, status: 'active', title: typeof u.title === 'string' ? u.title : '', phone: u.phone ?? null }))
+        .map((u) => ({ id: u.id, name: u.name, role: u.role, status: typeof u.status === 'string' ? u.status : 'active', title: typeof u.title === 'string' ? u.title : '', department: typeof u.department === 'string' ? u.department : '', phone: u.phone ?? null }))
         .filter((u) => !status || u.status === status);
       return { body: { users } };
     });

@@ -2,3 +2,4 @@
 export { buildAssetDetailScreen } from './asset-screen';
 export { buildAssetsScreen } from './assets-tab';
 export { buildAssetReadingsScreen, buildReadingsScreen } from './readings-screens';
+export { buildRecallDetailScreen, buildRecallsScreen } from './recall-screens';

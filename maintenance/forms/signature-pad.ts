@@ -45,7 +45,7 @@ export function createSignaturePad(
   const now = options.now ?? Date.now;
   const canvas = buildElement('canvas', { class: 'sig-canvas', width: padWidth, height: padHeight, 'aria-label': translate('f_signer') }) as HTMLCanvasElement;
   const name = buildElement('input', {
-    class: 'inp',
+    class: 'inp sig-name',
     type: 'text',
     placeholder: translate('f_signer'),
     'aria-label': translate('f_signer'),
@@ -54,7 +54,7 @@ export function createSignaturePad(
   }) as HTMLInputElement;
   const role = options.role
     ? (buildElement('input', {
-        class: 'inp',
+        class: 'inp sig-role',
         type: 'text',
         placeholder: translate('rp_role'),
         'aria-label': translate('rp_role'),

@@ -1,8 +1,8 @@
 // What a server notification says and opens: its title and body in the UI language, read from the fixed English
 // shapes the server writes; the job, conversation or screen its link names; and the phone's local id for it.
 // Pure: a title that does not fit its shape gives empty parts, never an exception.
-import { formatDate, formatDateTime, translate } from '../core/texts/i18n';
-import { jobStatusLabel, jobStatuses, priorityLabel } from '../core/texts/labels';
+import { formatDate, formatDateTime, translate } from './i18n';
+import { jobStatusLabel, jobStatuses, priorityLabel } from './labels';
 
 /** What a notification opens; also the extra data of every local notification the app posts. */
 export interface NotificationTarget {

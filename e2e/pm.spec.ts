@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+import type { FixtureServer } from '../fixture-server/server';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
+import { test, expect } from './fixtures';
+import { openJob, shootBothThemes } from './maintenance-support';
+import { openApp, openFromHome, phone, signIn } from './shell-support';
+
+test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
+
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
+const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });
+const step = (page: Page, key: string) => page.locator(`.pm-step[data-step="${key}"]`);
+const card = (page: Page) => page.locator('.pm-card-wrap .pm-row');
+const pmWrites = (fx: FixtureServer) => fx.applied().filter((a) => a.path.startsWith('/api/pm/') || a.path.startsWith('/api/tickets/T41/files'));
+
+async function start(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+}
+
+
+
+async function saveStep(page: Page, key: string): Promise<void> {
+  await step(page, key).locator('.pm-next').click();
+  await expect(step(page, key)).not.toHaveClass(/cur/);
+}
+
+async function sign(page: Page): Promise<void> {
+  const canvas = step(page, 'sign').locator('canvas');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = (await canvas.boundingBox())!;
+  await step(page, 'sign').locator('.sig-name').fill('Dana Engineer');
+  await page.mouse.move(box.x + 30, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
+  await page.mouse.move(box.x + 220, box.y + 40, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Answers the five steps: a pass, 25 against 10–20, two photos, a signature and a remark. */
+async function answerAll(page: Page, shots = false): Promise<void> {
+  await step(page, 'visual').locator('[data-v="pass"]').click();
+  await saveStep(page, 'visual');
+  await step(page, 'flow').locator('input').fill('25');
+  await expect(step(page, 'flow')).toContainText('Outside the limit');
+  if (shots) await shootBothThemes(page, 'pm-step-number');
+  await saveStep(page, 'flow');
+  await step(page, 'plate').locator('.pm-next').click();
+  await expect(step(page, 'plate')).toContainText('Take or pick at least one photo.');
+  const chooser = page.waitForEvent('filechooser');
+  await step(page, 'plate').locator('.pm-add-photo').click();
+  await (await chooser).setFiles([
+    { name: 'plate-1.png', mimeType: 'image/png', buffer: png },
+    { name: 'plate-2.png', mimeType: 'image/png', buffer: png },
+  ]);
+  await expect(step(page, 'plate').locator('.pm-thumb.on')).toHaveCount(2);
+  if (shots) await shootBothThemes(page, 'pm-step-photo');
+  await saveStep(page, 'plate');
+  await sign(page);
+  if (shots) await shootBothThemes(page, 'pm-step-signature');
+  await saveStep(page, 'sign');
+  await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
+  await saveStep(page, 'remarks');
+}
+
+test('a checklist filled and submitted offline shows its result after a reload and syncs the photos before the one submit', async ({ page, fx }) => {
+  await start(page);
+  await openJob(page, 'T41');
+  await expect(card(page)).toContainText('0 of 5 steps done');
+  await page.locator('#sec-pm').scrollIntoViewIfNeeded();
+  await shootBothThemes(page, 'pm-card-open', false);
+
+  await page.context().setOffline(true);
+  await card(page).click();
+  await expect(page.locator('.jh-title')).toHaveText('PM checklist');
+  await expect(step(page, 'visual')).toHaveClass(/cur/);
+  await shootBothThemes(page, 'pm-step-check');
+  await answerAll(page, true);
+
+  await expect(page.locator('#pm-submit')).toContainText('1 step(s) failed: submitting opens a corrective job.');
+  await shootBothThemes(page, 'pm-submit-section');
+  await page.locator('#pm-submit-btn').click();
+  await expect(sheet(page)).toContainText('Flow rate at 15 ml/h');
+  await shootBothThemes(page, 'pm-confirm-fail', false);
+  await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
+  await expect(toast(page, 'Checklist submitted on this phone. The result is confirmed when it syncs.')).toBeVisible();
+  await expect(page.locator('#pm-result')).toContainText('Failed');
+  await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
+  await shootBothThemes(page, 'pm-result-waiting');
+  expect(pmWrites(fx)).toEqual([]);
+
+  fx.addFault({ path: '/api/*', status: 0 });
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openJob(page, 'T41');
+  await expect(card(page)).toContainText('Submitted · failed');
+  await expect(page.locator('.jr-req[data-kind="pm"]')).toHaveClass(/done/);
+  await shootBothThemes(page, 'pm-card-submitted', false);
+  await card(page).click();
+  await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
+  expect(pmWrites(fx)).toEqual([]);
+
+  fx.clearFaults();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => pmWrites(fx).length, { timeout: 20000 }).toBe(3);
+  const [a, b, put] = pmWrites(fx);
+  expect([a.path, b.path, put.method + ' ' + put.path]).toEqual(['/api/tickets/T41/files', '/api/tickets/T41/files', 'PUT /api/pm/visits/pm41/results']);
+  const files = (fx.db().data.ticketFiles as { id: string; ticket_id: string }[]).filter((f) => f.ticket_id === 'T41').map((f) => f.id);
+  expect(put.body).toMatchObject({ submit: true, results: { visual: { value: 'pass' }, flow: { value: 25 }, plate: { value: files }, sign: { value: { name: 'Dana Engineer' } }, remarks: { value: 'Tubing replaced.' } } });
+  await page.waitForTimeout(500);
+  expect(pmWrites(fx)).toHaveLength(3);
+
+  const visit = (fx.db().data.pmVisits as { id: string; corrective_no: string }[]).find((v) => v.id === 'pm41')!;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('button', { name: 'Open ' + visit.corrective_no }).click();
+  await expect(page.locator('.jd-page')).toContainText('Corrective: failed PM IP-0001');
+});
+
+test('after Change on an earlier step a save offline still carries every answer, so the later steps survive a reload', async ({ page, fx }) => {
+  await start(page);
+  await openJob(page, 'T41');
+  await expect(card(page)).toContainText('0 of 5 steps done');
+  await page.context().setOffline(true);
+  await card(page).click();
+  await answerAll(page);
+  await step(page, 'flow').getByRole('button', { name: 'Change' }).click();
+  await step(page, 'flow').locator('input').fill('15');
+  await saveStep(page, 'flow');
+  await expect(step(page, 'plate')).toHaveClass(/cur/);
+
+  fx.addFault({ path: '/api/*', status: 0 });
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect(page.locator('.tabbar')).toBeVisible();
+  await openJob(page, 'T41');
+  await card(page).click();
+  await expect(page.locator('#pm-submit')).toContainText('Every step passed.');
+  for (const key of ['plate', 'sign', 'remarks']) await expect(step(page, key)).toHaveClass(/done/);
+  await expect(step(page, 'remarks')).toContainText('Tubing replaced.');
+  await page.locator('#pm-submit-btn').click();
+  await expect(sheet(page)).toContainText("All steps passed. The visit is recorded as done and the job is resolved.");
+  await shootBothThemes(page, 'pm-confirm-pass', false);
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+
+  fx.clearFaults();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect.poll(() => fx.applied().filter((a) => a.method === 'PUT').length, { timeout: 20000 }).toBe(1);
+  const results = (fx.db().data.pmVisits as { id: string; results: Record<string, { value: unknown }> }[]).find((v) => v.id === 'pm41')!.results;
+  expect(Object.keys(results)).toEqual(['visual', 'flow', 'plate', 'sign', 'remarks']);
+  expect(results.flow.value).toBe(15);
+});
+
+// Each test starts from the seeded data, which only a test that takes the fixture server resets.
+test('a safety visit leads to the safety test; once recorded the card says so and the checklist reads only', async ({ page, fx }) => {
+  await start(page);
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/safety/'))).toEqual([]);
+  await openJob(page, 'T43');
+  await expect(card(page)).toContainText('Record the electrical safety test to complete this visit');
+  await card(page).click();
+  await expect(page.locator('.jh-sub')).toHaveText('PM-0004 · Patient monitor');
+  await expect(page.locator('#sf-template')).toHaveValue('st_bf');
+  await page.locator('#sf-instrument').fill('Fluke ESA615');
+  await page.locator('#sf-serial').fill('4410-22');
+  await page.locator('#sf-cal-date').fill(await page.locator('#sf-tested-on').inputValue());
+  for (const key of ['visual', 'function']) await page.locator(`[data-key="${key}"] [data-v="pass"]`).click();
+  await page.locator('#sf-m-pe_res').fill('0.1');
+  await page.locator('#sf-m-insulation').fill('50');
+  await page.locator('#sf-m-eq_leak').fill('100');
+  await page.locator('#sf-m-ap_leak').fill('100');
+  await page.getByRole('button', { name: 'Save test' }).click();
+  await expect(toast(page, 'Safety test saved: passed')).toBeVisible();
+  await expect(card(page)).toContainText('Safety test recorded');
+  await page.locator('#sec-pm').scrollIntoViewIfNeeded();
+  await shootBothThemes(page, 'pm-card-safety-done', false);
+  await card(page).click();
+  await expect(page.locator('.jh-title')).toHaveText('Safety test visit');
+  await expect(page.locator('.pm-page')).toContainText('This visit is an electrical safety test');
+  await expect(page.locator('.pm-next, #pm-submit')).toHaveCount(0);
+});
+
+test('the PM visits list shows its figures by state; a visit without a job cannot be opened, one with a job opens it', async ({ page, fx }) => {
+  await start(page);
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/pm/'))).toEqual([]);
+  await openFromHome(page, 'pm');
+  await expect(page.locator('.pm-segb.on')).toHaveText('Open');
+  await expect(page.locator('.pm-tile')).toHaveText(['4Open', '1Overdue', '50%On time (90 d)']);
+  await expect(page.locator('.pm-tile.bad')).toHaveCount(1);
+  await expect(page.locator('.pm-vrow[data-visit="pm44"]')).toBeDisabled();
+  await expect(page.locator('.pm-vrow[data-visit="pm44"]')).toContainText('Do not use');
+  await shootBothThemes(page, 'pm-visits');
+  await page.locator('.pm-segb[data-seg="done"]').click();
+  await expect(page.locator('.pm-vrow')).toHaveCount(2);
+  await page.locator('.pm-segb[data-seg="open"]').click();
+  await page.locator('.pm-vrow[data-visit="pm41"]').click();
+  await expect(page.locator('.jd-page')).toContainText('Infusion pump yearly PM');
+});

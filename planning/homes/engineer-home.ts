@@ -1,0 +1,188 @@
+// The engineer's home: the punch card and duty, today's counts, the one job to do next, quick actions, alerts and
+// the engineer's own numbers. Each section loads and fails inside itself; only the newest refresh draws.
+import { api, ApiError } from '../../core/net/api';
+import { loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
+import { isServiceUser } from '../../core/session/service-side';
+import { isVendorTenant } from '../../core/session/session';
+import type { HomeActions } from '../../core/session/nav-types';
+import { buildDutySwitch } from '../../core/device/duty-switch';
+import { localDayRange } from '../../core/helpers/local-day';
+import { statusGroup } from '../../core/sync/overlay-jobs';
+import { buildElement, setChildren } from '../../core/ui/dom';
+import { skeleton, type Screen } from '../../core/ui/screens';
+import { translate } from '../../core/texts/i18n';
+import { jobStatusLabel } from '../../core/texts/labels';
+import { buildJobCard } from '../../jobs/job-card';
+import { getSchedule, type Schedule } from '../../jobs/job-api';
+import { toJobView, type Ticket } from '../../jobs/ticket';
+import { buildStageBadge } from '../job-display';
+import { buildPunchCard } from '../punch/punch-card';
+import { getCachedPunchStatus } from '../punch/punch-state';
+import { buildMyNumbers, pickNextJob, type MyDashboard, type MyNumberTile } from './home-rules';
+import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, engineerQuickActions } from './home-pieces';
+import './homes.css';
+
+const ticketDebounceMs = 600;
+
+export interface EngineerHomeDeps {
+  now: () => number;
+  schedule: (from: number, to: number) => Promise<Schedule>;
+  dashboard: () => Promise<MyDashboard>;
+  loadOpen: () => Promise<void>;
+}
+
+const realDeps: EngineerHomeDeps = {
+  now: () => Date.now(),
+  schedule: (from, to) => getSchedule(from, to),
+  dashboard: () => api<MyDashboard>('GET', '/api/me/dashboard'),
+  loadOpen: loadOpenTickets,
+};
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function numberTile(t: MyNumberTile): HTMLElement {
+  return buildElement(
+    'div',
+    { class: 'kpi mn ' + t.tone, 'data-k': t.key },
+    buildElement('span', { class: 'kpi-l' }, translate(t.key)),
+    buildElement(
+      'b',
+      { class: 'kpi-v' },
+      t.value,
+      t.trend === 'up' || t.trend === 'down'
+        ? buildElement('span', { class: 'trend ' + t.trend, role: 'img', 'aria-label': translate(t.trend === 'up' ? 'mn_up' : 'mn_down') }, t.trend === 'up' ? '▲' : '▼')
+        : null,
+    ),
+    t.sub ? buildElement('span', { class: 'kpi-s' }, translate(t.sub.key, t.sub.params)) : null,
+  );
+}
+
+/** A plain card of an open job, for when the schedule is refused: what the open list tells of it. */
+function openJobCard(t: OpenTicket & Record<string, unknown>, openJob: (id: string) => void): HTMLElement {
+  const status = String(t.status ?? '');
+  return buildElement(
+    'button',
+    { type: 'button', class: 'jcard home-plain', 'data-job': t.id, onclick: () => openJob(t.id) },
+    buildElement('div', { class: 'jcard-top' }, buildElement('b', { class: 'jno' }, toJobView(t as unknown as Ticket).number), buildStageBadge({ stage: { kind: statusGroup(status), label: jobStatusLabel(status) } })),
+    buildElement('small', { class: 'muted home-hosp' }, String(t.hospital_name ?? '').toUpperCase()),
+    buildElement('b', { class: 'jcard-title' }, String(t.title ?? '')),
+  );
+}
+
+export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<EngineerHomeDeps> = {}): Screen {
+  const d = { ...realDeps, ...deps };
+  return homePage(actions, 'eng-home', (main) => {
+    const duty = buildDutySwitch(() => isVendorTenant() || isServiceUser());
+    const punch = buildPunchCard(
+      () => actions.go('punch'),
+      () => {
+        const s = getCachedPunchStatus();
+        // With punches driving duty, a separate switch would only contradict the punch clock.
+        duty.el.hidden = !!(s?.enabled && s.can_punch && s.rules?.map_follows_punch);
+      },
+    );
+    const kpis = buildElement('div', { class: 'kpis', id: 'home-kpis' }, skeleton(1));
+    const next = buildElement('div', { id: 'home-next' });
+    const numbers = buildElement('section', { class: 'home-numbers', id: 'home-numbers', hidden: true });
+    let closed = false;
+    let seq = 0;
+    let ticketTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const goSchedule = actions.canGo('schedule') ? () => actions.go('schedule') : null;
+
+    const loadNumbers = (mine: number) =>
+      d.dashboard().then(
+        (answer) => {
+          if (closed || mine !== seq) return;
+          setChildren(numbers, buildElement('h2', { class: 'home-h' }, translate('mn_title')), buildElement('div', { class: 'kpis mns' }, buildMyNumbers(answer).map(numberTile)));
+          numbers.hidden = false;
+        },
+        () => undefined,
+      );
+
+    const refresh = async (): Promise<void> => {
+      const mine = ++seq;
+      void loadNumbers(mine);
+      const now = d.now();
+      const day = localDayRange(now);
+      let today: Schedule;
+      try {
+        // The schedule's range includes its end: the day ends one millisecond before the next midnight.
+        today = await d.schedule(day.from, day.to - 1);
+      } catch (e) {
+        if (closed || mine !== seq) return;
+        await fallback(e, mine);
+        return;
+      }
+      if (closed || mine !== seq) return;
+      const c = today.counts ?? {};
+      const overdue = num(c.overdue);
+      setChildren(
+        kpis,
+        buildKpiButton(translate('home_today'), String(today.jobs.length), 'blue', goSchedule, translate('home_jobs')),
+        buildKpiButton(translate('sc_in_progress'), String(num(c.in_progress)), 'teal', goSchedule),
+        buildKpiButton(translate('sc_overdue'), String(overdue), overdue > 0 ? 'red' : 'light', goSchedule),
+        buildKpiButton(translate('sc_completed'), String(num(c.completed)), 'light', goSchedule),
+      );
+      let job = pickNextJob(today.jobs, now);
+      if (!job) {
+        const wide = localDayRange(now, -7, 38);
+        const around = await d.schedule(wide.from, wide.to - 1).catch(() => null);
+        if (closed || mine !== seq) return;
+        job = around ? pickNextJob(around.jobs, now) : null;
+      }
+      setChildren(next, job ? buildJobCard(job, actions.openJob) : mutedCard('home_no_next'));
+    };
+
+    const fallback = async (e: unknown, mine: number): Promise<void> => {
+      if (!(e instanceof ApiError) || e.status === 0) {
+        if (!kpis.querySelector('.kpi')) setChildren(next, mutedCard('err_network'));
+        return;
+      }
+      await d.loadOpen().catch(() => undefined);
+      if (closed || mine !== seq) return;
+      const open = sortedTickets() as (OpenTicket & Record<string, unknown>)[];
+      setChildren(
+        kpis,
+        buildKpiButton(translate('home_open'), String(open.length), 'blue', goSchedule),
+        buildKpiButton(translate('st_new'), String(open.filter((t) => t.status === 'new').length), 'teal', null),
+      );
+      setChildren(next, open.length ? openJobCard(open[0], actions.openJob) : mutedCard('home_no_next'));
+    };
+
+    const onResume = () => void refresh();
+    window.addEventListener('resume', onResume);
+    const offTicket = subscribe('ticket', () => {
+      if (ticketTimer) clearTimeout(ticketTimer);
+      ticketTimer = setTimeout(() => {
+        ticketTimer = null;
+        void refresh();
+      }, ticketDebounceMs);
+    });
+    const offDuty = subscribe('duty', () => duty.draw());
+
+    main.append(
+      buildSetupBanner(),
+      punch.el,
+      duty.el,
+      kpis,
+      buildElement('h2', { class: 'home-h' }, translate('home_next')),
+      next,
+      buildElement('h2', { class: 'home-h' }, translate('home_quick')),
+      buildQuickActions(engineerQuickActions(actions)),
+      buildAlertsCard(actions),
+      numbers,
+    );
+    void refresh();
+
+    return () => {
+      if (closed) return;
+      closed = true;
+      window.removeEventListener('resume', onResume);
+      offTicket();
+      offDuty();
+      if (ticketTimer) clearTimeout(ticketTimer);
+      punch.cleanup();
+    };
+  });
+}
