@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { cutServer, expectNoSeriousA11yIssues, openApp, phone, restoreServer, setTheme, signIn, storedState } from './shell-support';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn, storedState } from './shell-support';
 import { clearToasts, installCamera, openJobFromHome, showCode } from './job-screen-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -106,10 +106,7 @@ for (const theme of ['dark', 'light'] as const) {
 test('sign-out removes the phone copy of the tool list; the next user without the list is offered none of it', async ({ page, fx }) => {
   await openReport(page, fx);
   await expect.poll(async () => Object.keys((await storedState(page)).prefs).filter((k) => k.startsWith('orvik.tools.cache'))).toEqual(['orvik.tools.cache:u1']);
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('.jh .icon-btn').first().click();
-  await page.locator('#home-settings').click();
+  await openFromHome(page, 'settings');
   await page.locator('#sign-out').click();
   await page.locator('.sheet-btns .btn.d').click();
   await expect(page.locator('#si-email')).toBeVisible();
