@@ -12,7 +12,6 @@ export { buildRaiseTicketScreen } from '../jobs/raise-ticket';
 export { buildCompactJobScreen, buildJobDetailScreen } from '../jobs/job-screen';
 export { buildScannerScreen } from '../jobs/scanner';
 export { buildScanResultScreen } from '../jobs/scan-result';
-export { injectToolViewStyles } from '../core/helpers/tools';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';
 export { placeholderScreen };
@@ -23,9 +22,5 @@ export function placeholderTab(tab: string, titleKey: string, options: TabbedPag
     main.classList.add('placeholder');
     main.append(notHere());
   }, options);
-}
-
-export function buildToolScreen(_code: string): Screen {
-  return placeholderScreen('tl_tool');
 }
 

@@ -76,6 +76,8 @@ function standInAction(fn: () => void): () => void {
 }
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
+/** The calibration tool screens: a scanned tool label with its certificates. */
+const loadToolScreens = () => import('../maintenance/tools/tool-screens');
 
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
@@ -242,7 +244,7 @@ export function openScanner(): void {
       asset: openScannedAsset,
       external: openExternalWithFallback,
       tool: (code) =>
-        show('pushed', (t) => {
+        showFrom('pushed', loadToolScreens, (t) => {
           t.injectToolViewStyles();
           return t.buildToolScreen(code);
         }),

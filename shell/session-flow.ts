@@ -2,7 +2,8 @@
 // (boot.ts) installs the hooks that call into here; screens reach sign-out through the router's home actions.
 import { ApiError, api, getAuthToken } from '../core/net/api';
 import { asRecord } from '../core/net/values';
-import { getJson, setJson } from '../core/platform/prefs';
+import { getJson, setJson, setPref } from '../core/platform/prefs';
+import { toolsCacheKeyFor } from '../core/helpers/tool-cache-keys';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
@@ -238,6 +239,8 @@ async function runSignOut(): Promise<void> {
   chatUnread.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
+  // The phone's copy of the company's tool list must not be offered to, or matched for, the next user.
+  if (leavingUser) await setPref(toolsCacheKeyFor(leavingUser), null).catch(ignore);
   clearPunchStatus();
   await clearFormAutosaves(leavingUser).catch(ignore);
   showSignIn(true);

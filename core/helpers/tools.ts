@@ -12,16 +12,7 @@ import { addStyleSheetOnce } from './style-sheets';
 
 // ---- tools --------------------------------------------------------------------------------------------------------
 
-/** Local-storage key of the tools list's last answer. */
-export const toolsCacheKey = 'orvik.tools.cache';
-
-/**
- * The key of one user's copy. A company's tool list must not be shown to the next person who signs in on the
- * same phone, who may work for another company.
- */
-export function toolsCacheKeyFor(userId: string): string {
-  return toolsCacheKey + ':' + userId;
-}
+export { toolsCacheKey, toolsCacheKeyFor } from './tool-cache-keys';
 
 export const toolResultKeys: Readonly<Record<string, string>> = Object.freeze({
   pass: 'tl_res_pass',
@@ -34,15 +25,20 @@ export interface ToolsRudirHandle {
   box: HTMLElement;
   jobNo: string;
   add: (code: string) => Promise<void>;
+  /**
+   * Whether the field's screen is still open under a screen pushed over it (the scanner), which takes its element
+   * out of the document; without it the field counts only while its element is in the document.
+   */
+  isOpen?: () => boolean;
 }
 
 /** The tools field of the service report now on screen; the field sets `current` when it is built. */
 export const activeToolsRudir: { current: ToolsRudirHandle | null } = { current: null };
 
-/** The tools field while it is still in the document: a field whose report screen was left no longer counts. */
+/** The tools field while its report screen is open: a field whose report screen was left no longer counts. */
 export function getOpenToolsRudir(): ToolsRudirHandle | undefined {
   const field = activeToolsRudir.current;
-  return field && field.box.isConnected ? field : undefined;
+  return field && (field.box.isConnected || field.isOpen?.() === true) ? field : undefined;
 }
 
 export function scanTool(code: string, ticketId?: string | null, record = true): Promise<{ tool: unknown; policy: unknown }> {

@@ -30,6 +30,7 @@ import { roundRoutes } from './rounds';
 import { stockRoutes } from './stock';
 import { voiceRoutes } from './voice';
 import { insightRoutes } from './insights';
+import { toolRoutes } from './tools';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
@@ -74,4 +75,6 @@ export const routeModules: RouteModule[] = [
   stockRoutes,
   voiceRoutes,
   insightRoutes,
+  // After the shared reads and the forms: it adds its tools, certificates and template to theirs.
+  toolRoutes,
 ];

@@ -4,6 +4,7 @@ import { encodePng, type Rgb } from '../png';
 import { HttpError, type RouteModule } from '../router';
 import type { FixtureDb, FixtureUser } from '../db';
 import { metricsAnswer } from './insights';
+import { companyTools, scanAnswer } from './tools';
 
 export interface SharedReadsData {
   templates: Record<string, unknown>[];
@@ -74,10 +75,10 @@ function seedData(): SharedReadsData {
         name: 'Electrical safety analyser',
         serial: 'ESA-2231',
         model: 'ESA 620',
-        maker: 'Calibra',
+        manufacturer: 'Calibra',
         cert_no: 'CAL-88123',
         calibration_due: day(120),
-        state: 'valid',
+        state: 'ok',
         status: 'active',
         qr_code: 'ABCDEFGHJKMNPQRS',
         active: true,
@@ -192,18 +193,12 @@ export const sharedReadRoutes: RouteModule = {
 
     r.add('GET', '/api/metrics', (req) => ({ body: metricsAnswer(req) }));
 
-    r.add('GET', '/api/tools/:id', ({ db, params }) => {
-      const tool = sharedReads(db).tools.find((t) => t.id === params.id);
+    r.add('GET', '/api/tools/:id', ({ db, user, params }) => {
+      const tool = companyTools(db, user).find((t) => t.id === params.id);
       if (!tool) throw new HttpError(404, 'Tool not found', 'not_found');
       return { body: { tool, certificates: sharedReads(db).certificates[params.id] ?? [], today: new Date().toISOString().slice(0, 10) } };
     });
-    r.add('POST', '/api/tools/scan', ({ db, body }) => {
-      const b = (body ?? {}) as { code?: unknown };
-      const code = typeof b.code === 'string' ? b.code.trim().toUpperCase() : '';
-      const tool = sharedReads(db).tools.find((t) => t.qr_code === code || t.id === code);
-      if (!tool) throw new HttpError(404, 'No tool has this label', 'not_found');
-      return { body: { tool, policy: { allowed: true, warn: false } } };
-    });
+    r.add('POST', '/api/tools/scan', ({ db, user, body }) => ({ body: scanAnswer(db, user, body) }));
     // Certificate files load as plain images, which carry no bearer token.
     r.add(
       'GET',

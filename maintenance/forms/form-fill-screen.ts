@@ -117,7 +117,8 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
       disposers = [];
     };
 
-    // Leaving the screen does not stop a waiting copy; a save that went through, or another user, does.
+    // Leaving the screen writes a waiting copy at once rather than dropping it; a save that went through, or another
+    // user, stops it.
     let timer: ReturnType<typeof setTimeout> | null = null;
     let copyEpoch = 0;
     const stopAutosave = () => {
@@ -125,15 +126,27 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
       timer = null;
       copyEpoch++;
     };
+    let writeCopy: (() => void) | null = null;
     const scheduleAutosave = () => {
       if (timer !== null) clearTimeout(timer);
       const epoch = copyEpoch;
-      timer = setTimeout(() => {
+      writeCopy = () => {
         timer = null;
+        writeCopy = null;
         if (epoch !== copyEpoch || !form || form.status === 'submitted') return;
         if ((appState.user?.id ?? '') !== userId) return;
         void writeAutosave(userId, formId, { at: Date.now(), values: { ...values }, base: typeof form.updated_at === 'number' ? form.updated_at : 0 }).catch(() => undefined);
-      }, autosaveDelayMs);
+      };
+      timer = setTimeout(writeCopy, autosaveDelayMs);
+    };
+    /**
+     * A screen pushed over the form (a scanner, a camera) draws the form anew when it closes, from the copy: a copy
+     * still waiting for its delay would be read before it is written, and the last change lost.
+     */
+    const flushAutosave = () => {
+      if (timer === null || !writeCopy) return;
+      clearTimeout(timer);
+      writeCopy();
     };
 
     const submitted = () => form?.status === 'submitted';
@@ -326,6 +339,7 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
     return () => {
       if (closed) return;
       closed = true;
+      flushAutosave();
       dispose();
     };
   };

@@ -1,6 +1,5 @@
 // Screens and fields that the list and the fill screen open without importing them (no import circle): the
-// forms chunk fills the report and import slots when it loads; the tools field keeps its stand-in until the
-// tools area fills it.
+// forms chunk fills the report, import and tools slots when it loads.
 import { buildElement } from '../../core/ui/dom';
 import { isRecord, textOf } from '../../core/net/values';
 import type { Screen } from '../../core/ui/screens';
