@@ -3,7 +3,7 @@
 // load as a separate chunk on first use, so the page that paints sign-in stays small.
 import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
-import { isInHouseService, isServiceUser } from '../core/session/service-side';
+import { isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalUrl } from '../core/device/open-outside';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
@@ -74,6 +74,8 @@ function standInAction(fn: () => void): () => void {
   standInActions.add(fn);
   return fn;
 }
+/** The customers tab, a customer's detail and a site's equipment. */
+const loadCustomerScreens = () => import('../planning/customers/customers-screen');
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 /** The calibration tool screens: a scanned tool label with its certificates. */
@@ -108,7 +110,6 @@ function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M
 
 const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
-const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
 
 const homeRoute: Route = { as: 'root', open: () => showHome() };
 
@@ -128,7 +129,7 @@ const routes: Record<string, Route> = {
       ),
   ),
   metrics: areaRoute('root', () => import('../planning/insights/metrics-screen'), (m) => m.buildMetricsScreen()),
-  customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
+  customers: areaRoute('root', loadCustomerScreens, (m) => m.buildCustomersScreen(openJob, openAsset)),
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),

@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import type { FixtureServer } from '../fixture-server/server';
+import { DEMO_PASSWORD } from '../fixture-server/db';
+import { test, expect } from './fixtures';
+import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
+
+test.use({ viewport: phone, timezoneId: 'Europe/Berlin', locale: 'en-GB', contextOptions: { reducedMotion: 'reduce' } });
+
+const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
+const gets = (fx: FixtureServer, path: string) => fx.requests().filter((r) => r.method === 'GET' && r.path === path);
+const posts = (fx: FixtureServer, path: string) => fx.requests().filter((r) => r.method === 'POST' && r.path === path);
+
+async function shoot(page: Page, file: string): Promise<void> {
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15000 });
+  await page.screenshot({ path: 'e2e/screens/' + file, fullPage: true });
+}
+
+async function signedIn(page: Page, email: string, theme: 'dark' | 'light'): Promise<void> {
+  await setTheme(page, theme);
+  await openApp(page);
+  await signIn(page, email, DEMO_PASSWORD);
+  await expect(page.locator('.tabbar')).toBeVisible();
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`Manager: customers searched on the server, a customer's sites, contacts and equipment (${theme})`, async ({ page, fx }) => {
+    await signedIn(page, 'manager@orvik.test', theme);
+    await openFromHome(page, 'customers');
+    const rows = page.locator('#cust-list .cu-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.locator('.jh-title')).toHaveText('Customer');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `customers-${theme}.png`);
+
+    const before = fx.requests().length;
+    await page.locator('#cust-list input.search').fill('nor');
+    await expect(rows).toHaveCount(1);
+    const asked = fx.requests().slice(before).filter((r) => r.method === 'GET' && r.path === '/api/customers');
+    expect(asked.map((r) => new URLSearchParams(r.query).get('q'))).toEqual(['nor']);
+    await page.locator('#cust-list input.search').fill('zzz');
+    await expect(page.locator('#cust-list')).toContainText('Nothing found for “zzz”');
+    await page.locator('#cust-list input.search').fill('nor');
+    await rows.first().click();
+
+    await expect(page.locator('.jh-title')).toHaveText('Customer - NWH');
+    await expect(page.locator('#cu-head h2')).toHaveText('NORTHWIND HOSPITAL');
+    await expect(page.locator('#cu-assets h3')).toHaveText('Assets (3)');
+    await expect(page.locator('#cu-projects')).toContainText('PRJ-7 · Theatre refit');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `customer-detail-${theme}.png`);
+
+    // Directions to a placed site open the maps service; the unplaced site opens nothing.
+    // The maps site is outside this machine's reach: the popup's address is what counts.
+    const mapsOpened: string[] = [];
+    await page.context().route('**/maps/**', (route) => {
+      mapsOpened.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' });
+    });
+    const popup = page.waitForEvent('popup');
+    await page.locator('.cu-site[data-placed="1"]').click();
+    await (await popup).close();
+    expect(mapsOpened).toHaveLength(1);
+    const dir = new URL(mapsOpened[0]);
+    expect(dir.pathname).toBe('/maps/dir/');
+    expect(dir.searchParams.get('destination')).toBe('3.1412,101.6865');
+    let opened = false;
+    page.on('popup', () => (opened = true));
+    await expect(page.locator('.cu-site[data-placed="0"] svg')).toHaveCount(0);
+    await page.locator('.cu-site[data-placed="0"]').click();
+    await page.waitForTimeout(300);
+    expect(opened).toBe(false);
+
+    // Adding a contact is a direct call: offline it says so and nothing is queued.
+    await cutServer(page);
+    await page.locator('#cu-add-contact').click();
+    await page.locator('#cu-c-name').fill('  Offline Olga ');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `customer-contact-${theme}.png`);
+    await sheet(page).locator('.btn.p').click();
+    await expect(page.locator('.toast-body').last()).toContainText(/network|connection|offline/i);
+    await restoreServer(page);
+    expect(posts(fx, '/api/customers/cu1/contacts')).toHaveLength(0);
+
+    await page.locator('#cu-add-contact').click();
+    await page.locator('#cu-c-name').fill('  Noor Nurse  ');
+    await page.locator('#cu-c-role').fill('   ');
+    await sheet(page).locator('.btn.p').click();
+    await expect(page.locator('#cu-contacts')).toContainText('Noor Nurse');
+    expect(posts(fx, '/api/customers/cu1/contacts').map((r) => r.body)).toEqual([{ name: 'Noor Nurse' }]);
+  });
+}
+
+test('In-house engineering: sites searched on the phone by address, a site equipment in pages', async ({ page, fx }) => {
+  await signedIn(page, 'biomed@orvik.test', 'light');
+  await openFromHome(page, 'customers');
+  const rows = page.locator('#cust-list .cu-row');
+  await expect(rows).toHaveCount(4);
+  await expect(page.locator('.jh-title')).toHaveText('Sites');
+  await expect(rows.nth(3).locator('.cu-code')).toHaveText('—');
+  await expect(rows.first()).toContainText('1 site(s)');
+  await page.locator('#cust-list input.search').fill('northwind ave');
+  await expect(rows).toHaveCount(2);
+  await page.locator('#cust-list input.search').fill('qqq');
+  await expect(page.locator('#cust-list')).toContainText('Nothing found for “qqq”');
+  await page.locator('#cust-list input.search').fill('main');
+  await expect(rows).toHaveCount(1);
+  expect(gets(fx, '/api/sites')).toHaveLength(1);
+  await rows.first().click();
+
+  await expect(page.locator('.jh-title')).toHaveText('Main block');
+  await expect(page.locator('.jh-sub')).toHaveText('1 Northwind Avenue');
+  const assets = page.locator('#site-assets .cu-row');
+  await expect(assets).toHaveCount(30);
+  await page.locator('#site-assets .load-more').click();
+  await expect(assets).toHaveCount(35);
+  const asked = gets(fx, '/api/assets').map((r) => new URLSearchParams(r.query)).filter((p) => p.has('site_id'));
+  expect(asked.map((p) => [p.get('site_id'), p.get('offset')])).toEqual([
+    ['st1', '0'],
+    ['st1', '30'],
+  ]);
+  await expectNoSeriousA11yIssues(page);
+});
