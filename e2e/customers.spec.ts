@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
-import { DEMO_PASSWORD } from '../fixture-server/db';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
 import { cutServer, expectNoSeriousA11yIssues, openApp, openFromHome, phone, restoreServer, setTheme, signIn } from './shell-support';
 
-test.use({ viewport: phone, timezoneId: 'Europe/Berlin', locale: 'en-GB', contextOptions: { reducedMotion: 'reduce' } });
+test.use({
+  viewport: phone,
+  timezoneId: 'Europe/Berlin',
+  locale: 'en-GB',
+  contextOptions: { reducedMotion: 'reduce' },
+  permissions: ['clipboard-read', 'clipboard-write'],
+});
 
 const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
 const gets = (fx: FixtureServer, path: string) => fx.requests().filter((r) => r.method === 'GET' && r.path === path);
@@ -87,6 +93,91 @@ for (const theme of ['dark', 'light'] as const) {
     await sheet(page).locator('.btn.p').click();
     await expect(page.locator('#cu-contacts')).toContainText('Noor Nurse');
     expect(posts(fx, '/api/customers/cu1/contacts').map((r) => r.body)).toEqual([{ name: 'Noor Nurse' }]);
+
+    // A request link for this customer: the first questionnaire, 14 days, a note of spaces sends none.
+    await page.locator('#cu-reqlink').click();
+    await expect(sheet(page).locator('#rl-days')).toHaveValue('14');
+    await expect(sheet(page)).toContainText('Northwind Hospital');
+    await page.locator('#rl-note').fill('    ');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `share-sheet-${theme}.png`);
+    await sheet(page).locator('.btn.p').click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Tell us what you need: https:\/\/orvik\.example\/r\/new\d+$/);
+    expect(posts(fx, '/api/request-links').map((r) => r.body)).toEqual([{ template_id: 'rt1', customer_id: 'cu1', days: 14, single_use: false }]);
+  });
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`Demo engineer: request links and a request answered by phone, mail or chat (${theme})`, async ({ page, fx }) => {
+    await signedIn(page, DEMO_EMAIL, theme);
+    const quick = page.locator('#q-reqlinks');
+    if (!(await quick.isVisible())) await page.locator('#q-more').click();
+    await quick.click();
+    await expect(page.locator('.jh-title')).toHaveText('Request links');
+    const links = page.locator('#rl-links .rl-link');
+    await expect(links).toHaveCount(6);
+    await expect(links.first()).toContainText('Any customer');
+    await expect(page.locator('.rl-link[data-status="revoked"]')).toContainText('Switched off');
+    await expect(page.locator('.rl-link[data-status="revoked"] .rl-reshare')).toHaveCount(0);
+    await expect(page.locator('.rl-link[data-status="expired"] .rl-reshare')).toHaveCount(0);
+    await expect(page.locator('.rl-link[data-status="submitted"] .rl-reshare')).toHaveCount(1);
+    await expect(page.locator('.rl-link[data-status="submitted"]')).toContainText('Northwind Hospital · INF-0007');
+    await expect(page.locator('#rl-requests .cu-row')).toHaveCount(4);
+    await expect(page.locator('#rl-requests [data-request="rq4"]')).toContainText('Merged');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `request-links-${theme}.png`);
+
+    // What the customer typed opens only as what it is: digits for the phone, one address for the mail.
+    const opened: string[] = [];
+    await page.context().route(/^(?!http:\/\/127\.0\.0\.1)https?:\/\//, (route) => {
+      opened.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' });
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { openedUrls: string[] };
+      w.openedUrls = [];
+      const original = window.open.bind(window);
+      window.open = ((url?: string | URL, ...rest: string[]) => {
+        const u = String(url);
+        w.openedUrls.push(u);
+        return u.startsWith('https:') ? original(u, ...rest) : null;
+      }) as typeof window.open;
+    });
+    await page.locator('#rl-requests [data-request="rq1"]').click();
+    await expect(page.locator('.jh-title')).toHaveText('RQ-0101');
+    await expect(page.locator('#rq-card h2')).toHaveText('Harbour Clinic');
+    await expect(page.locator('#rq-card')).toContainText('Not powering on, Alarm');
+    await expect(page.locator('#rq-card')).not.toContainText('Empty');
+    await expect(page.locator('#rq-hint')).toHaveText('A manager will convert it to a job. You will be told.');
+    const details = page.locator('.rq-pair', { hasText: 'Details' }).locator('dd');
+    expect(await details.evaluate((el) => (el as HTMLElement).innerText)).toBe('Stopped at night.\nAlarm keeps sounding.\n<b>urgent</b>');
+    await expect(page.locator('#rq-card b, #rq-msg i')).toHaveCount(0);
+    expect(await page.locator('#rq-msg .rq-text').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
+    expect(await page.locator('#rq-msg .rq-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('Hello Ola,\nwe have your request RQ-0101.\n<i>Thanks</i>');
+    await expect(page.locator('.rq-photos img')).toHaveAttribute('src', fx.url + '/files/rq1-photo.png');
+    await expectNoSeriousA11yIssues(page);
+    await shoot(page, `request-${theme}.png`);
+
+    await page.locator('#rq-phone').click();
+    await page.locator('#rq-email').click();
+    await page.locator('#rq-whatsapp').click();
+    await page.waitForTimeout(300);
+    const urls = await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
+    expect(urls[0]).toBe('tel:+60355550199');
+    expect(urls[1]).toMatch(/^mailto:/);
+    expect(new URL(urls[1]).search).toBe('');
+    expect(urls).toHaveLength(2);
+
+    await page.locator('.jh .icon-btn').first().click();
+    await page.locator('#rl-requests [data-request="rq2"]').click();
+    await expect(page.locator('#rq-open-job')).toHaveText('Open job J-1001');
+    await expect(page.locator('#rq-hint')).toHaveCount(0);
+    const popup = page.waitForEvent('popup');
+    await page.locator('#rq-whatsapp').click();
+    await (await popup).close();
+    expect(opened.filter((u) => u.startsWith('https://wa.me/'))).toHaveLength(1);
+    await page.locator('#rq-open-job').click();
+    await expect(page.locator('.jh-title')).toContainText('J-1001');
   });
 }
 

@@ -74,7 +74,7 @@ describe('canGo', () => {
     ['schedule', true],
     ['messages', true],
     ['meetings', true],
-    ['links', false],
+    ['links', true],
   ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
 });
 

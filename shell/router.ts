@@ -5,7 +5,7 @@ import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
-import { openExternalUrl } from '../core/device/open-outside';
+import { openExternalWithFallback } from '../core/device/open-outside';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
@@ -68,14 +68,10 @@ const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
-// Actions that still open a placeholder; the homes hide what leads to them until their screens replace them.
-const standInActions = new WeakSet<() => void>();
-function standInAction(fn: () => void): () => void {
-  standInActions.add(fn);
-  return fn;
-}
 /** The customers tab, a customer's detail and a site's equipment. */
 const loadCustomerScreens = () => import('../planning/customers/customers-screen');
+/** The request links and one customer request. */
+const loadRequestScreens = () => import('../planning/customers/request-links');
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 /** The calibration tool screens: a scanned tool label with its certificates. */
@@ -90,7 +86,7 @@ export const homeActions: HomeActions = {
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
   newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
-  links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
+  links: () => showFrom('pushed', loadRequestScreens, (m) => m.buildRequestLinksScreen(openJob)),
   meetings: () => showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingsScreen()),
   canGo: (id) => canGo(id),
 };
@@ -179,7 +175,7 @@ function routeOf(id: string): Route {
 
 /** Whether the routing id (or the `links` and `meetings` action) leads to a built screen; a stand-in does not. */
 export function canGo(id: string): boolean {
-  if (id === 'links' || id === 'meetings') return !standInActions.has(homeActions[id]);
+  if (id === 'links' || id === 'meetings') return true;
   return !routeOf(id).standIn;
 }
 
@@ -226,8 +222,8 @@ export function openRecallDetail(recallId: string): void {
   showFrom('pushed', loadAssetScreens, (m) => m.buildRecallDetailScreen(recallId));
 }
 
-export function openCustomerRequest(_requestId: string): void {
-  show('pushed', (s) => s.placeholderScreen('rl_title'));
+export function openCustomerRequest(requestId: string): void {
+  showFrom('pushed', loadRequestScreens, (m) => m.buildCustomerRequestScreen(requestId, openJob));
 }
 
 export function openMeeting(meetingId: string, occurrence?: number): void {
@@ -273,7 +269,4 @@ export function openCustomersTab(_customerId: string): void {
   goTab('customers');
 }
 
-/** On the phone a link no app takes opens in a browser window, quietly; a script or file address opens nowhere. */
-export function openExternalWithFallback(url: string): void {
-  void openExternalUrl(url, { onPhoneFailure: 'window' });
-}
+export { openExternalWithFallback };

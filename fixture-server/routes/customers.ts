@@ -21,6 +21,10 @@ interface CustomerExtras {
 
 interface CustomerData {
   extras: Record<string, CustomerExtras>;
+  templates: { id: string; name: string }[];
+  links: Record<string, unknown>[];
+  linkPosts: unknown[];
+  requests: Record<string, unknown>[];
   contactPosts: { customerId: string; body: unknown }[];
   sites: { id: string; code: string; name: string; address: string; open_jobs: number }[];
   siteAssets: Record<string, unknown>[];
@@ -65,6 +69,88 @@ function seedSiteAssets(): Record<string, unknown>[] {
   })).concat([{ id: 'sa99', tag: 'EW-0001', name: 'Ventilator', status: 'operational', tenant_id: 'c2', site_id: 'st2', site_name: 'East wing', department: 'ICU', model: 'Aeris 500' }]);
 }
 
+function seedLinks(): Record<string, unknown>[] {
+  const soon = Date.UTC(2027, 0, 15, 9, 0);
+  const link = (status: string, more: Record<string, unknown>) => ({
+    id: 'rl-' + status,
+    kind: 'single',
+    customer: null,
+    asset: null,
+    note: '',
+    opens: 0,
+    expires_at: soon,
+    status,
+    share_text: 'Tell us what you need: https://orvik.example/r/' + status,
+    ...more,
+  });
+  return [
+    link('sent', {}),
+    link('opened', { customer: { name: 'Northwind Hospital' }, opens: 2 }),
+    link('submitted', { customer: { name: 'Northwind Hospital' }, asset: { tag: 'INF-0007' }, opens: 3, note: 'Pump in ICU' }),
+    link('converted', { kind: 'group', opens: 9 }),
+    link('expired', { expires_at: Date.UTC(2026, 11, 1) }),
+    link('revoked', { customer: { name: 'Riverside Medical Centre' } }),
+  ];
+}
+
+function seedRequests(): Record<string, unknown>[] {
+  const base = {
+    created_by: { name: 'Dana Engineer' },
+    customer: null,
+    organisation: '',
+    phone: '',
+    email: '',
+    problems: [],
+    asset: null,
+    equipment: '',
+    location: '',
+    description: '',
+    answers: [],
+    files: [],
+    ticket: null,
+    created_at: Date.UTC(2027, 0, 1, 8, 30),
+  };
+  return [
+    {
+      ...base,
+      id: 'rq1',
+      ref: 'RQ-0101',
+      status: 'new',
+      organisation: 'Harbour Clinic',
+      name: 'Ola Outside',
+      phone: '+60 (3) 5555-01 99',
+      email: 'a@b.example?cc=x@evil.example',
+      problems: [{ label: 'Not powering on' }, { label: 'Alarm' }],
+      equipment: 'Infusion pump, grey',
+      location: 'Ward 2',
+      description: 'Stopped at night.\nAlarm keeps sounding.\n<b>urgent</b>',
+      answers: [{ label: 'Serial number', value: 'SN-123' }, { label: 'Empty', value: '' }],
+      files: [{ url: '/files/rq1-photo.png' }],
+      message: {
+        text: 'Hello Ola,\nwe have your request RQ-0101.\n<i>Thanks</i>',
+        whatsapp_url: 'javascript:alert(document.domain)',
+      },
+    },
+    {
+      ...base,
+      id: 'rq2',
+      ref: 'RQ-0102',
+      status: 'converted',
+      customer: { name: 'Northwind Hospital' },
+      name: 'Mira Head',
+      asset: { tag: 'INF-0007', name: 'Infusion pump' },
+      ticket: { id: 'T1', job_no: 'J-1001' },
+      message: { text: 'Your job J-1001 is planned.', whatsapp_url: 'https://wa.me/6035550199?text=Your%20job%20J-1001' },
+    },
+    { ...base, id: 'rq3', ref: 'RQ-0103', status: 'rejected', name: '' },
+    { ...base, id: 'rq4', ref: 'RQ-0104', status: 'duplicate', customer: { name: 'Riverside Medical Centre' } },
+  ];
+}
+
+function vendorOnly(user: { tenant_type?: string }): void {
+  if (user.tenant_type !== 'vendor') throw new HttpError(403, 'Only a service company makes request links', 'forbidden');
+}
+
 export const customerRoutes: RouteModule = {
   seed(db) {
     db.data.customerData = {
@@ -82,6 +168,13 @@ export const customerRoutes: RouteModule = {
         },
       },
       contactPosts: [],
+      templates: [
+        { id: 'rt1', name: 'Breakdown report' },
+        { id: 'rt2', name: 'Service request' },
+      ],
+      links: seedLinks(),
+      linkPosts: [],
+      requests: seedRequests(),
       sites: seedSites(),
       siteAssets: seedSiteAssets(),
     } satisfies CustomerData;
@@ -118,6 +211,49 @@ export const customerRoutes: RouteModule = {
       if (typeof b.phone === 'string') contact.phone = b.phone;
       extras.contacts.push(contact);
       return { status: 201, body: { contact } };
+    });
+
+    r.add('GET', '/api/request-templates', ({ db, user }) => {
+      vendorOnly(user);
+      return { body: { templates: customerData(db).templates } };
+    });
+    r.add('POST', '/api/request-links', ({ db, user, body }) => {
+      vendorOnly(user);
+      const data = customerData(db);
+      data.linkPosts.push(body);
+      const b = record(body);
+      const days = Number(b.days);
+      if (![1, 3, 7, 14, 30, 60, 90].includes(days)) throw new HttpError(422, 'Choose how long the link is valid', 'validation');
+      const n = data.links.length + 1;
+      const customer = sharedReads(db).customers.find((c) => c.id === b.customer_id);
+      const link = {
+        id: 'rl' + n,
+        kind: 'single',
+        customer: customer ? { name: customer.name } : null,
+        asset: null,
+        note: typeof b.note === 'string' ? b.note : '',
+        opens: 0,
+        expires_at: Date.now() + days * 86_400_000,
+        status: 'sent',
+        share_text: 'Tell us what you need: https://orvik.example/r/new' + n,
+      };
+      data.links.unshift(link);
+      return { status: 201, body: { link } };
+    });
+    r.add('GET', '/api/request-links', ({ db, user }) => {
+      vendorOnly(user);
+      return { body: { links: customerData(db).links } };
+    });
+    r.add('GET', '/api/requests', ({ db, user }) => {
+      vendorOnly(user);
+      return { body: { requests: customerData(db).requests.map(({ message: _m, ...rest }) => rest) } };
+    });
+    r.add('GET', '/api/requests/:id', ({ db, user, params }) => {
+      vendorOnly(user);
+      const found = customerData(db).requests.find((q) => q.id === params.id);
+      if (!found) throw new HttpError(404, 'Request not found', 'not_found');
+      const { message, ...request } = found;
+      return { body: message ? { request, message } : { request } };
     });
 
     r.add('GET', '/api/sites', ({ db, user }) => {
