@@ -211,3 +211,69 @@ test('In-house engineering: sites searched on the phone by address, a site equip
   ]);
   await expectNoSeriousA11yIssues(page);
 });
+
+type Row = Record<string, unknown>;
+const ticketOf = (fx: FixtureServer, id: string) => (fx.db().data.tickets as Row[]).find((t) => t.id === id)!;
+const metresNorth = (m: number) => m / 111194.93;
+
+test('Hospital staff: the track tab shows engineers on the way and on site, one map moved only when they move', async ({ page, fx }) => {
+  const now = Date.now();
+  Object.assign(ticketOf(fx, 'T21'), { status: 'en_route', site_name: 'Ward 4B', site_lat: 52.52, site_lng: 13.405, geofence_m: 300 });
+  Object.assign(ticketOf(fx, 'T20'), { status: 'on_site', site_name: 'Ward 2', site_lat: 52.52, site_lng: 13.5 });
+  const sam = { tenant_id: 'c2', name: 'Sam Staff', lat: 52.52 + metresNorth(5000), lng: 13.405, updated_at: now - 60000, ticket_id: 'T21', ticket_number: 'J-1021', ticket_status: 'en_route', speed: 1.5 };
+  const olu = { tenant_id: 'c2', name: 'Olu Onsite', lat: 52.52 + metresNorth(800.4), lng: 13.5, updated_at: now - 30000, ticket_id: 'T20', ticket_number: 'J-1020', ticket_status: 'on_site', speed: 0 };
+  const off = { tenant_id: 'c2', name: 'Una Unlinked', lat: 52.1, lng: 13.1, updated_at: now, ticket_id: null };
+  fx.db().data.locations = [sam, olu, off];
+  await page.clock.install({ time: now });
+  await signedIn(page, 'staff@orvik.test', 'dark');
+  await openFromHome(page, 'track');
+
+  const cards = page.locator('#tr-cards .tr-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0).locator('.tr-eta')).toContainText('ETA 12 min');
+  await expect(cards.nth(0).locator('.tr-dist')).toContainText('5.0 km');
+  await expect(cards.nth(1).locator('.tr-dist')).toContainText('800 m');
+  await expect(cards.nth(1).locator('.tr-eta')).toHaveCount(0);
+  await expect(cards.nth(1).locator('.tr-open')).toBeVisible();
+  // Two sites on one latitude are two sites: two engineers, two rings and two site dots.
+  const paths = page.locator('#tr-map .leaflet-overlay-pane path');
+  await expect(paths).toHaveCount(6);
+  await expectNoSeriousA11yIssues(page);
+  await shoot(page, 'track-dark.png');
+
+  await paths.evaluateAll((els) => els.forEach((e) => e.setAttribute('data-seen', '1')));
+  const reads = () => fx.requests().filter((r) => r.path === '/api/locations').length;
+  const before = reads();
+  sam.lat += 0.00001;
+  sam.name = 'Sam S.';
+  await page.clock.runFor(20_000);
+  await expect.poll(reads).toBe(before + 1);
+  await expect(cards.nth(0)).toContainText('Sam S.');
+  await expect(page.locator('#tr-map path[data-seen="1"]')).toHaveCount(6);
+
+  sam.lat += 0.01;
+  await page.clock.runFor(20_000);
+  await expect.poll(reads).toBe(before + 2);
+  await expect(page.locator('#tr-map path[data-seen="1"]')).toHaveCount(0);
+  await expect(paths).toHaveCount(6);
+});
+
+test('Hospital staff: leaving the track tab before the map arrives makes no map', async ({ page, fx }) => {
+  Object.assign(ticketOf(fx, 'T21'), { status: 'en_route', site_lat: 52.52, site_lng: 13.405 });
+  fx.db().data.locations = [{ tenant_id: 'c2', name: 'Sam Staff', lat: 52.55, lng: 13.405, updated_at: Date.now(), ticket_id: 'T21', ticket_number: 'J-1021', ticket_status: 'en_route', speed: 1.5 }];
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/mini-map-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signedIn(page, 'staff@orvik.test', 'light');
+  await openFromHome(page, 'track');
+  await expect(page.locator('#tr-cards .tr-card')).toHaveCount(1);
+  await page.locator('.tabbar .tab[data-tab="home"]').click();
+  await expect(page.locator('#home-top')).toBeVisible();
+  release();
+  await page.waitForTimeout(800);
+  expect(fx.requests().filter((r) => r.path === '/api/map/config')).toHaveLength(0);
+  await expect(page.locator('.mini-map')).toHaveCount(0);
+});

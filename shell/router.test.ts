@@ -70,7 +70,7 @@ describe('canGo', () => {
     ['punch', true],
     ['notifications', true],
     ['tasks', true],
-    ['track', false],
+    ['track', true],
     ['schedule', true],
     ['messages', true],
     ['meetings', true],

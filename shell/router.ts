@@ -104,7 +104,6 @@ function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M
   return { as, open: () => showFrom(as, load, make) };
 }
 
-const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
 
 const homeRoute: Route = { as: 'root', open: () => showHome() };
@@ -129,7 +128,7 @@ const routes: Record<string, Route> = {
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
-  track: rootTab('track', 'tab_track'),
+  track: areaRoute('root', () => import('../planning/customers/tracking-screen'), (m) => m.buildTrackingScreen(openJob)),
   tasks: areaRoute('pushed', () => import('../comms/tasks/tasks-board-screen'), (m) => m.buildTasksBoardScreen()),
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
