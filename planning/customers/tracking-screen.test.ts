@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OpenTicket } from '../../core/session/app-state';
 import type { EngineerLocation } from '../homes/home-rules';
 import { formatDistance, markerSignature, trackedEngineers, trackMarkers } from './tracking-screen';
@@ -47,5 +47,56 @@ describe('track markers', () => {
     const c = trackMarkers(trackedEngineers([at('A', 'T1', 52.61, 13.4)], tickets));
     expect(markerSignature(a)).toBe(markerSignature(b));
     expect(markerSignature(a)).not.toBe(markerSignature(c));
+  });
+});
+
+describe('buildTrackingScreen', () => {
+  it('draws only the newest refresh, makes one map and sets it only when positions change', async () => {
+    vi.useFakeTimers();
+    const answers: ((v: unknown) => void)[] = [];
+    const api = await import('../../core/net/api');
+    const appState = await import('../../core/session/app-state');
+    vi.spyOn(api, 'api').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    vi.spyOn(appState, 'loadOpenTickets').mockResolvedValue(undefined);
+    vi.spyOn(appState, 'sortedTickets').mockReturnValue([ticket('T1', { site_lat: 52.52, site_lng: 13.4 })]);
+    const set = vi.fn();
+    const made = vi.fn();
+    const { buildTrackingScreen, refreshMs } = await import('./tracking-screen');
+    const root = document.createElement('div');
+    const cleanup = buildTrackingScreen(() => undefined, {
+      loadMap: async () => ({
+        miniMap: () => {
+          made();
+          return { el: document.createElement('div'), source: () => null, set, destroy: vi.fn() };
+        },
+      }),
+    })(root);
+    const names = () => [...root.querySelectorAll('.tr-card b')].map((b) => b.textContent);
+    const answer = (i: number, name: string, lat: number) => answers[i]({ locations: [{ ...at(name, 'T1', lat, 13.4) }] });
+
+    await vi.advanceTimersByTimeAsync(refreshMs);
+    expect(answers).toHaveLength(2);
+    answer(1, 'Newer', 52.6);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(0, 'Older', 52.7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()[0]).toBe('Newer');
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(set).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(refreshMs);
+    answer(2, 'Renamed', 52.60001);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(names()[0]).toBe('Renamed');
+    expect(set).toHaveBeenCalledTimes(1);
+
+    if (typeof cleanup === 'function') {
+      cleanup();
+      cleanup();
+    }
+    await vi.advanceTimersByTimeAsync(refreshMs * 2);
+    expect(answers).toHaveLength(3);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 });
