@@ -154,7 +154,7 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#rq-card b, #rq-msg i')).toHaveCount(0);
     expect(await page.locator('#rq-msg .rq-text').evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-line');
     expect(await page.locator('#rq-msg .rq-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('Hello Ola,\nwe have your request RQ-0101.\n<i>Thanks</i>');
-    await expect(page.locator('.rq-photos img')).toHaveAttribute('src', fx.url + '/files/rq1-photo.png');
+    await expect(page.locator('.rq-photos img')).toHaveAttribute('src', fx.url + '/api/request-files/rq1-photo.png');
     await expectNoSeriousA11yIssues(page);
     await shoot(page, `request-${theme}.png`);
 

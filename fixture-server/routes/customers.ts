@@ -5,6 +5,7 @@ import { HttpError, answerWith, type RouteModule, type RouteRequest } from '../r
 import type { FixtureDb } from '../db';
 import { jobFormReads } from './job-forms';
 import { sharedReads } from './shared-reads';
+import { encodePng } from '../png';
 
 interface Contact {
   name: string;
@@ -125,7 +126,7 @@ function seedRequests(): Record<string, unknown>[] {
       location: 'Ward 2',
       description: 'Stopped at night.\nAlarm keeps sounding.\n<b>urgent</b>',
       answers: [{ label: 'Serial number', value: 'SN-123' }, { label: 'Empty', value: '' }],
-      files: [{ url: '/files/rq1-photo.png' }],
+      files: [{ url: '/api/request-files/rq1-photo.png' }],
       message: {
         text: 'Hello Ola,\nwe have your request RQ-0101.\n<i>Thanks</i>',
         whatsapp_url: 'javascript:alert(document.domain)',
@@ -255,6 +256,9 @@ export const customerRoutes: RouteModule = {
       const { message, ...request } = found;
       return { body: message ? { request, message } : { request } };
     });
+
+    // A request's photo, loaded by an image tag without the app's token, as a customer's upload is served.
+    r.add('GET', '/api/request-files/:name', () => ({ raw: { data: encodePng(96, 96, (y) => [40 + y, 120, 200 - y]), type: 'image/png' } }), { public: true });
 
     r.add('GET', '/api/sites', ({ db, user }) => {
       if (user.tenant_type !== 'hospital') throw new HttpError(403, 'Only a hospital has sites', 'forbidden');
