@@ -43,12 +43,12 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await page.locator('.jh .icon-btn').first().click();
   await expect(page.locator('.jcard').first()).toBeVisible();
 
-  // The notifications tab lists the user's notifications; a tab not built yet names the web.
+  // The notifications tab lists the user's notifications; the customers tab lists the customers.
   await page.locator('.tabbar [data-tab="notifications"]').click();
   await expect(page.locator('.n-row').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.locator('.tabbar [data-tab="customers"]').click();
-  await expect(page.locator('.placeholder .empty-state')).toContainText('Open this on the ORVIK website.');
+  await expect(page.locator('#cust-list .cu-row').first()).toBeVisible();
   await expectNoSeriousA11yIssues(page);
   await page.locator('.tabbar [data-tab="home"]').click();
 

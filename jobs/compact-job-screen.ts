@@ -27,6 +27,7 @@ import { liveBadge, priorityPill, responseClockView, statusPill, compactRedrawMs
 import { jobPath } from './job-paths';
 import { postJobComment, setTicketStatus } from './job-writers';
 import { asOpenTicket, type Ticket } from './ticket';
+import { telUrl } from './job-places';
 import { jobNotFound } from './load-job';
 import './compact-job.css';
 
@@ -52,10 +53,6 @@ function jobNumber(t: Ticket): string {
 
 function hasCoordinates(t: Ticket): t is Ticket & { site_lat: number; site_lng: number } {
   return typeof t.site_lat === 'number' && typeof t.site_lng === 'number';
-}
-
-function telLink(phone: string): string {
-  return 'tel:' + phone.replace(/[^\d+]/g, '');
 }
 
 /** Rounded to about 10 m, so a jittering position does not redraw the map. */
@@ -308,7 +305,7 @@ export function buildCompactJobScreen(ticketId: string): Screen {
       }
       for (const a of state.assignees) {
         if (!a.phone || a.id === user?.id) continue;
-        actions.push(buildElement('a', { class: 'btn s', href: telLink(a.phone) }, icon('phone'), translate('call_who', { name: firstName(a.name) })));
+        actions.push(buildElement('a', { class: 'btn s', href: telUrl(a.phone) }, icon('phone'), translate('call_who', { name: firstName(a.name) })));
       }
       setChildren(
         body,

@@ -70,11 +70,11 @@ describe('canGo', () => {
     ['punch', true],
     ['notifications', true],
     ['tasks', true],
-    ['track', false],
+    ['track', true],
     ['schedule', true],
     ['messages', true],
     ['meetings', true],
-    ['links', false],
+    ['links', true],
   ])('says whether %s has a built screen: %s', (id, built) => expect(homeActions.canGo(id)).toBe(built));
 });
 

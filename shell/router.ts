@@ -3,9 +3,9 @@
 // load as a separate chunk on first use, so the page that paints sign-in stays small.
 import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
-import { isInHouseService, isServiceUser } from '../core/session/service-side';
+import { isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
-import { openExternalUrl } from '../core/device/open-outside';
+import { openExternalWithFallback } from '../core/device/open-outside';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
@@ -68,12 +68,10 @@ const loadAssetScreens = () => import('../maintenance/assets/asset-screens');
 /** The safety area's screens, one chunk for the register, the test and the incident report. */
 export const loadSafetyScreens = () => import('../maintenance/safety/safety-screens');
 
-// Actions that still open a placeholder; the homes hide what leads to them until their screens replace them.
-const standInActions = new WeakSet<() => void>();
-function standInAction(fn: () => void): () => void {
-  standInActions.add(fn);
-  return fn;
-}
+/** The customers tab, a customer's detail and a site's equipment. */
+const loadCustomerScreens = () => import('../planning/customers/customers-screen');
+/** The request links and one customer request. */
+const loadRequestScreens = () => import('../planning/customers/request-links');
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 /** The calibration tool screens: a scanned tool label with its certificates. */
@@ -88,7 +86,7 @@ export const homeActions: HomeActions = {
   signOut: async () => undefined,
   target: (t) => openLinkTarget(t),
   newJob: (preset) => show('pushed', (s) => s.buildNewJobScreen(openJob, preset)),
-  links: standInAction(() => show('pushed', (s) => s.placeholderScreen('rl_title'))),
+  links: () => showFrom('pushed', loadRequestScreens, (m) => m.buildRequestLinksScreen(openJob)),
   meetings: () => showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingsScreen()),
   canGo: (id) => canGo(id),
 };
@@ -106,9 +104,7 @@ function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M
   return { as, open: () => showFrom(as, load, make) };
 }
 
-const rootTab = (tab: string, title: string): Route => ({ as: 'root', make: (s) => s.placeholderTab(tab, title), standIn: true });
 const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
-const standInTab = (as: Route['as'], make: (s: RouterScreens) => Screen): Route => ({ as, make, standIn: true });
 
 const homeRoute: Route = { as: 'root', open: () => showHome() };
 
@@ -128,11 +124,11 @@ const routes: Record<string, Route> = {
       ),
   ),
   metrics: areaRoute('root', () => import('../planning/insights/metrics-screen'), (m) => m.buildMetricsScreen()),
-  customers: standInTab('root', (s) => s.placeholderTab('customers', isInHouseService() ? 'tab_departments' : 'tab_customers')),
+  customers: areaRoute('root', loadCustomerScreens, (m) => m.buildCustomersScreen(openJob, openAsset)),
   notifications: { as: 'root', make: (s) => s.buildNotificationsScreen(openNotificationTarget) },
   tickets: { as: 'root', make: (s) => s.buildTicketsScreen(openJob, () => openRaiseTicket()) },
   assets: areaRoute('root', loadAssetScreens, (m) => m.buildAssetsScreen((id) => openRaiseTicket(id), openAsset)),
-  track: rootTab('track', 'tab_track'),
+  track: areaRoute('root', () => import('../planning/customers/tracking-screen'), (m) => m.buildTrackingScreen(openJob)),
   tasks: areaRoute('pushed', () => import('../comms/tasks/tasks-board-screen'), (m) => m.buildTasksBoardScreen()),
   roster: areaRoute('pushed', () => import('../planning/people/roster-screen'), (m) => m.buildRosterScreen()),
   punch: areaRoute('pushed', () => import('../planning/punch/punch-screen'), (m) => m.buildPunchClockScreen()),
@@ -178,7 +174,7 @@ function routeOf(id: string): Route {
 
 /** Whether the routing id (or the `links` and `meetings` action) leads to a built screen; a stand-in does not. */
 export function canGo(id: string): boolean {
-  if (id === 'links' || id === 'meetings') return !standInActions.has(homeActions[id]);
+  if (id === 'links' || id === 'meetings') return true;
   return !routeOf(id).standIn;
 }
 
@@ -225,8 +221,8 @@ export function openRecallDetail(recallId: string): void {
   showFrom('pushed', loadAssetScreens, (m) => m.buildRecallDetailScreen(recallId));
 }
 
-export function openCustomerRequest(_requestId: string): void {
-  show('pushed', (s) => s.placeholderScreen('rl_title'));
+export function openCustomerRequest(requestId: string): void {
+  showFrom('pushed', loadRequestScreens, (m) => m.buildCustomerRequestScreen(requestId, openJob));
 }
 
 export function openMeeting(meetingId: string, occurrence?: number): void {
@@ -272,7 +268,4 @@ export function openCustomersTab(_customerId: string): void {
   goTab('customers');
 }
 
-/** On the phone a link no app takes opens in a browser window, quietly; a script or file address opens nowhere. */
-export function openExternalWithFallback(url: string): void {
-  void openExternalUrl(url, { onPhoneFailure: 'window' });
-}
+export { openExternalWithFallback };

@@ -26,6 +26,7 @@ import {
   sendLabourTimer,
   useJobPart,
 } from '../planning/job-requests';
+import { canMakeRequestLinks } from '../planning/customers/request-rules';
 import { asRecord, textOf } from '../core/net/values';
 import type { LinkTarget } from '../core/session/links';
 import { configureDuty } from '../core/device/duty';
@@ -119,6 +120,13 @@ export function installAppHooks(): void {
   neighbours.responseClock = (ticket) => responseClock(ticket);
   neighbours.nameHue = nameHue;
   neighbours.nameInitials = nameInitials;
+  neighbours.canMakeRequestLinks = canMakeRequestLinks;
+  // The share flow comes with the request links' chunk; it never throws, nor does a chunk that fails to load.
+  neighbours.shareRequestLink = (options) =>
+    import('../planning/customers/request-links').then(
+      (m) => m.shareRequestLink(options),
+      (e: unknown) => console.error(e),
+    );
   neighbours.postOnMyWay = postOnMyWay;
   neighbours.fetchAsset = fetchAsset;
   neighbours.normalizeRoundStop = normalizeRoundStop;

@@ -57,3 +57,8 @@ export async function openExternalUrl(url: string, options: OpenOutsideOptions =
   }
   openInNewWindow(href);
 }
+
+/** On the phone a link no app takes opens in a browser window, quietly; a script or file address opens nowhere. */
+export function openExternalWithFallback(url: string): void {
+  void openExternalUrl(url, { onPhoneFailure: 'window' });
+}

@@ -31,11 +31,14 @@ import { stockRoutes } from './stock';
 import { voiceRoutes } from './voice';
 import { insightRoutes } from './insights';
 import { toolRoutes } from './tools';
+import { customerRoutes } from './customers';
 
 // Seeding runs in this order: the offline data adds its forms to the shared reads' lists, and the job screen's
 // assets join the offline data's. The job forms' reads answer before the ticket routes they wrap, and their
 // seed runs last, over the tickets and customers seeded before.
 export const routeModules: RouteModule[] = [
+  // First: its customer detail and site equipment answer before the shared reads and the asset lists.
+  customerRoutes,
   // First: its jobs answer the schedule, overdue and accept routes, and it hands every other job to the tickets'.
   plannerRoutes,
   jobFormReads,
