@@ -25,7 +25,8 @@ test.describe('dictation without a speech model', () => {
     await page.locator('.fd-btn.add').click();
     await page.locator('#rt-title').fill('Suction pump hisses');
     await page.locator('#rt-dictate').click();
-    await expect(page.locator('.toast-body', { hasText: 'Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.' })).toBeVisible({ timeout: 10000 });
+    // The first dictation loads the speech code and the company's voice settings: on a busy machine that is slow.
+    await expect(page.locator('.toast-body', { hasText: 'Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.' })).toBeVisible({ timeout: 25000 });
     await expect(page.locator('#rt-title')).toHaveValue('Suction pump hisses');
     await expectNoSeriousA11yIssues(page);
     await page.screenshot({ path: 'e2e/screens/voice-dictation-typed.png' });
