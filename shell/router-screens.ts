@@ -1,9 +1,5 @@
-// Every screen the router opens, in one chunk loaded on first navigation. Screens not built yet are one plain
-// placeholder that says where to find the feature.
-import type { Screen } from '../core/ui/screens';
-import { translate } from '../core/texts/i18n';
-import { tabbedPage, type TabbedPageOptions } from '../core/helpers/tab-bar';
-import { notHere, placeholderScreen } from './placeholder-screen';
+// The shell's and the job screens' share of the router's screens, in one chunk loaded on first navigation; every
+// other area's screens come from chunks of their own.
 
 export { buildJobListScreen } from '../jobs/job-list';
 export { buildTicketsScreen } from '../jobs/tickets-tab';
@@ -14,13 +10,4 @@ export { buildScannerScreen } from '../jobs/scanner';
 export { buildScanResultScreen } from '../jobs/scan-result';
 export { buildNotificationsScreen } from './notifications-screen';
 export { buildSettingsScreen } from './settings-screen';
-export { placeholderScreen };
-
-/** A tab page not built yet, with the tab bar so the user can move on. */
-export function placeholderTab(tab: string, titleKey: string, options: TabbedPageOptions = {}): Screen {
-  return tabbedPage(tab, () => translate(titleKey), (main) => {
-    main.classList.add('placeholder');
-    main.append(notHere());
-  }, options);
-}
 

@@ -104,7 +104,6 @@ function areaRoute<M>(as: 'root' | 'pushed', load: () => Promise<M>, make: (m: M
   return { as, open: () => showFrom(as, load, make) };
 }
 
-const pushed = (title: string): Route => ({ as: 'pushed', make: (s) => s.placeholderScreen(title), standIn: true });
 
 const homeRoute: Route = { as: 'root', open: () => showHome() };
 

@@ -276,9 +276,10 @@ export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile |
   const data = w.queued ? null : asRecord(w.data);
   const test = asRecord(data?.test);
   if (printout) {
-    const testId = test && textOf(test.id) !== '' ? pathId(textOf(test.id)) : 'local:' + w.item.id;
+    // The server's id once the test is sent, else the test's own local id, which the queue swaps before sending.
+    const testId = test && textOf(test.id) !== '' ? textOf(test.id) : 'local:' + w.item.id;
     try {
-      await queueUpload(body.ticket_id ?? '', printout, {}, { path: '/api/safety/tests/' + testId + '/files?name=' + encodeURIComponent(printout.name), group });
+      await queueUpload(body.ticket_id ?? '', printout, {}, { path: '/api/safety/tests/' + pathId(testId) + '/files?name=' + encodeURIComponent(printout.name), group });
     } catch {
       /* the printout is best effort: the test is recorded without it */
     }
