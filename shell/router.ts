@@ -149,6 +149,11 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
+/** Starts loading the home's code before its screen is asked for, so it is there when the session is. */
+export function warmHomeScreens(): void {
+  void import('../planning/homes/homes').catch(() => undefined);
+}
+
 // The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
 function showHome(): void {
   if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
