@@ -358,6 +358,17 @@ function noAnswer(res: RawResponse): ApiError {
   return new ApiError(0, noAnswerMessage(res));
 }
 
+/**
+ * The phone's stored answer of a read, with the pending writes laid over it, or undefined; nothing goes out. A
+ * screen draws it at once and the answer of `api` redraws over it.
+ */
+export async function storedRead<T = unknown>(path: string): Promise<T | undefined> {
+  if (!isCacheablePath(path) || apiHooks.user() === '') return undefined;
+  const entry = await getCachedResponse(cacheKeyFor(path)).catch(() => undefined);
+  if (!entry || entry.data === undefined || entry.data === null) return undefined;
+  return (await apiHooks.overlay(path, entry.data)) as T;
+}
+
 export async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
   const verb = method.toUpperCase();
   const isGet = verb === 'GET';

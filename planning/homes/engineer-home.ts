@@ -1,6 +1,6 @@
 // The engineer's home: the punch card and duty, today's counts, the one job to do next, quick actions, alerts and
 // the engineer's own numbers. Each section loads and fails inside itself; only the newest refresh draws.
-import { api, ApiError } from '../../core/net/api';
+import { api, ApiError, storedRead } from '../../core/net/api';
 import { loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
 import { isServiceUser } from '../../core/session/service-side';
 import { isVendorTenant } from '../../core/session/session';
@@ -13,8 +13,8 @@ import { skeleton, type Screen } from '../../core/ui/screens';
 import { translate } from '../../core/texts/i18n';
 import { jobStatusLabel } from '../../core/texts/labels';
 import { buildJobCard } from '../../jobs/job-card';
-import { getSchedule, type Schedule } from '../../jobs/job-api';
-import { toJobView, type Ticket } from '../../jobs/ticket';
+import { getSchedule, getStoredSchedule, type Schedule } from '../../jobs/job-api';
+import { toJobView, type JobView, type Ticket } from '../../jobs/ticket';
 import { buildStageBadge } from '../job-display';
 import { buildPunchCard } from '../punch/punch-card';
 import { getCachedPunchStatus } from '../punch/punch-state';
@@ -26,18 +26,24 @@ import { isModuleEnabled } from '../../core/session/session';
 import { appState } from '../../core/session/app-state';
 
 const ticketDebounceMs = 600;
+const dashboardPath = '/api/me/dashboard';
 
 export interface EngineerHomeDeps {
   now: () => number;
   schedule: (from: number, to: number) => Promise<Schedule>;
+  /** What the phone holds of the schedule, drawn before the server answers. */
+  storedSchedule: (from: number, to: number) => Promise<Schedule | null>;
   dashboard: () => Promise<MyDashboard>;
+  storedDashboard: () => Promise<MyDashboard | undefined>;
   loadOpen: () => Promise<void>;
 }
 
 const realDeps: EngineerHomeDeps = {
   now: () => Date.now(),
   schedule: (from, to) => getSchedule(from, to),
-  dashboard: () => api<MyDashboard>('GET', '/api/me/dashboard'),
+  storedSchedule: (from, to) => getStoredSchedule(from, to),
+  dashboard: () => api<MyDashboard>('GET', dashboardPath),
+  storedDashboard: () => storedRead<MyDashboard>(dashboardPath),
   loadOpen: loadOpenTickets,
 };
 
@@ -93,15 +99,51 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
 
     const goSchedule = actions.canGo('schedule') ? () => actions.go('schedule') : null;
 
+    // Answered stands over stored: a stored copy read after the server's answer must not draw over it.
+    let numbersAnswered = false;
+    let todayAnswered = false;
+    const drawNumbers = (answer: MyDashboard) => {
+      setChildren(numbers, buildElement('h2', { class: 'home-h' }, translate('mn_title')), buildElement('div', { class: 'kpis mns' }, buildMyNumbers(answer).map(numberTile)));
+      numbers.hidden = false;
+    };
     const loadNumbers = (mine: number) =>
       d.dashboard().then(
         (answer) => {
           if (closed || mine !== seq) return;
-          setChildren(numbers, buildElement('h2', { class: 'home-h' }, translate('mn_title')), buildElement('div', { class: 'kpis mns' }, buildMyNumbers(answer).map(numberTile)));
-          numbers.hidden = false;
+          numbersAnswered = true;
+          drawNumbers(answer);
         },
         () => undefined,
       );
+
+    const drawToday = (today: Schedule, job: JobView | null) => {
+      const c = today.counts ?? {};
+      const overdue = num(c.overdue);
+      setChildren(
+        kpis,
+        buildKpiButton(translate('home_today'), String(today.jobs.length), 'blue', goSchedule, translate('home_jobs')),
+        buildKpiButton(translate('sc_in_progress'), String(num(c.in_progress)), 'teal', goSchedule),
+        buildKpiButton(translate('sc_overdue'), String(overdue), overdue > 0 ? 'red' : 'light', goSchedule),
+        buildKpiButton(translate('sc_completed'), String(num(c.completed)), 'light', goSchedule),
+      );
+      setChildren(next, job ? buildJobCard(job, actions.openJob) : mutedCard('home_no_next'));
+    };
+
+    /** The first draw comes from what the phone holds, so a start with a slow link shows the day at once. */
+    const drawStored = async (): Promise<void> => {
+      const now = d.now();
+      const day = localDayRange(now);
+      const [today, dashboard] = await Promise.all([
+        d.storedSchedule(day.from, day.to - 1).catch(() => null),
+        d.storedDashboard().catch(() => undefined),
+      ]);
+      if (closed) return;
+      if (dashboard && !numbersAnswered) drawNumbers(dashboard);
+      if (!today || todayAnswered) return;
+      const job = pickNextJob(today.jobs, now);
+      // Without a job today the next one comes from a wider read; the stored day alone would claim there is none.
+      if (job) drawToday(today, job);
+    };
 
     const refresh = async (): Promise<void> => {
       const mine = ++seq;
@@ -118,15 +160,6 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         return;
       }
       if (closed || mine !== seq) return;
-      const c = today.counts ?? {};
-      const overdue = num(c.overdue);
-      setChildren(
-        kpis,
-        buildKpiButton(translate('home_today'), String(today.jobs.length), 'blue', goSchedule, translate('home_jobs')),
-        buildKpiButton(translate('sc_in_progress'), String(num(c.in_progress)), 'teal', goSchedule),
-        buildKpiButton(translate('sc_overdue'), String(overdue), overdue > 0 ? 'red' : 'light', goSchedule),
-        buildKpiButton(translate('sc_completed'), String(num(c.completed)), 'light', goSchedule),
-      );
       let job = pickNextJob(today.jobs, now);
       if (!job) {
         const wide = localDayRange(now, -7, 38);
@@ -134,10 +167,12 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         if (closed || mine !== seq) return;
         job = around ? pickNextJob(around.jobs, now) : null;
       }
-      setChildren(next, job ? buildJobCard(job, actions.openJob) : mutedCard('home_no_next'));
+      todayAnswered = true;
+      drawToday(today, job);
     };
 
     const fallback = async (e: unknown, mine: number): Promise<void> => {
+      todayAnswered = true;
       if (!(e instanceof ApiError) || e.status === 0) {
         if (!kpis.querySelector('.kpi')) setChildren(next, mutedCard('err_network'));
         return;
@@ -177,6 +212,7 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
       numbers,
       isModuleEnabled(appState.user, 'smart') ? neighbours.buildAttentionBlock(actions.target, 3, () => actions.go('smart')) : '',
     );
+    void drawStored();
     void refresh();
 
     return () => {
