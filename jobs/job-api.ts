@@ -61,8 +61,8 @@ export async function getSchedule(from: number, to: number, userId?: string | nu
 
 /** The schedule the phone holds for the range, drawn before the server answers; null when it holds none. */
 export async function getStoredSchedule(from: number, to: number): Promise<Schedule | null> {
-  const answer = await storedRead(schedulePath(from, to));
-  return answer === undefined ? null : toSchedule(answer);
+  const stored = await storedRead(schedulePath(from, to));
+  return stored === undefined ? null : toSchedule(stored.data);
 }
 
 function toSchedule(data: unknown): Schedule {

@@ -359,14 +359,14 @@ function noAnswer(res: RawResponse): ApiError {
 }
 
 /**
- * The phone's stored answer of a read, with the pending writes laid over it, or undefined; nothing goes out. A
- * screen draws it at once and the answer of `api` redraws over it.
+ * The phone's stored answer of a read, with the pending writes laid over it, and when it was stored; undefined
+ * when it holds none. Nothing goes out: a screen draws it at once and the answer of `api` redraws over it.
  */
-export async function storedRead<T = unknown>(path: string): Promise<T | undefined> {
+export async function storedRead<T = unknown>(path: string): Promise<{ data: T; at: number } | undefined> {
   if (!isCacheablePath(path) || apiHooks.user() === '') return undefined;
   const entry = await getCachedResponse(cacheKeyFor(path)).catch(() => undefined);
   if (!entry || entry.data === undefined || entry.data === null) return undefined;
-  return (await apiHooks.overlay(path, entry.data)) as T;
+  return { data: (await apiHooks.overlay(path, entry.data)) as T, at: entry.at };
 }
 
 export async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {

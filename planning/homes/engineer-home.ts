@@ -43,7 +43,7 @@ const realDeps: EngineerHomeDeps = {
   schedule: (from, to) => getSchedule(from, to),
   storedSchedule: (from, to) => getStoredSchedule(from, to),
   dashboard: () => api<MyDashboard>('GET', dashboardPath),
-  storedDashboard: () => storedRead<MyDashboard>(dashboardPath),
+  storedDashboard: () => storedRead<MyDashboard>(dashboardPath).then((stored) => stored?.data),
   loadOpen: loadOpenTickets,
 };
 
@@ -66,6 +66,13 @@ function numberTile(t: MyNumberTile): HTMLElement {
   );
 }
 
+/** The day's four tiles as empty blocks of their size, so nothing below moves when the figures come. */
+function kpiPlaceholder(): HTMLElement {
+  const tile = (sub: boolean) =>
+    buildElement('div', { class: 'kpi kpi-wait' }, buildElement('span', { class: 'kpi-l' }, '\u00a0'), buildElement('b', { class: 'kpi-v' }, '\u00a0'), sub ? buildElement('span', { class: 'kpi-s' }, '\u00a0') : null);
+  return buildElement('div', { class: 'sk-wrap kpis-wait', 'aria-busy': 'true', role: 'status', 'aria-label': translate('loading') }, tile(true), tile(false), tile(false), tile(false));
+}
+
 /** A plain card of an open job, for when the schedule is refused: what the open list tells of it. */
 function openJobCard(t: OpenTicket & Record<string, unknown>, openJob: (id: string) => void): HTMLElement {
   const status = String(t.status ?? '');
@@ -82,6 +89,8 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
   const d = { ...realDeps, ...deps };
   return homePage(actions, 'eng-home', (main) => {
     const duty = buildDutySwitch(() => isVendorTenant() || isServiceUser());
+    // Whether the punch clock drives duty is known only with its status: until then the switch takes no place.
+    duty.el.hidden = true;
     const punch = buildPunchCard(
       () => actions.go('punch'),
       () => {
@@ -90,8 +99,8 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         duty.el.hidden = !!(s?.enabled && s.can_punch && s.rules?.map_follows_punch);
       },
     );
-    const kpis = buildElement('div', { class: 'kpis', id: 'home-kpis' }, skeleton(1));
-    const next = buildElement('div', { id: 'home-next' });
+    const kpis = buildElement('div', { class: 'kpis', id: 'home-kpis' }, kpiPlaceholder());
+    const next = buildElement('div', { id: 'home-next' }, skeleton(1));
     const numbers = buildElement('section', { class: 'home-numbers', id: 'home-numbers', hidden: true });
     let closed = false;
     let seq = 0;
@@ -174,7 +183,7 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
     const fallback = async (e: unknown, mine: number): Promise<void> => {
       todayAnswered = true;
       if (!(e instanceof ApiError) || e.status === 0) {
-        if (!kpis.querySelector('.kpi')) setChildren(next, mutedCard('err_network'));
+        if (!kpis.querySelector('.kpi:not(.kpi-wait)')) setChildren(next, mutedCard('err_network'));
         return;
       }
       await d.loadOpen().catch(() => undefined);
