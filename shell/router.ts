@@ -6,6 +6,8 @@ import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '
 import { isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalWithFallback } from '../core/device/open-outside';
+import { readAhead } from '../core/net/api';
+import { jobPath } from '../jobs/job-paths';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
@@ -154,6 +156,13 @@ export function warmHomeScreens(): void {
   void import('../planning/homes/homes').catch(() => undefined);
 }
 
+/** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */
+export function warmScreensWhenIdle(): void {
+  const load = () => void loadScreens().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
+}
+
 // The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
 function showHome(): void {
   if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
@@ -191,6 +200,8 @@ export function openJob(jobId: string): void {
     shellState.pendingJobId = jobId;
     return;
   }
+  // The job's own read goes out while the screen's code is still on its way.
+  readAhead(jobPath(jobId));
   if (useFullJobScreens()) show('pushed', (s) => s.buildJobDetailScreen(jobId, openJob, openCustomersTab, openAsset));
   else show('pushed', (s) => s.buildCompactJobScreen(jobId));
 }

@@ -18,7 +18,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmScreensWhenIdle } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -206,9 +206,13 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   if (!current()) return;
   connectSocket();
   neighbours.clearVoiceConfig();
-  // Voice shares the link with the home's answers; its configuration comes once the home has landed.
+  // Voice shares the link with the home's answers; its configuration comes once the home has landed, and the
+  // other screens' code after it when the page is idle.
   void navigationSettled()
-    .then(() => neighbours.loadVoiceConfig())
+    .then(() => {
+      warmScreensWhenIdle();
+      return neighbours.loadVoiceConfig();
+    })
     .catch(ignore);
   shellState.sessionStarting = false;
   void refreshChatUnread().catch(ignore);

@@ -358,6 +358,36 @@ function noAnswer(res: RawResponse): ApiError {
   return new ApiError(0, noAnswerMessage(res));
 }
 
+/** How long an answer read ahead waits to be taken; after that the screen's own read asks again. */
+export const READ_AHEAD_KEEP_MS = 5000;
+const readsAhead = new Map<string, Promise<RawResponse>>();
+
+/**
+ * Sends a read now, before the screen that needs it has loaded its code: that screen's `api` call for the same
+ * path, by the same user, takes the answer instead of asking again. Each answer is taken once.
+ */
+export function readAhead(path: string): void {
+  const owner = apiHooks.user();
+  // A record made on this phone is answered from the phone: nothing to send.
+  if (owner === '' || path.includes('local:')) return;
+  const key = owner + ' ' + path;
+  if (readsAhead.has(key)) return;
+  const sent = rawRequest('GET', path);
+  readsAhead.set(key, sent);
+  void sent.then(() =>
+    setTimeout(() => {
+      if (readsAhead.get(key) === sent) readsAhead.delete(key);
+    }, READ_AHEAD_KEEP_MS),
+  );
+}
+
+function takeReadAhead(owner: string, path: string): Promise<RawResponse> | undefined {
+  const key = owner + ' ' + path;
+  const sent = readsAhead.get(key);
+  if (sent) readsAhead.delete(key);
+  return sent;
+}
+
 /**
  * The phone's stored answer of a read, with the pending writes laid over it, and when it was stored; undefined
  * when it holds none. Nothing goes out: a screen draws it at once and the answer of `api` redraws over it.
@@ -382,7 +412,7 @@ export async function api<T = any>(method: string, path: string, body?: unknown)
   // The owner of the request is fixed now: an answer that lands after a sign-out or a user switch must not be
   // stored under the next user's key.
   const owner = isGet ? apiHooks.user() : '';
-  const res = await rawRequest(verb, path, body);
+  const res = await ((isGet && owner !== '' ? takeReadAhead(owner, path) : undefined) ?? rawRequest(verb, path, body));
 
   if (res.status === 0) {
     if (isGet && isCacheablePath(path)) {
