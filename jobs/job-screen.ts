@@ -168,7 +168,8 @@ export function buildJobDetailScreen(
           reloadJob: () => loadJobDetail(),
           reloadTimeline: () => timelineCtl.reloadTimeline(),
           // The newest entry is the timeline's last one: the one just sent.
-          showSent: () => timeline.lastElementChild?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }),
+          showSent: () => requestAnimationFrame(() => timeline.lastElementChild?.scrollIntoView({ block: 'nearest', behavior: 'smooth' })),
+          showSending: (body) => timelineCtl.showSending(body, user?.name ?? ''),
         })
       : null;
     const dnuSlot = buildElement('div', { class: 'dnu-slot' });

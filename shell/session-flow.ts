@@ -204,12 +204,13 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   // The socket's catch-up posts what was not yet shown: the notifications held at sign-in are marked first.
   await shown;
   if (!current()) return;
-  connectSocket();
   neighbours.clearVoiceConfig();
-  // Voice shares the link with the home's answers; its configuration comes once the home has landed, and the
-  // other screens' code after it when the page is idle.
+  // The socket's code, voice and the other screens' code share the link with the home's code and answers: they
+  // come once the home has landed, the screens' code when the page is idle.
   void navigationSettled()
     .then(() => {
+      if (!current()) return;
+      connectSocket();
       warmScreensWhenIdle();
       return neighbours.loadVoiceConfig();
     })
