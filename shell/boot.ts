@@ -213,6 +213,20 @@ async function checkRestoredSession(): Promise<boolean> {
   return appState.user !== null;
 }
 
+/** Settles once the screen stack has its first screen (sign-in or the home), drawn under the intro. */
+function firstScreenDrawn(): Promise<void> {
+  const app = document.getElementById('app');
+  if (!app || app.childElementCount > 0 || typeof MutationObserver === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (app.childElementCount === 0) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(app, { childList: true });
+  });
+}
+
 // ---- boot ---------------------------------------------------------------------------------------------------------
 
 export async function bootApp(): Promise<void> {
@@ -223,7 +237,7 @@ export async function bootApp(): Promise<void> {
     if (sessionLive()) rerenderScreen();
   });
   await startQueue();
-  const intro = playIntro().catch(ignore);
+  const intro = playIntro({ ready: firstScreenDrawn() }).catch(ignore);
 
   setUnauthorizedHandler(onUnauthorized);
   setModuleDisabledHandler(onModuleDisabled);

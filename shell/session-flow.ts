@@ -186,11 +186,10 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   // Set before the home is drawn: the pending writes laid over its reads are this owner's.
   const owned = setQueueUser(user.id, false);
   const probe = probeJobConfig();
-  // A mode the phone already knows for this user draws the home at once; the probe's answer redraws it only when
-  // the company changed its job mode since.
+  // The home is drawn at once in the mode the phone knows for this user, else in the full mode most companies use;
+  // the probe's answer redraws it only when the company's mode is another.
   const known = await knownJobMode(user.id);
-  if (known === null) await probe;
-  else shellState.jobConfigAvailable = known === 'full';
+  shellState.jobConfigAvailable = known !== 'compact';
   if (!current()) return;
   goHome();
   const drawnAs = shellState.jobConfigAvailable;
