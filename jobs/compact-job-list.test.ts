@@ -108,7 +108,7 @@ describe('the compact list\'s rows', () => {
     const host = document.createElement('div');
     let now = 60000;
     const seen = new Set<string>();
-    const row = vi.fn((t: OpenTicket) => Object.assign(document.createElement('button'), { textContent: String(t.title) }));
+    const row = vi.fn((t: OpenTicket) => Object.assign(document.createElement('button'), { textContent: String((t as { title?: unknown }).title) }));
     const rows = createCompactJobRows(host, row, () => seen, () => now);
     const a = { id: 'A', title: 'Pump' } as OpenTicket;
     const b = { id: 'B', title: 'Monitor' } as OpenTicket;
@@ -120,7 +120,7 @@ describe('the compact list\'s rows', () => {
     seen.add('A');
     rows.render([a, b]);
     expect(row).toHaveBeenCalledTimes(3);
-    rows.render([b, { ...a, title: 'Pump, cracked' }]);
+    rows.render([b, { ...a, title: 'Pump, cracked' } as OpenTicket]);
     expect([...host.children].map((c) => c.textContent)).toEqual(['Monitor', 'Pump, cracked']);
     now += 30000;
     rows.render([b]);

@@ -381,11 +381,24 @@ export function readAhead(path: string): void {
   );
 }
 
+/** A task boundary: what follows runs as a task of its own, so the page can paint and take taps in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function takeReadAhead(owner: string, path: string): Promise<RawResponse> | undefined {
   const key = owner + ' ' + path;
   const sent = readsAhead.get(key);
-  if (sent) readsAhead.delete(key);
-  return sent;
+  if (!sent) return undefined;
+  readsAhead.delete(key);
+  // An answer already here would otherwise be drawn in the same task as the screen that asked for it: one long
+  // task where the screen's frame and then its data were two short ones.
+  return sent.then(async (res) => {
+    await nextTask();
+    return res;
+  });
 }
 
 /**
