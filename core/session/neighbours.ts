@@ -5,6 +5,7 @@ import { flag, isBlankValue, isRecord, textOf } from '../net/values';
 import type { Screen } from '../ui/screens';
 import type { LinkTarget } from './links';
 import { toNumberOrZero } from '../helpers/plain-number';
+import { isDrawableMoment } from '../texts/i18n';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
 
@@ -489,7 +490,7 @@ export const neighbours: Neighbours = {
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
   buildPersonChip: (name) => plainSpan('pchip', name),
-  formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
+  formatJobTimeRange: (start) => (isDrawableMoment(start) ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
   meetingScreen: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
