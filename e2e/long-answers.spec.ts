@@ -37,7 +37,6 @@ test('an Ask answer of 150,000 rows draws a thinned line within a second', async
   const points = ((await path.getAttribute('d')) ?? '').split(' L').length;
   expect(points).toBeGreaterThan(300);
   expect(points).toBeLessThanOrEqual(2 * 304 + 2);
-  console.log('ask answer of 150,000 rows drawn in', Math.round(ms), 'ms');
   expect(ms).toBeLessThan(1000);
   await expect(page.locator('.sm-line-foot')).toContainText('Day 149999');
   await expectNoSeriousA11yIssues(page);
