@@ -109,6 +109,7 @@ describe('a meeting', () => {
     ['an all-day one', { all_day: true }, { answers: true, calendar: false, join: true }],
     ['one the user is not asked to', { my_response: null }, { answers: false, calendar: true, join: true }],
     ['one whose link is no web address', { online_url: 'javascript:alert(1)' }, { answers: true, calendar: true, join: false }],
+    ['one whose start no date can hold', { start: 9e15, end: 9e15 + 1 }, { answers: true, calendar: false, join: true }],
   ])('shows for %s what fits', async (_n, over, want) => {
     server.answer = () => ({ meeting: { ...base, ...over } });
     setRootScreen(meetingScreen('M1'));
