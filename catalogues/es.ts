@@ -767,6 +767,7 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   mx_engineers: "Técnicos",
   mx_uptime: "Disponibilidad de los equipos",
   mx_by_vendor: "Por empresa de servicio",
+  mx_saved_copy: "Sin señal: se muestran las cifras guardadas en este teléfono ({when}).",
   n_new: "Nuevo trabajo {number} · {priority}",
   n_accepted: "{number} aceptado",
   n_assigned: "Se le ha asignado {number}",

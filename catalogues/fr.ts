@@ -866,6 +866,7 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   mx_engineers: "Ingénieurs",
   mx_uptime: "Disponibilité des équipements",
   mx_by_vendor: "Par prestataire",
+  mx_saved_copy: "Pas de réseau : chiffres enregistrés sur ce téléphone ({when}).",
   n_new: "Nouvelle intervention {number} · {priority}",
   n_accepted: "{number} acceptée",
   n_assigned: "Vous êtes affecté à {number}",

@@ -867,6 +867,7 @@ export const catalogueId: TextCatalogue = Object.freeze({
   mx_engineers: "Teknisi",
   mx_uptime: "Waktu aktif peralatan",
   mx_by_vendor: "Per perusahaan servis",
+  mx_saved_copy: "Tidak ada sinyal: menampilkan angka yang tersimpan di ponsel ini ({when}).",
   n_new: "Pekerjaan baru {number} · {priority}",
   n_accepted: "{number} diterima",
   n_assigned: "Anda ditugaskan ke {number}",

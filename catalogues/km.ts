@@ -828,6 +828,7 @@ export const catalogueKm: TextCatalogue = Object.freeze({
   mx_engineers: "វិស្វករ",
   mx_uptime: "ពេលឧបករណ៍ដំណើរការ",
   mx_by_vendor: "តាមក្រុមហ៊ុនសេវាកម្ម",
+  mx_saved_copy: "គ្មានសញ្ញា៖ កំពុងបង្ហាញតួលេខដែលបានរក្សាទុកនៅលើទូរស័ព្ទនេះ ({when})។",
   n_new: "ការងារថ្មី {number} · {priority}",
   n_accepted: "{number} ត្រូវបានទទួល",
   n_assigned: "អ្នកត្រូវបានចាត់តាំងឱ្យ {number}",

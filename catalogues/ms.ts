@@ -867,6 +867,7 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   mx_engineers: "Jurutera",
   mx_uptime: "Masa operasi peralatan",
   mx_by_vendor: "Mengikut syarikat servis",
+  mx_saved_copy: "Tiada isyarat: menunjukkan angka yang disimpan pada telefon ini ({when}).",
   n_new: "Kerja baharu {number} · {priority}",
   n_accepted: "{number} diterima",
   n_assigned: "Anda ditugaskan kepada {number}",

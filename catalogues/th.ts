@@ -766,6 +766,7 @@ export const catalogueTh: TextCatalogue = Object.freeze({
   mx_engineers: "ช่าง",
   mx_uptime: "เวลาที่อุปกรณ์ใช้งานได้",
   mx_by_vendor: "ตามบริษัทผู้ให้บริการ",
+  mx_saved_copy: "ไม่มีสัญญาณ: แสดงตัวเลขที่บันทึกไว้ในเครื่องนี้ ({when})",
   n_new: "งานใหม่ {number} · {priority}",
   n_accepted: "รับ {number} แล้ว",
   n_assigned: "คุณได้รับมอบหมาย {number}",

@@ -795,6 +795,7 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   mx_engineers: "工程师",
   mx_uptime: "设备正常运行率",
   mx_by_vendor: "按服务公司",
+  mx_saved_copy: "无信号：显示本机保存的数据（{when}）。",
   n_new: "新工单 {number} · {priority}",
   n_accepted: "{number} 已接受",
   n_assigned: "您已被分配到 {number}",

@@ -868,6 +868,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   mx_engineers: "Engineers",
   mx_uptime: "Equipment uptime",
   mx_by_vendor: "By service company",
+  mx_saved_copy: "No signal: showing the figures saved on this phone ({when}).",
   n_new: "New job {number} · {priority}",
   n_accepted: "{number} accepted",
   n_assigned: "You are assigned to {number}",
