@@ -90,6 +90,24 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
+test('Ask: the microphone in the default company says speech is off and asks nothing', async ({ page, fx }) => {
+  await openAsk(page);
+  await page.locator('#sm-q').fill('open jobs');
+  await page.locator('.sm-mic').click();
+  // The first dictation loads the speech code and the company's voice settings: on a busy machine that is slow.
+  await expect(page.locator('.sm-mic-note')).toHaveText(
+    'Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.',
+    { timeout: 25000 },
+  );
+  await expect(page.locator('.sm-mic')).not.toHaveClass(/rec/);
+  await expect(page.locator('#sm-q')).toHaveValue('open jobs');
+  expect(posts(fx, '/api/smart/ask')).toHaveLength(0);
+  await expectNoSeriousA11yIssues(page);
+  await shoot(page, 'insights-mic-typed.png');
+  await page.locator('.sm-send').click();
+  await expect(page.locator('.sm-mic-note')).toBeHidden();
+});
+
 test('insights: a snooze hides the card with one undo from its toast; offline, Not useful keeps the card', async ({ page, fx }) => {
   await openAsk(page);
   const card = page.locator('.sm-attention .sm-ins[data-key="overdue-pm"]');
