@@ -246,6 +246,20 @@ test('Dashboards: switching while widgets load stops the first board, whose answ
   await expect(page.locator('.db-card')).toHaveCount(2);
 });
 
+test('Dashboards: opened from the more menu, the lit Home tab is the way back home', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
+  await expect(page.locator('#home-top')).toBeVisible();
+  await page.locator('#home-avatar').click();
+  await page.locator('.more-rows [data-go="boards"]').click();
+  await expect(page.locator('#db-pick')).toBeVisible();
+  const home = page.locator('.tabbar .tab[data-tab="home"]');
+  await expect(home).toHaveClass(/\bon\b/);
+  await home.click();
+  await expect(page.locator('#home-top')).toBeVisible();
+  await expect(page.locator('#db-pick')).toHaveCount(0);
+});
+
 async function openBlock(page: Page, email: string, theme: 'dark' | 'light'): Promise<void> {
   await page.goto('/e2e/harness/insights.html');
   await page.waitForFunction(() => !!window.insightsHarness);
