@@ -1224,6 +1224,7 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   rl_open_job: "Abrir el trabajo {number}",
   rl_tell: "Informar al cliente",
   rl_copy: "Copiar",
+  rl_no_chat: "Este mensaje no tiene enlace de WhatsApp. Copie el texto y envíelo usted mismo.",
   rl_convert_web: "Conviértala, recházela o combínela en la web: Solicitudes.",
   rl_wait: "Un responsable la convertirá en un trabajo. Se le avisará.",
   rl_st_new: "Nueva",

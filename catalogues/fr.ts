@@ -1342,6 +1342,7 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   rl_open_job: "Ouvrir l'intervention {number}",
   rl_tell: "Prévenir le client",
   rl_copy: "Copier",
+  rl_no_chat: "Ce message n’a pas de lien WhatsApp. Copiez le texte et envoyez-le vous-même.",
   rl_convert_web: "Convertissez, refusez ou fusionnez-la sur le web : Demandes.",
   rl_wait: "Un responsable la convertira en intervention. Vous serez prévenu.",
   rl_st_new: "Nouvelle",

@@ -1343,6 +1343,7 @@ export const catalogueId: TextCatalogue = Object.freeze({
   rl_open_job: "Buka pekerjaan {number}",
   rl_tell: "Beri tahu pelanggan",
   rl_copy: "Salin",
+  rl_no_chat: "Pesan ini tidak memiliki tautan WhatsApp. Salin teksnya dan kirim sendiri.",
   rl_convert_web: "Konversi, tolak, atau gabungkan di web: Permintaan.",
   rl_wait: "Manajer akan mengubahnya menjadi pekerjaan. Anda akan diberi tahu.",
   rl_st_new: "Baru",

@@ -1304,6 +1304,7 @@ export const catalogueKm: TextCatalogue = Object.freeze({
   rl_open_job: "បើកការងារ {number}",
   rl_tell: "ប្រាប់អតិថិជន",
   rl_copy: "ចម្លង",
+  rl_no_chat: "សារនេះគ្មានតំណ WhatsApp ទេ។ ចម្លងអត្ថបទ ហើយផ្ញើវាដោយខ្លួនឯង។",
   rl_convert_web: "បំប្លែង បដិសេធ ឬបញ្ចូលវាគ្នានៅលើគេហទំព័រ៖ សំណើ។",
   rl_wait: "អ្នកគ្រប់គ្រងនឹងបំប្លែងវាទៅជាការងារ។ អ្នកនឹងត្រូវបានប្រាប់។",
   rl_st_new: "ថ្មី",

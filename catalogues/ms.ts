@@ -1343,6 +1343,7 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   rl_open_job: "Buka kerja {number}",
   rl_tell: "Maklumkan pelanggan",
   rl_copy: "Salin",
+  rl_no_chat: "Mesej ini tiada pautan WhatsApp. Salin teks dan hantar sendiri.",
   rl_convert_web: "Tukar, tolak atau gabungkannya di web: Permintaan.",
   rl_wait: "Pengurus akan menukarnya kepada kerja. Anda akan dimaklumkan.",
   rl_st_new: "Baharu",

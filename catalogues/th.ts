@@ -1223,6 +1223,7 @@ export const catalogueTh: TextCatalogue = Object.freeze({
   rl_open_job: "เปิดงาน {number}",
   rl_tell: "แจ้งลูกค้า",
   rl_copy: "คัดลอก",
+  rl_no_chat: "ข้อความนี้ไม่มีลิงก์ WhatsApp คัดลอกข้อความแล้วส่งเอง",
   rl_convert_web: "แปลง ปฏิเสธ หรือรวมบนเว็บ: คำขอ",
   rl_wait: "หัวหน้าจะแปลงเป็นงาน คุณจะได้รับแจ้ง",
   rl_st_new: "ใหม่",

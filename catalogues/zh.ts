@@ -1258,6 +1258,7 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   rl_open_job: "打开工单 {number}",
   rl_tell: "通知客户",
   rl_copy: "复制",
+  rl_no_chat: "此消息没有 WhatsApp 链接。请复制文本并自行发送。",
   rl_convert_web: "请在网页的“报修”中转换、拒绝或合并。",
   rl_wait: "主管会将其转为工单，届时会通知您。",
   rl_st_new: "新建",

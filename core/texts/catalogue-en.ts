@@ -1344,6 +1344,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   rl_open_job: "Open job {number}",
   rl_tell: "Tell the customer",
   rl_copy: "Copy",
+  rl_no_chat: "This message has no WhatsApp link. Copy the text and send it yourself.",
   rl_convert_web: "Convert, reject or merge it on the web: Requests.",
   rl_wait: "A manager will convert it to a job. You will be told.",
   rl_st_new: "New",
