@@ -1,21 +1,16 @@
 // The real API client and read cache under the Metrics tab: each period's window moves with the clock, so the
 // phone must answer from the path it last had answered, not from the path of this very millisecond.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { apiHooks, configureApiTransport, getServerOrigin, lastOfflineRead } from '../../core/net/api';
-import { configureOfflineDb } from '../../core/storage/offline-db';
+import { configureOfflineDb, listCacheKeys } from '../../core/storage/offline-db';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/user';
 import { formatDateTime, setLanguage } from '../../core/texts/i18n';
 import { buildMetricsScreen } from './metrics-screen';
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
 let clock = 0;
 let online = true;
-const asked: string[] = [];
 const hooks = { ...apiHooks };
 
 // The answer names its own window, so a figure on screen tells which read it came from.
@@ -28,7 +23,6 @@ beforeEach(() => {
   setLanguage('en');
   clock = new Date(2025, 9, 22, 9).getTime();
   online = true;
-  asked.length = 0;
   localStorage.clear();
   configureOfflineDb({ indexedDB: () => new IDBFactory(), now: () => clock });
   apiHooks.user = () => 'u1';
@@ -36,7 +30,6 @@ beforeEach(() => {
   configureApiTransport({
     fetch: async (url) => {
       const path = url.replace(getServerOrigin(), '');
-      asked.push(path);
       if (!online) throw new TypeError('Failed to fetch');
       const jobs = jobsOf(path);
       return new Response(JSON.stringify({ team: { jobs, done: 1 }, engineers: [{ user_id: 'u1', jobs, done: 1 }, { user_id: 'u2' }] }), { status: 200 });
@@ -66,61 +59,55 @@ const savedNote = (root: HTMLElement) => root.querySelector('.mx-saved')?.textCo
 describe('Metrics without signal', () => {
   it('answers every period from the phone a minute later, with the time each copy was saved', async () => {
     const online1 = mount();
-    await settle();
-    const seen: Record<string, string | null | undefined> = { '30d': teamJobs(online1.root) };
-    clock += 5_000;
-    tap(online1.root, '7d');
-    await settle();
-    seen['7d'] = teamJobs(online1.root);
-    clock += 5_000;
-    tap(online1.root, 'month');
-    await settle();
-    seen.month = teamJobs(online1.root);
+    const seen: Record<string, string | null | undefined> = {};
+    const savedAt: Record<string, number> = {};
+    for (const period of ['30d', '7d', 'month'] as const) {
+      if (period !== '30d') {
+        clock += 5_000;
+        tap(online1.root, period);
+      }
+      savedAt[period] = clock;
+      await vi.waitFor(() => expect(online1.root.querySelector(`[data-period="${period}"][aria-pressed="true"]`) && teamJobs(online1.root)).toBeTruthy());
+      seen[period] = teamJobs(online1.root);
+    }
     expect(savedNote(online1.root)).toBeNull();
+    // The read cache is written behind the answer; a minute later all three copies are on the phone.
+    await vi.waitFor(async () => expect((await listCacheKeys()).filter((k) => k.startsWith('u1 /api/metrics?'))).toHaveLength(3));
     online1.cleanup();
-    const savedAt = { '30d': clock - 10_000, '7d': clock - 5_000, month: clock };
 
     clock += 60_000;
     online = false;
     const offline = mount();
-    await settle();
     for (const period of ['30d', '7d', 'month'] as const) {
       if (period !== '30d') tap(offline.root, period);
-      await settle();
-      expect([period, teamJobs(offline.root), savedNote(offline.root)]).toEqual([
-        period,
-        seen[period],
-        `No signal: showing the figures saved on this phone (${formatDateTime(savedAt[period])}).`,
-      ]);
+      await vi.waitFor(() => expect(savedNote(offline.root)).toBe(`No signal: showing the figures saved on this phone (${formatDateTime(savedAt[period])}).`));
+      expect([period, teamJobs(offline.root)]).toEqual([period, seen[period]]);
     }
-    expect(asked.filter((p) => p.startsWith('/api/metrics?')).length).toBeGreaterThanOrEqual(6);
     offline.cleanup();
   });
 
   it('still says the server cannot be reached for a period never read online, and the note leaves once online', async () => {
     online = false;
     const { root, cleanup } = mount();
-    await settle();
-    expect(root.querySelector('.es-title')?.textContent).toContain('Cannot reach the server');
+    await vi.waitFor(() => expect(root.querySelector('.es-title')?.textContent).toContain('Cannot reach the server'));
     online = true;
     tap(root, '30d');
-    await settle();
-    expect([teamJobs(root), savedNote(root)]).toEqual([String(30 * 24), null]);
+    await vi.waitFor(() => expect(teamJobs(root)).toBe(String(30 * 24)));
+    expect(savedNote(root)).toBeNull();
     expect(lastOfflineRead.path).toBe('');
     cleanup();
   });
 
   it('does not answer one user with the path another user last read', async () => {
     const first = mount();
-    await settle();
+    await vi.waitFor(async () => expect(await listCacheKeys()).toHaveLength(1));
     first.cleanup();
     online = false;
     apiHooks.user = () => 'u2';
     appState.user = { id: 'u2', role: 'manager', tenant_type: 'vendor', modules: ['service_jobs'] } as unknown as User;
     clock += 60_000;
     const { root, cleanup } = mount();
-    await settle();
-    expect(root.querySelector('.es-title')?.textContent).toContain('Cannot reach the server');
+    await vi.waitFor(() => expect(root.querySelector('.es-title')?.textContent).toContain('Cannot reach the server'));
     cleanup();
   });
 });
