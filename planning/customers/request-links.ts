@@ -293,6 +293,9 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
                 type: 'button',
                 class: 'btn p',
                 id: 'rq-whatsapp',
+                // A missing or refused chat address leaves the button with nothing to open: it says why instead.
+                disabled: chat === '',
+                'aria-describedby': chat === '' ? 'rq-no-chat' : null,
                 onclick: () => {
                   if (chat) openExternalWithFallback(chat);
                 },
@@ -307,6 +310,7 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
               translate('rl_copy'),
             ),
           ),
+          chat === '' ? buildElement('p', { class: 'mute', id: 'rq-no-chat' }, translate('rl_no_chat')) : null,
         )
       : null,
     status === 'new' ? buildElement('p', { class: 'mute', id: 'rq-hint' }, translate(canConvertRequests() ? 'rl_convert_web' : 'rl_wait')) : null,

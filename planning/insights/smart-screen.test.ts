@@ -23,7 +23,7 @@ import { buildAnswerCard, buildBarChart, buildLineChart, buildNumberTiles } from
 import { buildRecordsScreen } from './smart-records';
 import { buildAttentionBlock, buildInsightCard } from './insight-card';
 import { buildSmartScreen } from './smart-screen';
-import { dictateStandIn, neighbours } from '../../core/session/neighbours';
+import { neighbours } from '../../core/session/neighbours';
 
 const flush = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve();
@@ -395,21 +395,33 @@ describe('Ask screen', () => {
     expect(area.querySelector('.sm-error')!.textContent).toBe('Could not draw');
   });
 
-  it('hides the microphone until speech is there, then asks what was heard and restores the placeholder', async () => {
+  describe('the microphone', () => {
     const asked: string[] = [];
-    net.handler = async (_m, path, body) => {
-      if (path === '/api/smart/ask') asked.push((body as { q: string }).q);
-      return path.startsWith('/api/smart/insights') ? { insights: [] } : { examples: [], answer: null };
-    };
-    buildSmartScreen(() => undefined)(host);
-    expect(host.querySelector<HTMLButtonElement>('.sm-mic')!.hidden).toBe(true);
-    host.replaceChildren();
-    const heard = deferred<string | null>();
-    neighbours.dictate = (options) => {
-      options?.onState?.('Listening…');
-      return heard.promise;
-    };
-    try {
+    const slots = { dictate: neighbours.dictate, recogniseSpeech: neighbours.recogniseSpeech, speechNote: neighbours.speechNote };
+    beforeEach(() => {
+      asked.length = 0;
+      net.handler = async (_m, path, body) => {
+        if (path === '/api/smart/ask') asked.push((body as { q: string }).q);
+        return path.startsWith('/api/smart/insights') ? { insights: [] } : { examples: [], answer: null };
+      };
+      // The shell fills the speech slots together; the screen learns from them whether anything can listen.
+      neighbours.dictate = async () => null;
+      neighbours.speechNote = (engine, why) => `note:${engine}:${why}`;
+    });
+    afterEach(() => Object.assign(neighbours, slots));
+
+    it('is hidden until speech is there', () => {
+      Object.assign(neighbours, slots);
+      buildSmartScreen(() => undefined)(host);
+      expect(host.querySelector<HTMLButtonElement>('.sm-mic')!.hidden).toBe(true);
+    });
+
+    it('asks what was heard and restores the placeholder', async () => {
+      const heard = deferred<{ engine: string; text: string }>();
+      neighbours.recogniseSpeech = (options) => {
+        options?.onState?.('Listening…');
+        return heard.promise;
+      };
       buildSmartScreen(() => undefined)(host);
       const mic = host.querySelector<HTMLButtonElement>('.sm-mic')!;
       const box = host.querySelector<HTMLInputElement>('#sm-q')!;
@@ -417,13 +429,28 @@ describe('Ask screen', () => {
       mic.click();
       expect(mic.classList.contains('rec')).toBe(true);
       expect(box.placeholder).toBe('Listening…');
-      heard.resolve(' open jobs ');
+      heard.resolve({ engine: 'local', text: ' open jobs ' });
       await flush();
       expect(asked).toEqual(['open jobs']);
       expect(mic.classList.contains('rec')).toBe(false);
       expect(box.placeholder).toBe('e.g. open jobs by priority');
-    } finally {
-      neighbours.dictate = dictateStandIn;
-    }
+      expect(host.querySelector('.sm-mic-note')!.textContent).toBe('');
+    });
+
+    it.each([
+      ['no engine can listen', { engine: 'typed', text: '', why: 'no_model' }, 'note:typed:no_model'],
+      ['the microphone was refused', { engine: 'typed', text: '', why: 'denied' }, 'note:typed:denied'],
+      ['an engine heard nothing', { engine: 'local', text: '  ' }, "I didn't catch that."],
+    ])('says why nothing was asked when %s, until the next question', async (_name, result, note) => {
+      neighbours.recogniseSpeech = async () => result;
+      buildSmartScreen(() => undefined)(host);
+      host.querySelector<HTMLButtonElement>('.sm-mic')!.click();
+      await flush();
+      expect(host.querySelector('.sm-mic-note')?.textContent).toBe(note);
+      expect(asked).toEqual([]);
+      host.querySelector<HTMLInputElement>('#sm-q')!.value = 'open jobs';
+      host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      expect(host.querySelector('.sm-mic-note')!.textContent).toBe('');
+    });
   });
 });
