@@ -239,7 +239,7 @@ describe('profile refresh', () => {
 describe('sign-out', () => {
   it('clears the session, open jobs, stored answers and duty, and keeps the queue and the phone settings', async () => {
     const app = await loadApp(healthyServer({ 'GET /api/branding/me': () => ({ status: 500 }) }), {
-      prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1' }),
+      prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1', 'metricsPath:u1:7d': '/api/metrics?from=1&to=2' }),
     });
     await app.start();
     // The engineer's home reads the day's schedule; the open-job list is loaded as the tickets screen would.
@@ -256,7 +256,7 @@ describe('sign-out', () => {
     expect(app.state.appState.user).toBeNull();
     expect(app.state.appState.tickets.size).toBe(0);
     expect(app.api.getAuthToken()).toBe('');
-    for (const gone of ['token', 'user', 'onDuty']) expect(localStorage.getItem(gone)).toBeNull();
+    for (const gone of ['token', 'user', 'onDuty', 'metricsPath:u1:7d']) expect(localStorage.getItem(gone)).toBeNull();
     for (const kept of ['seen', 'server', 'rememberEmail', 'brand']) expect(localStorage.getItem(kept)).not.toBeNull();
     expect(await app.db.listCacheKeys()).toEqual([]);
     expect(app.queue.syncQueue.get('q1')).toBeDefined();

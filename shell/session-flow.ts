@@ -4,6 +4,7 @@ import { ApiError, api, getAuthToken } from '../core/net/api';
 import { asRecord } from '../core/net/values';
 import { getJson, setJson, setPref } from '../core/platform/prefs';
 import { toolsCacheKeyFor } from '../core/helpers/tool-cache-keys';
+import { forgetMetricsPaths } from '../core/helpers/metrics-keys';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
@@ -241,6 +242,7 @@ async function runSignOut(): Promise<void> {
   stopUiState.clear();
   // The phone's copy of the company's tool list must not be offered to, or matched for, the next user.
   if (leavingUser) await setPref(toolsCacheKeyFor(leavingUser), null).catch(ignore);
+  if (leavingUser) await forgetMetricsPaths(leavingUser).catch(ignore);
   clearPunchStatus();
   await clearFormAutosaves(leavingUser).catch(ignore);
   showSignIn(true);

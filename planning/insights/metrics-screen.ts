@@ -13,6 +13,7 @@ import { getPref, setPref } from '../../core/platform/prefs';
 import { appState } from '../../core/session/app-state';
 import { tabbedPage } from '../../core/helpers/tab-bar';
 import { fetchMetrics, formatMinutesDuration, metricsPath, formatPercent, punctualityColors } from '../../core/helpers/planning';
+import { lastMetricsPathKey, metricsPeriods, type MetricsPeriod } from '../../core/helpers/metrics-keys';
 import { readPlainNumber, toNumberOrZero } from '../../core/helpers/plain-number';
 import { figuresTable } from './figures-table';
 import './insights.css';
@@ -40,8 +41,8 @@ export interface CategoryFigures {
   done: number;
 }
 
-export type MetricsPeriod = '7d' | '30d' | 'month';
-export const metricsPeriods: readonly MetricsPeriod[] = ['7d', '30d', 'month'];
+export type { MetricsPeriod };
+export { metricsPeriods };
 
 const dayMs = 86_400_000;
 
@@ -264,9 +265,6 @@ export function renderHospitalMetrics(answer: Record<string, unknown>): HTMLElem
   }
   return out;
 }
-
-/** Per user and period: the path of the last metrics read the server answered, which the phone holds a copy of. */
-export const lastMetricsPathKey = (userId: string, period: MetricsPeriod): string => `metricsPath:${userId}:${period}`;
 
 export interface MetricsRead {
   answer: unknown;
