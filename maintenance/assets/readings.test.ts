@@ -14,6 +14,14 @@ describe('the live check of a typed reading', () => {
     [50, { critical_min: 0, critical_max: 100 }, 'normal'],
     [-1, { critical_min: 0 }, 'critical'],
     [5, null, null],
+    // A plan with only some bounds judges by those it has: no critical maximum never makes a high value critical,
+    // and a freezer's −18 °C against a plan with no minimum is normal.
+    [40, { min: 2, max: 8, critical_min: 0 }, 'warning'],
+    [-18, { max: -15, critical_max: -10 }, 'normal'],
+    [-15, { max: -15, critical_max: -10 }, 'normal'],
+    [-10, { max: -15, critical_max: -10 }, 'warning'],
+    [-25, { min: -25, critical_min: -30 }, 'normal'],
+    [0, { critical_min: 0 }, 'normal'],
   ])('%d against %j is %s', (value, p, want) => {
     expect(judgeReading(value, p)).toBe(want);
   });

@@ -1,6 +1,7 @@
 // Equipment readings: the live check of a typed value against its plan, the queued record (a gauge photo first,
 // then the reading naming it), the reading types of one device and the trend drawing.
 import { api } from '../../core/net/api';
+import { readTypedNumber } from '../../core/helpers/plain-number';
 import { asRecord, isRecord } from '../../core/net/values';
 import { enqueueAndWait, queueUpload, type WaitContext } from '../../core/sync/queue-writes';
 import { buildElement } from '../../core/ui/dom';
@@ -50,12 +51,9 @@ export function judgeReading(value: number, plan: ReadingBounds | null | undefin
   return 'normal';
 }
 
-/** Reads the typed text as a number: digits with one "." or ","; anything else is no value. */
+/** Reads the typed text as a number, a decimal comma as the point; anything else is no value. */
 export function typedReading(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readTypedNumber(text) ?? null;
 }
 
 /**

@@ -111,6 +111,38 @@ describe('the PM checklist screen', () => {
     expect(ui.toasts.at(-1)?.[1]).toBe('err');
   });
 
+  it('judges and sends a decimal comma as the figure, and refuses a text that reads as no figure', async () => {
+    const s = setup({ results: { visual: { value: 'pass' } } });
+    await flush();
+    const type = (text: string) => {
+      const input = s.step('flow').querySelector('input') as HTMLInputElement;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+    };
+    type('-');
+    expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('');
+    await s.next('flow');
+    expect(s.step('flow').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
+    expect((s.step('flow').querySelector('input') as HTMLInputElement).value).toBe('-');
+    expect(s.sent).toEqual([]);
+    type('25,5');
+    expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('Outside the limit');
+    await s.next('flow');
+    expect(s.sent[0]).toMatchObject({ results: { visual: { value: 'pass' }, flow: { value: 25.5 } }, options: { localResult: 'fail' } });
+    expect(s.step('flow').className).toBe('pm-step fail');
+  });
+
+  it('an optional number step holding text that is no figure is refused, not dropped in silence', async () => {
+    const s = setup({ steps: [{ key: 'temp', label: 'Temp', type: 'number', required: false, min: 0, max: 5 }] });
+    await flush();
+    const input = s.step('temp').querySelector('input') as HTMLInputElement;
+    input.value = '1e3';
+    input.dispatchEvent(new Event('input'));
+    await s.next('temp');
+    expect(s.step('temp').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
+    expect(s.sent).toEqual([]);
+  });
+
   it('a photo step keeps at most ten photos', async () => {
     const s = setup({ results: { visual: { value: 'pass' }, flow: { value: 12 } } });
     await flush();

@@ -37,6 +37,9 @@ describe('validateStopInput', () => {
     ['nothing filled in', input(), [{ key: 'scan', why: 'scan' }, { key: 'ok', why: 'required' }, { key: 'pic', why: 'required' }]],
     ['a value that is no number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: 'abc' }, photoKeys: ['pic'] }), [{ key: 'psi', why: 'number' }]],
     ['an optional value left empty and an empty required note', input({ scannedCode: 'INF-7', results: { ok: 'na', psi: '' }, photoKeys: ['pic'] }), []],
+    ['an exponent is no number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '1e3' }, photoKeys: ['pic'] }), [{ key: 'psi', why: 'number' }]],
+    ['an optional value of only blanks is left empty', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '   ' }, photoKeys: ['pic'] }), []],
+    ['a decimal comma is a number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '7,5' }, photoKeys: ['pic'] }), []],
   ])('%s', (_n, given, problems) => {
     expect(validateStopInput(stop(), given)).toEqual(problems);
   });
@@ -51,6 +54,11 @@ describe('buildStopPayload', () => {
   it('sends the answers, a trimmed note and the scanned code as the asset tag, without photo checks', () => {
     const body = buildStopPayload(stop(), input({ results: { ok: 'pass', psi: '8.01', txt: '  ' + 'n'.repeat(1200), pic: 'x' }, note: ' fine ', scannedCode: 'A'.repeat(200) }), []);
     expect(body).toEqual({ results: { ok: 'pass', psi: 8.01, txt: 'n'.repeat(1000) }, note: 'fine', asset_tag: 'A'.repeat(120) });
+  });
+
+  it('sends a value as the figure the live check judged, and a value of blanks not at all', () => {
+    const send = (psi: string) => (buildStopPayload(stop(), input({ results: { ok: 'pass', psi } }), []) as { results: unknown }).results;
+    expect([send('7,5'), send('   ')]).toEqual([{ ok: 'pass', psi: 7.5 }, { ok: 'pass' }]);
   });
 
   it('sends a code of a stop without equipment whole as the location, missing without a code, and at most six photos', () => {

@@ -4,7 +4,7 @@
 import { api } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
 import { asRecord, flag, isRecord, textOf, type Rec } from '../../core/net/values';
-import { readPlainNumber } from '../../core/helpers/plain-number';
+import { readPlainNumber, readTypedNumber } from '../../core/helpers/plain-number';
 import { judgeTypedReading, type SafetyMeasure } from '../../core/helpers/checklist';
 import { safetyAnalyserKey } from '../../core/helpers/tools';
 import { enqueueAndWait, queueUpload } from '../../core/sync/queue-writes';
@@ -168,8 +168,7 @@ export function chooseTemplate(templates: readonly SafetyTemplate[], wanted?: st
 export function measureValue(measure: SafetyMeasure, typed: string | undefined): string | number | undefined {
   if (typed === undefined || typed === '') return undefined;
   if (measure.kind === 'check') return checkValues.includes(typed) ? typed : undefined;
-  const n = readPlainNumber(typed.replace(',', '.'));
-  return Number.isNaN(n) ? undefined : n;
+  return readTypedNumber(typed);
 }
 
 export interface MeasureSummary {
