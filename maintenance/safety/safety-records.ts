@@ -257,7 +257,7 @@ function correctiveOf(v: unknown): RecordedTest['corrective'] {
  * printout names the test by its server id, or by the queued item's local id, which the queue swaps in once the
  * test is stored. The printout is best effort: the test stands without it.
  */
-export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile | null, label = ''): Promise<RecordedTest> {
+export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile | null, label = '', localResult: 'pass' | 'fail' | null = null): Promise<RecordedTest> {
   const group = safetyGroup(body);
   const w = await enqueueAndWait(
     {
@@ -268,7 +268,8 @@ export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile |
       path: '/api/safety/tests',
       body,
       ref: 'test.id',
-      meta: { ticketId: body.ticket_id ?? null, assetId: body.asset_id, ...actorMeta() },
+      // The phone's judgement stands on the safety visit of the job until the test is sent.
+      meta: { ticketId: body.ticket_id ?? null, assetId: body.asset_id, localResult, ...actorMeta() },
     },
     queueWaitMs.default,
   );

@@ -325,7 +325,7 @@ export function buildSafetyTestScreen(options: SafetyTestOptions, deps: SafetyTe
         const file = printout ? { base64: printout.base64, mime: printout.mime, name: printout.name } : null;
         let saved;
         try {
-          saved = await deps.record(body, file, label);
+          saved = await deps.record(body, file, label, failing.length ? 'fail' : 'pass');
         } catch (e) {
           const fieldPath = firstFieldPath(e);
           if (fieldPath === 'instrument_cal_date' && !closed) setChildren(calPill, pill('bad', describeError(e), { role: 'alert' }));
