@@ -19,6 +19,7 @@ import {
   fetchSafetyStatus,
   fetchSafetyTemplates,
   loadAnalyser,
+  measureValue,
   missingItems,
   missingListText,
   recordSafetyTest,
@@ -132,7 +133,8 @@ export function buildSafetyTestScreen(options: SafetyTestOptions, deps: SafetyTe
         const verdict = judgeTypedReading(r.measure, typed[key]);
         r.row.classList.toggle('bad', verdict === false);
         r.row.classList.toggle('good', verdict === true);
-        if (verdict !== undefined) r.row.classList.remove('need');
+        // An N/A answer is not judged but is measured all the same: it no longer needs anything.
+        if (measureValue(r.measure, typed[key]) !== undefined) r.row.classList.remove('need');
         const label = verdict === true ? translate('sf_pass') : verdict === false ? translate('sf_fail') : '';
         setChildren(r.mark, verdict === true ? icon('check') : verdict === false ? icon('alert') : null);
         if (label) {
