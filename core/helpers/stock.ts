@@ -6,6 +6,27 @@ import { toNumberOrZero } from './plain-number';
 
 export { toNumberOrZero };
 
+let waitingCode: string | null = null;
+
+/**
+ * A code the scan screen handed to My stock, which is built anew when the scan screen pops and looks the code up
+ * once its page is loaded. The code is the scanning user's: a failed load drops it and so does the sign-out, so
+ * it never pops up as a part sheet the next time My stock opens, for this user or the next.
+ */
+export const scannedStockCode = {
+  set(code: string): void {
+    waitingCode = code;
+  },
+  take(): string | null {
+    const code = waitingCode;
+    waitingCode = null;
+    return code;
+  },
+  clear(): void {
+    waitingCode = null;
+  },
+};
+
 export interface VanStockLine {
   part_id: string;
   part_no?: string;

@@ -8,6 +8,7 @@ import {
   listIncomingTransfers,
   listOtherStoresWithStock,
   parsePartCode,
+  scannedStockCode,
   searchParts,
   toNumberOrZero,
   validateRequestLines,
@@ -54,10 +55,6 @@ function vanLineRow(line: VanLine): HTMLElement {
   );
 }
 
-// The scan screen pops itself before it hands over its code, which builds this screen anew: the code waits here
-// for the new screen to look it up once its page is loaded.
-let codeToLookUp: string | null = null;
-
 export function buildStockScreen(): Screen {
   return (root) => {
     let closed = false;
@@ -75,10 +72,10 @@ export function buildStockScreen(): Screen {
         home = normalizeStockHome(answer);
         draw(lastOfflineRead.path === '/api/stock/home');
         void loadMine();
-        const code = codeToLookUp;
-        codeToLookUp = null;
+        const code = scannedStockCode.take();
         if (code !== null) void lookUp(code);
       } catch (e) {
+        scannedStockCode.clear();
         if (closed) return;
         setChildren(main, emptyState('done', describeError(e)), buildElement('button', { type: 'button', class: 'btn s big', onclick: () => void load() }, translate('retry')));
       }
@@ -133,7 +130,7 @@ export function buildStockScreen(): Screen {
         buildElement(
           'div',
           { class: 'sk-acts' },
-          buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'scan', onclick: () => pushScreen(buildCodeScanScreen((code) => (codeToLookUp = code))) }, translate('sk_scan')),
+          buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'scan', onclick: () => pushScreen(buildCodeScanScreen((code) => scannedStockCode.set(code))) }, translate('sk_scan')),
           canAsk ? buildElement('button', { type: 'button', class: 'btn p big', 'data-act': 'ask', onclick: () => void askForParts('') }, translate('sk_ask')) : null,
         ),
         incoming.length
