@@ -165,6 +165,15 @@ export function validateRequestLines(lines: readonly RequestLine[] | null | unde
   return { ok: true };
 }
 
+/**
+ * The stepper of a parts request: whole units from 1 up to the whole units the store holds (a store may count a
+ * part by the metre, 2.5; only 2 whole ones can be asked for).
+ */
+export function stepRequestQty(qty: number, held: unknown, delta: number): number {
+  const cap = Math.min(maxRequestQty, Math.floor(toNumberOrZero(held)));
+  return Math.max(1, Math.min(cap, Math.trunc(qty) + Math.trunc(delta)));
+}
+
 export interface PartsRequestBody {
   category: string;
   to_store_id: string;

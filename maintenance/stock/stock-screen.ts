@@ -10,6 +10,7 @@ import {
   parsePartCode,
   scannedStockCode,
   searchParts,
+  stepRequestQty,
   toNumberOrZero,
   validateRequestLines,
 } from '../../core/helpers/stock';
@@ -248,7 +249,7 @@ export function buildStockScreen(): Screen {
       const reason = buildElement('input', { class: 'inp', id: 'sk-reason', 'aria-label': translate('sk_reason_ph'), placeholder: translate('sk_reason_ph'), maxlength: 1000 }) as HTMLInputElement;
       const drawPick = () => {
         if (!chosen) return setChildren(pick);
-        const max = toNumberOrZero(chosen.qty);
+        const held = chosen.qty;
         setChildren(
           pick,
           buildElement('b', null, textOf(chosen.part_name)),
@@ -256,9 +257,9 @@ export function buildStockScreen(): Screen {
           buildElement(
             'div',
             { class: 'sk-qty-row' },
-            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '−', 'data-act': 'less', disabled: qty <= 1, onclick: () => ((qty = Math.max(1, qty - 1)), drawPick()) }, '−'),
+            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '−', 'data-act': 'less', disabled: qty <= 1, onclick: () => ((qty = stepRequestQty(qty, held, -1)), drawPick()) }, '−'),
             buildElement('b', { class: 'sk-ask-qty', 'aria-live': 'polite' }, String(qty)),
-            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '+', 'data-act': 'more', disabled: qty >= max, onclick: () => ((qty = Math.min(max, qty + 1)), drawPick()) }, '+'),
+            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '+', 'data-act': 'more', disabled: stepRequestQty(qty, held, 1) <= qty, onclick: () => ((qty = stepRequestQty(qty, held, 1)), drawPick()) }, '+'),
           ),
         );
       };
