@@ -41,11 +41,16 @@ function setup(visit: Partial<PmVisit>, save?: (results: Record<string, StepResu
     },
   })(root);
   const step = (key: string) => root.querySelector(`.pm-step[data-step="${key}"]`) as HTMLElement;
+  const type = (key: string, text: string) => {
+    const input = step(key).querySelector('input') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
   const next = async (key: string) => {
     (step(key).querySelector('.pm-next') as HTMLButtonElement).click();
     await flush();
   };
-  return { root, step, next, sent, onDone };
+  return { root, step, type, next, sent, onDone };
 }
 
 const answered = { visual: { value: 'pass' }, flow: { value: 15 }, plate: { value: ['p1'] }, remarks: { value: 'ok' }, extra: { value: 'x' } };
@@ -102,9 +107,7 @@ describe('the PM checklist screen', () => {
       throw new ApiError(422, 'Enter a number', [{ path: 'results.flow.value', message: 'Flow must be a number' }], 'validation');
     });
     await flush();
-    const input = s.step('flow').querySelector('input') as HTMLInputElement;
-    input.value = '12';
-    input.dispatchEvent(new Event('input'));
+    s.type('flow', '12');
     await s.next('flow');
     expect(s.step('flow').querySelector('.pm-err')?.textContent).toBe('Flow must be a number');
     expect((s.step('flow').querySelector('input') as HTMLInputElement).value).toBe('12');
@@ -114,18 +117,13 @@ describe('the PM checklist screen', () => {
   it('judges and sends a decimal comma as the figure, and refuses a text that reads as no figure', async () => {
     const s = setup({ results: { visual: { value: 'pass' } } });
     await flush();
-    const type = (text: string) => {
-      const input = s.step('flow').querySelector('input') as HTMLInputElement;
-      input.value = text;
-      input.dispatchEvent(new Event('input'));
-    };
-    type('-');
+    s.type('flow', '-');
     expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('');
     await s.next('flow');
     expect(s.step('flow').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
     expect((s.step('flow').querySelector('input') as HTMLInputElement).value).toBe('-');
     expect(s.sent).toEqual([]);
-    type('25,5');
+    s.type('flow', '25,5');
     expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('Outside the limit');
     await s.next('flow');
     expect(s.sent[0]).toMatchObject({ results: { visual: { value: 'pass' }, flow: { value: 25.5 } }, options: { localResult: 'fail' } });
@@ -135,9 +133,7 @@ describe('the PM checklist screen', () => {
   it('an optional number step holding text that is no figure is refused, not dropped in silence', async () => {
     const s = setup({ steps: [{ key: 'temp', label: 'Temp', type: 'number', required: false, min: 0, max: 5 }] });
     await flush();
-    const input = s.step('temp').querySelector('input') as HTMLInputElement;
-    input.value = '1e3';
-    input.dispatchEvent(new Event('input'));
+    s.type('temp', '1e3');
     await s.next('temp');
     expect(s.step('temp').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
     expect(s.sent).toEqual([]);
