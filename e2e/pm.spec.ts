@@ -52,8 +52,8 @@ async function sign(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark. */
-async function answerAll(page: Page, shots = false): Promise<void> {
+/** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark; gives when it was signed. */
+async function answerAll(page: Page, shots = false): Promise<number> {
   await step(page, 'visual').locator('[data-v="pass"]').click();
   await saveStep(page, 'visual');
   // A keypad with a decimal comma types "25,5"; a lone "-" reads as no figure at all.
@@ -76,11 +76,15 @@ async function answerAll(page: Page, shots = false): Promise<void> {
   if (shots) await shootBothThemes(page, 'pm-step-photo');
   await saveStep(page, 'plate');
   await sign(page);
+  const signedAt = await phoneNow(page);
   if (shots) await shootBothThemes(page, 'pm-step-signature');
   await saveStep(page, 'sign');
   await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
   await saveStep(page, 'remarks');
+  return signedAt;
 }
+
+const phoneNow = (page: Page) => page.evaluate(() => Date.now());
 
 test('a checklist filled and submitted offline shows its result after a reload and syncs the photos before the one submit', async ({ page, fx }) => {
   await start(page);
@@ -94,7 +98,7 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await expect(page.locator('.jh-title')).toHaveText('PM checklist');
   await expect(step(page, 'visual')).toHaveClass(/cur/);
   await shootBothThemes(page, 'pm-step-check');
-  await answerAll(page, true);
+  const signedAt = await answerAll(page, true);
 
   await expect(page.locator('#pm-submit')).toContainText('1 step(s) failed: submitting opens a corrective job.');
   await shootBothThemes(page, 'pm-submit-section');
@@ -103,10 +107,13 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await shootBothThemes(page, 'pm-confirm-fail', false);
   await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
   await expect(toast(page, 'Checklist submitted on this phone. The result is confirmed when it syncs.')).toBeVisible();
+  const submittedAt = await phoneNow(page);
   await expect(page.locator('#pm-result')).toContainText('Failed');
   await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
   await shootBothThemes(page, 'pm-result-waiting');
   expect(pmWrites(fx)).toEqual([]);
+  // Still in the basement for a while: the record must say when the work was done, not when it synced.
+  await page.waitForTimeout(2500);
 
   fx.addFault({ path: '/api/*', status: 0 });
   await page.context().setOffline(false);
@@ -133,6 +140,13 @@ test('a checklist filled and submitted offline shows its result after a reload a
 
   const visit = (fx.db().data.pmVisits as { id: string; corrective_no: string; result: string; results: Record<string, { value: unknown }> }[]).find((v) => v.id === 'pm41')!;
   expect([visit.result, visit.results.flow.value]).toEqual(['fail', 25.5]);
+  const stored = fx.db().data.pmVisits as { id: string; submitted_at: number; results: { sign: { value: { signed_at: number } } } }[];
+  const made = stored.find((v) => v.id === 'pm41')!;
+  expect(submittedAt - made.submitted_at).toBeGreaterThanOrEqual(0);
+  expect(submittedAt - made.submitted_at).toBeLessThan(1000);
+  expect(put.at - made.submitted_at).toBeGreaterThan(2500);
+  expect(signedAt - made.results.sign.value.signed_at).toBeGreaterThanOrEqual(0);
+  expect(signedAt - made.results.sign.value.signed_at).toBeLessThan(1000);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByRole('button', { name: 'Open ' + visit.corrective_no }).click();
   await expect(page.locator('.jd-page')).toContainText('Corrective: failed PM IP-0001');

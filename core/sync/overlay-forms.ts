@@ -52,7 +52,7 @@ export function overlayPmVisit(
     if (item.kind === 'pm_save' && isRecord(body.results)) Object.assign(results, body.results);
     if (body.submit || item.kind === 'safety') {
       const meta = metaOf(item);
-      visit.submitted_at = item.createdAt;
+      visit.submitted_at = typeof body.submitted_at === 'number' && Number.isFinite(body.submitted_at) ? body.submitted_at : item.createdAt;
       visit.submitted_by_name = stringOrNull(meta.userName);
       visit.result = stringOrNull(meta.localResult);
       visit.pending_submit = true;

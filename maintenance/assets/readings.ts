@@ -38,6 +38,8 @@ export interface ReadingRecord {
   type_code: string;
   value: number;
   note?: string;
+  /** When the reading was taken (epoch ms); the moment it is recorded when not given. */
+  taken_at?: number;
 }
 
 const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -67,7 +69,9 @@ export async function recordReading(
   ctx?: WaitContext,
 ): Promise<{ reading: Reading | null; queued: boolean }> {
   const group = 'a:' + record.asset_id;
-  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value };
+  // Read before the gauge photo is queued, which may wait for the network: the reading is of this moment.
+  const takenAt = record.taken_at ?? Date.now();
+  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value, taken_at: takenAt };
   if (record.note) body.note = record.note;
   if (photo) {
     const up = await queueUpload('', photo, {}, { path: '/api/readings/photos', group, ref: 'photo.id' }, ctx);

@@ -228,7 +228,8 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
         }
         case 'signature':
           return createSignaturePad(a?.value as SignatureValue | null, false, (sig) => {
-            setValue(step, sig ? { name: sig.name, image: sig.image } : undefined);
+            // The moment it was drawn travels with it: the service record says when the engineer signed.
+            setValue(step, sig ? { name: sig.name, image: sig.image, signed_at: sig.signed_at } : undefined);
           }).el;
         default:
           return buildElement('span');

@@ -26,9 +26,11 @@ export interface StopProblem {
   why: 'reason' | 'scan' | 'required' | 'number';
 }
 
+// `done_at` is when the stop was recorded on the phone (epoch ms): a round walked in a basement is sent later.
 export type StopSaveBody =
-  | { skip: true; note: string }
+  | { skip: true; note: string; done_at: number }
   | {
+      done_at: number;
       results: Record<string, unknown>;
       note?: string;
       missing?: true;
@@ -75,8 +77,8 @@ function firstChars(text: string, n: number): string {
   return Array.from(text).slice(0, n).join('');
 }
 
-export function buildStopPayload(stop: RoundStop, input: StopInput, photos: readonly StopPhoto[]): StopSaveBody {
-  if (input.skip) return { skip: true, note: firstChars(input.note.trim(), textLimit) };
+export function buildStopPayload(stop: RoundStop, input: StopInput, photos: readonly StopPhoto[], now: number = Date.now()): StopSaveBody {
+  if (input.skip) return { skip: true, note: firstChars(input.note.trim(), textLimit), done_at: now };
   const results: Record<string, unknown> = {};
   for (const check of stop.checks) {
     if (check.type === 'photo') continue;
@@ -88,7 +90,7 @@ export function buildStopPayload(stop: RoundStop, input: StopInput, photos: read
       if (n !== undefined) results[check.key] = n;
     } else results[check.key] = typeof value === 'string' ? firstChars(value.trim(), textLimit) : value;
   }
-  const body: Extract<StopSaveBody, { results: unknown }> = { results };
+  const body: Extract<StopSaveBody, { results: unknown }> = { results, done_at: now };
   const note = input.note.trim();
   if (note) body.note = firstChars(note, textLimit);
   if (input.missing) body.missing = true;
@@ -140,8 +142,8 @@ export async function raiseRoundStopJob(runId: string, stopId: string, body: Rec
   return { data: w.queued ? null : w.data, queued: w.queued };
 }
 
-export async function finishRound(runId: string, label: string): Promise<{ data: unknown; queued: boolean }> {
-  const w = await writeRound(runId, 'finish', '/api/rounds/runs/' + pathId(runId) + '/finish', {}, label);
+export async function finishRound(runId: string, label: string, now: number = Date.now()): Promise<{ data: unknown; queued: boolean }> {
+  const w = await writeRound(runId, 'finish', '/api/rounds/runs/' + pathId(runId) + '/finish', { finished_at: now }, label);
   return { data: w.queued ? null : w.data, queued: w.queued };
 }
 
