@@ -31,14 +31,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('a record queued with no signal carries the time it was made', () => {
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['a PM submit', () => savePmResults('v1', { a: { value: 'pass' } }, true, { ticketId: '' }), 'submitted_at'],
-    ['a reading', () => recordReading({ asset_id: 'h1', type_code: 'temp', value: 4 }, { base64: 'QUJD', mime: 'image/jpeg', name: 'g.jpg' }), 'taken_at'],
-    ['a round stop', () => saveRoundStop('R1', 's1', buildStopPayload(stop, input, []), 'Ward 3'), 'done_at'],
-    ['a skipped round stop', () => saveRoundStop('R1', 's1', buildStopPayload(stop, { ...input, skip: true, note: 'Locked' }, []), 'Ward 3'), 'done_at'],
-    ['a round finish', () => finishRound('R1', 'Ward 3'), 'finished_at'],
-    ['an incident report', () => reportIncident(buildIncidentBody({ ...createIncidentDraft(made), title: 'Alarm', description: 'Did not sound' }, {}), 'Alarm'), 'reported_at'],
-  ])('%s (%s)', async (_what, write, field) => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['a PM submit', 'submitted_at', () => savePmResults('v1', { a: { value: 'pass' } }, true, { ticketId: '' })],
+    ['a reading', 'taken_at', () => recordReading({ asset_id: 'h1', type_code: 'temp', value: 4 }, { base64: 'QUJD', mime: 'image/jpeg', name: 'g.jpg' })],
+    ['a round stop', 'done_at', () => saveRoundStop('R1', 's1', buildStopPayload(stop, input, []), 'Ward 3')],
+    ['a skipped round stop', 'done_at', () => saveRoundStop('R1', 's1', buildStopPayload(stop, { ...input, skip: true, note: 'Locked' }, []), 'Ward 3')],
+    ['a round finish', 'finished_at', () => finishRound('R1', 'Ward 3')],
+    ['an incident report', 'reported_at', () => reportIncident(buildIncidentBody({ ...createIncidentDraft(made), title: 'Alarm', description: 'Did not sound' }, {}), 'Alarm')],
+  ])('%s carries %s', async (_what, field, write) => {
     await write();
     // Sent later, the body still says when it was made.
     vi.setSystemTime(made + 3600000);
