@@ -10,6 +10,14 @@ vi.mock('../../core/ui/sheets', () => ({
   },
 }));
 
+const pad = vi.hoisted(() => ({ sign: null as ((v: unknown) => void) | null }));
+vi.mock('../forms/signature-pad', () => ({
+  createSignaturePad: (_v: unknown, _ro: boolean, onChange: (v: unknown) => void) => {
+    pad.sign = onChange;
+    return { el: document.createElement('div'), destroy: () => undefined };
+  },
+}));
+
 import { ApiError } from '../../core/net/api';
 import { buildPmChecklistScreen, stepLook } from './pm-checklist-screen';
 import type { PmStep, PmVisit, PmVisitAnswer, SavedVisit, StepResult } from './pm-visits';
@@ -137,6 +145,14 @@ describe('the PM checklist screen', () => {
     await s.next('temp');
     expect(s.step('temp').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
     expect(s.sent).toEqual([]);
+  });
+
+  it('keeps the time a signature was drawn, and nothing else of the pad', async () => {
+    const s = setup({ steps: [{ key: 'sign', label: 'Engineer signature', type: 'signature' }] });
+    await flush();
+    pad.sign!({ name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000, via: 'phone' });
+    await s.next('sign');
+    expect(s.sent[0].results).toEqual({ sign: { value: { name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000 } } });
   });
 
   it('a photo step keeps at most ten photos', async () => {
