@@ -62,6 +62,7 @@ async function answerAll(page: Page, shots = false): Promise<number> {
   await expect(step(page, 'flow').locator('.pm-err')).toHaveText('Enter a value or tick an answer first.');
   await step(page, 'flow').locator('input').fill('25,5');
   await expect(step(page, 'flow')).toContainText('Outside the limit');
+  await expect(step(page, 'flow').locator('.pm-err')).toHaveCount(0);
   if (shots) await shootBothThemes(page, 'pm-step-number');
   await saveStep(page, 'flow');
   await step(page, 'plate').locator('.pm-next').click();

@@ -133,6 +133,7 @@ describe('the PM checklist screen', () => {
     expect(s.sent).toEqual([]);
     s.type('flow', '25,5');
     expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('Outside the limit');
+    expect(s.step('flow').querySelector('.pm-err')).toBeNull();
     await s.next('flow');
     expect(s.sent[0]).toMatchObject({ results: { visual: { value: 'pass' }, flow: { value: 25.5 } }, options: { localResult: 'fail' } });
     expect(s.step('flow').className).toBe('pm-step fail');

@@ -179,6 +179,8 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
           input.oninput = () => {
             typedNumbers[step.key] = input.value;
             setValue(step, readTypedNumber(input.value));
+            // Typing clears the step's error mark; the page is not drawn again on each key, so it goes here.
+            if (errKey !== step.key) input.closest('.pm-step')?.querySelector('.pm-err')?.remove();
             judge();
           };
           judge();
