@@ -384,6 +384,15 @@ describe('accept and stage helpers', () => {
   });
 
   it.each([
+    ['the default listed first', [{ id: 'def', sort: 5, is_default: true }, { id: 'x', sort: 1 }, { id: 'y', sort: 0 }], 'def'],
+    ['the lowest sort listed first', [{ id: 'low', sort: 1 }, { id: 'mid', sort: 3 }, { id: 'high', sort: 5 }], 'low'],
+    ['the first of two of equal sort', [{ id: 'first', sort: 2 }, { id: 'second', sort: 2 }, { id: 'later', sort: 4 }], 'first'],
+  ])('picks %s, wherever it stands in the list', (_case, list, id) => {
+    const stages = list.map((s) => ({ label: s.id, core_status: 'accepted', ...s }));
+    expect(defaultStageFor(stages, 'accepted')?.id).toBe(id);
+  });
+
+  it.each([
     [1.005, 1.01],
     [6.5, 6.5],
     [0.1 + 0.2, 0.3],
@@ -525,8 +534,12 @@ describe('what one waiting write shows on the job', () => {
     expect(out.ticket.status).toBe('new');
   });
 
-  it('keeps the last mover of the stage when the waiting change carries no signed-in name', () => {
-    const change = item('stage', { ticketId: 't1', stage: stageDone, userName: undefined });
+  it.each([
+    // A writer with no signed-in name stores the blank text.
+    ['a blank name', ''],
+    ['no name', undefined],
+  ])('keeps the last mover of the stage when the waiting change carries %s', (_case, userName) => {
+    const change = item('stage', { ticketId: 't1', stage: stageDone, userName });
     const out = lay('/api/tickets/t1', job({ stage_changed_by_name: 'Bo' }), [change]);
     expect(out.ticket.stage_changed_by_name).toBe('Bo');
   });
