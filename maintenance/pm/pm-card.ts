@@ -54,7 +54,11 @@ export async function fillPmCard(
       'button',
       { type: 'button', class: 'card-row pm-row' + (visit.result === 'fail' ? ' bad' : submitted ? ' ok' : ''), 'data-kind': visit.kind, onclick: open },
       icon(safety ? 'shield' : 'form'),
-      buildElement('span', { class: 'grow' }, buildElement('b', null, translate(safety ? 'pm_safety_title' : 'pm_title')), buildElement('small', { class: 'pm-card-line' }, pmCardLine(visit)),
+      buildElement(
+        'span',
+        { class: 'grow' },
+        buildElement('b', null, translate(safety ? 'pm_safety_title' : 'pm_title')),
+        buildElement('small', { class: 'pm-card-line' }, pmCardLine(visit)),
         visit.pending_submit ? buildElement('span', { class: 'pm-waiting' }, icon('clock'), translate('q_waiting')) : null,
       ),
       renderPmStatusPill(visit.state ?? ''),
