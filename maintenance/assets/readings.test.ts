@@ -49,6 +49,20 @@ describe('the trend', () => {
     expect([...el.querySelectorAll('circle')].map((c) => [c.getAttribute('r'), c.getAttribute('fill')])).toEqual([['3', '#4C8DFF'], ['5', '#DC4545']]);
     expect(el.querySelector('.rd-tip')?.textContent).toMatch(/^13 °C · /);
   });
+
+  it('draws a series of 150,000 thinned to the drawing’s width, keeping the extremes and every column’s flagged reading', () => {
+    const many = Array.from({ length: 150_000 }, (_, i) =>
+      i === 90_001 ? r(30, i, 'normal') : i === 120_002 ? r(5, i, 'critical') : r(4 + (i % 3), i),
+    );
+    const el = renderReadingSparkline(many, 2, 8, '°C');
+    const dots = [...el.querySelectorAll('circle')];
+    expect(dots.length).toBeLessThanOrEqual(3 * 304 + 2);
+    const shown = dots.map((d) => Number(d.getAttribute('data-i')));
+    expect(shown).toEqual(expect.arrayContaining([0, 90_001, 120_002, 149_999]));
+    expect(el.querySelector('polyline')!.getAttribute('points')!.split(' ')).toHaveLength(dots.length);
+    // The spike sets the top of the scale.
+    expect(el.querySelector(`circle[data-i="90001"]`)!.getAttribute('cy')).toBe('8');
+  });
 });
 
 describe('reading types of a device', () => {

@@ -174,6 +174,21 @@ describe('the PM checklist screen', () => {
   });
 });
 
+describe('a recorded signature', () => {
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['a drawing', png, png],
+    ['an address on another site', 'https://evil.example/track.png', null],
+    ['a server path', '/api/files/sig.png', null],
+    ['a page', 'data:text/html;base64,PHNjcmlwdD4=', null],
+  ])('draws %s only when it is an image of its own', async (_n, image, src) => {
+    const s = setup({ steps: [...steps, { key: 'sign', label: 'Sign', type: 'signature' }], results: { ...answered, sign: { value: { name: 'Ana Staff', image } } } });
+    await flush();
+    const sig = s.step('sign').querySelector('.pm-sig')!;
+    expect([sig.querySelector('img')?.getAttribute('src') ?? null, sig.textContent]).toEqual([src, 'Ana Staff']);
+  });
+});
+
 describe('step looks', () => {
   const visit = { id: 'v', kind: 'pm', status: 'open', due_date: null, steps, can_fill: true } as PmVisit;
   it.each([

@@ -15,7 +15,7 @@ import { absolutizeFileUrl, formatSafetyDate, renderPmStatusPill } from '../../c
 import { readTypedNumber } from '../../core/helpers/plain-number';
 import { answeredValues, checklistOutcome, firstUnansweredIndex, judgeCheckItem, missingAnswerKind, rangeText } from '../../core/helpers/checklist';
 import { fetchPmByTicket, fieldErrorOf, savePmResults, type PmPhoto, type PmStep, type PmVisit, type PmVisitAnswer, type SavedVisit, type StepResult } from './pm-visits';
-import { createSignaturePad, type SignatureValue } from '../forms/signature-pad';
+import { createSignaturePad, signatureImage, type SignatureValue } from '../forms/signature-pad';
 import './pm.css';
 
 export interface PmChecklistDeps {
@@ -247,10 +247,11 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
       }
       if (step.type === 'signature') {
         const sig = (v ?? {}) as { name?: unknown; image?: unknown };
+        const image = signatureImage(sig.image);
         return buildElement(
           'div',
           { class: 'pm-sig' },
-          typeof sig.image === 'string' && sig.image ? buildElement('img', { src: sig.image, alt: translate('pm_recorded') }) : null,
+          image ? buildElement('img', { src: image, alt: translate('pm_recorded') }) : null,
           buildElement('small', null, typeof sig.name === 'string' ? sig.name : ''),
         );
       }

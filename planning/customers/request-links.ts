@@ -248,6 +248,8 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
   const phone = textOf(r.phone).trim();
   const email = textOf(r.email).trim();
   const files = list(r.files).map((f) => textOf(f.url)).filter(Boolean);
+  // A photo whose path would leave the server is not drawn: it would show another site's picture as the customer's.
+  const photos = files.map(requestFileUrl).filter(Boolean);
   const ticket = isRecord(r.ticket) ? r.ticket : null;
   const text = message ? textOf(message.text) : '';
   const chat = message ? chatLinkUrl(message.whatsapp_url) : '';
@@ -268,7 +270,7 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
       phone ? buildElement('button', { type: 'button', class: 'cu-line', id: 'rq-phone', onclick: () => openExternalWithFallback(telUrl(phone)) }, icon('phone'), phone) : null,
       email ? buildElement('button', { type: 'button', class: 'cu-line', id: 'rq-email', onclick: () => openExternalWithFallback(mailtoUrl(email)) }, icon('mail'), email) : null,
     ),
-    files.length ? buildElement('div', { class: 'rq-photos' }, files.map((u) => buildElement('img', { src: requestFileUrl(u), alt: '', loading: 'lazy' }))) : null,
+    photos.length ? buildElement('div', { class: 'rq-photos' }, photos.map((src) => buildElement('img', { src, alt: '', loading: 'lazy' }))) : null,
     ticket
       ? buildElement(
           'button',

@@ -98,6 +98,22 @@ describe('bar and line charts', () => {
   });
 });
 
+describe('a line of a long answer', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => (i === 77_777 ? 900 : i % 10));
+
+  it('keeps every point of a short series and thins a long one to the width, spike, first and last kept', () => {
+    expect(lineGeometry(long(608), niceAxisMax).points).toHaveLength(608);
+    const geo = lineGeometry(long(150_000), niceAxisMax);
+    expect(geo.max).toBe(1000);
+    expect(geo.points.length).toBeLessThanOrEqual(2 * 304 + 2);
+    expect(geo.points[0]).toEqual({ x: 8, y: 112 });
+    expect(geo.points.at(-1)!.x).toBe(312);
+    expect(Math.min(...geo.points.map((p) => p.y))).toBeCloseTo(112 - 0.9 * 104);
+    expect(geo.points.map((p) => p.x)).toEqual([...geo.points.map((p) => p.x)].sort((a, b) => a - b));
+  });
+
+});
+
 describe('answer card', () => {
   it.each([
     ['a bar of 13 rows draws a table', { rows: Array.from({ length: 13 }, (_, i) => row('r' + i, i)) }, 'table', false],
@@ -347,6 +363,36 @@ describe('Ask screen', () => {
     host.querySelector<HTMLButtonElement>('.sm-unsure .sm-chip')!.click();
     await flush();
     expect(host.querySelector('.sm-error')!.textContent).toBe(describeError(new ApiError(0, 'network')));
+  });
+
+  it('draws an answer of 150,000 rows as a thinned line, and a drawing that fails says why in place of the skeleton', async () => {
+    const rows = Array.from({ length: 150_000 }, (_, i) => row('d' + i, i % 7));
+    net.handler = async (_m, path) => {
+      if (path === '/api/smart/ask') return { answer: { sentence: 'Trend', visual: 'line', dims: [{ key: 'd', label: 'Day' }], measures: [{ label: 'Jobs' }], rows } };
+      return { insights: [], examples: [] };
+    };
+    buildSmartScreen(() => undefined)(host);
+    await flush();
+    const ask = () => {
+      host.querySelector<HTMLInputElement>('#sm-q')!.value = 'jobs per day';
+      host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    };
+    const area = host.querySelector('.sm-answer-area')!;
+    ask();
+    await flush();
+    expect(area.querySelector('.sm-answer')!.getAttribute('data-visual')).toBe('line');
+    expect(area.querySelector('.sm-path')!.getAttribute('d')!.split(' L').length).toBeLessThanOrEqual(2 * 304 + 2);
+    const broken = vi.spyOn(document, 'createElementNS').mockImplementation(() => {
+      throw new Error('Could not draw');
+    });
+    try {
+      ask();
+      await flush();
+    } finally {
+      broken.mockRestore();
+    }
+    expect(area.querySelector('.sk-card, .sm-answer')).toBeNull();
+    expect(area.querySelector('.sm-error')!.textContent).toBe('Could not draw');
   });
 
   it('hides the microphone until speech is there, then asks what was heard and restores the placeholder', async () => {

@@ -86,17 +86,18 @@ export function buildSmartScreen(openTarget: (t: LinkTarget) => void): Screen {
       box.value = question;
       box.blur();
       answerArea.replaceChildren(skeleton(1));
-      askSmart(question, currentLanguage()).then(
-        (answer) => {
+      // A drawing that fails says why, like a failed ask, rather than leaving the skeleton for good.
+      askSmart(question, currentLanguage())
+        .then((answer) => {
           if (!alive || seq !== askSeq) return;
+          const drawn = renderAnswer(answer, ask, openTarget);
           haptic(answer.answer ? 'success' : 'warning');
-          answerArea.replaceChildren(...renderAnswer(answer, ask, openTarget));
-        },
-        (e) => {
+          answerArea.replaceChildren(...drawn);
+        })
+        .catch((e: unknown) => {
           if (!alive || seq !== askSeq) return;
           answerArea.replaceChildren(buildElement('p', { class: 'sm-error', role: 'alert' }, describeError(e)));
-        },
-      );
+        });
     }
 
     async function listen(): Promise<void> {
