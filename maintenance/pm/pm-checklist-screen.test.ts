@@ -11,7 +11,8 @@ vi.mock('../../core/ui/sheets', () => ({
 }));
 
 const pad = vi.hoisted(() => ({ sign: null as ((v: unknown) => void) | null }));
-vi.mock('../forms/signature-pad', () => ({
+vi.mock('../forms/signature-pad', async (orig) => ({
+  ...(await orig<object>()),
   createSignaturePad: (_v: unknown, _ro: boolean, onChange: (v: unknown) => void) => {
     pad.sign = onChange;
     return { el: document.createElement('div'), destroy: () => undefined };
