@@ -263,15 +263,17 @@ describe('sign-out', () => {
     expect(document.querySelector('#si-email')).not.toBeNull();
   });
 
-  it('leaves the next user no unread badge of the last one', async () => {
+  it('leaves the next user no unread badge and no scanned stock code of the last one', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession() });
     await app.start();
     const { chatUnread } = await import('../core/helpers/chat');
     const { unreadBadge } = await import('../core/helpers/tab-bar');
+    const { scannedStockCode } = await import('../core/helpers/stock');
     chatUnread.n = 4;
     unreadBadge.n = 3;
+    scannedStockCode.set('P-100');
     await app.flow.signOut();
-    expect([chatUnread.n, unreadBadge.n]).toEqual([0, 0]);
+    expect([chatUnread.n, unreadBadge.n, scannedStockCode.take()]).toEqual([0, 0, null]);
   });
 
   it('answers a sheet that was open instead of leaving its caller waiting', async () => {

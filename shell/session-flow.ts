@@ -30,6 +30,7 @@ import { callState, hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { chatUnread, refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
+import { scannedStockCode } from '../core/helpers/stock';
 import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
 import { clearPunchStatus } from '../planning/punch/punch-status-cache';
 
@@ -240,6 +241,7 @@ async function runSignOut(): Promise<void> {
   chatUnread.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
+  scannedStockCode.clear();
   // The phone's copy of the company's tool list must not be offered to, or matched for, the next user.
   if (leavingUser) await setPref(toolsCacheKeyFor(leavingUser), null).catch(ignore);
   if (leavingUser) await forgetMetricsPaths(leavingUser).catch(ignore);

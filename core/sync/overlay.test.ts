@@ -271,6 +271,15 @@ describe('PM visits and forms', () => {
     expect(out.photos).toEqual([{ id: 'local:q3', name: 'p.jpg', url: 'blob:p', pending: true }, { id: 'f1' }]);
   });
 
+  it('shows a safety visit as done while its job\'s safety test waits, and leaves a checklist visit alone', () => {
+    const test = item('safety', { ticketId: 't1', assetId: 'a1', localResult: 'pass' }, { body: { asset_id: 'a1', results: { pe: { value: 0.1 } } } });
+    const elsewhere = item('safety', { ticketId: 't2', assetId: 'a1', localResult: 'fail' });
+    const out = lay('/api/pm/by-ticket/t1', { visit: { id: 'v1', kind: 'safety', status: 'open', steps: [] }, photos: [] }, [test, elsewhere]);
+    expect(out.visit).toEqual({ id: 'v1', kind: 'safety', status: 'open', steps: [], results: {}, submitted_at: test.createdAt, submitted_by_name: 'Ana', result: 'pass', pending_submit: true });
+    const checklist = { visit: { id: 'v1', kind: 'pm', results: {} }, photos: [] };
+    expect(lay('/api/pm/by-ticket/t1', checklist, [test])).toBe(checklist);
+  });
+
   it('shows the saves of a form started offline once it is read by its server id', () => {
     const start = item('form_start', { ticketId: 't1' }, { state: 'done', serverId: 'f9' });
     const offlineSave = item('form_save', { formId: 'local:q1' }, { body: { values: { a: 1, b: 1 } } });

@@ -73,7 +73,8 @@ domBench(
   'recall of 500 units and 1,000 trail entries, first draw',
   async () => {
     buildRecallDetailScreen('rc1')(host);
-    await until(() => host.querySelectorAll('.rc-unit').length === 500);
+    // The units and the trail each lay out their first rows; the rest follow as the page is scrolled.
+    await until(() => host.querySelector('.rc-unit') !== null && host.querySelector('.rc-trail li') !== null);
     return host.offsetHeight;
   },
   { setup: () => fresh(() => recall), iterations: 8 },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueue, type QueueItem } from '../../core/sync/sync-queue';
 import type { WaitContext } from '../../core/sync/queue-writes';
 import { judgeReading, readingTypesOf, recordReading, renderReadingSparkline, sparklinePoints, typedReading, type Reading } from './readings';
@@ -14,6 +14,14 @@ describe('the live check of a typed reading', () => {
     [50, { critical_min: 0, critical_max: 100 }, 'normal'],
     [-1, { critical_min: 0 }, 'critical'],
     [5, null, null],
+    // A plan with only some bounds judges by those it has: no critical maximum never makes a high value critical,
+    // and a freezer's −18 °C against a plan with no minimum is normal.
+    [40, { min: 2, max: 8, critical_min: 0 }, 'warning'],
+    [-18, { max: -15, critical_max: -10 }, 'normal'],
+    [-15, { max: -15, critical_max: -10 }, 'normal'],
+    [-10, { max: -15, critical_max: -10 }, 'warning'],
+    [-25, { min: -25, critical_min: -30 }, 'normal'],
+    [0, { critical_min: 0 }, 'normal'],
   ])('%d against %j is %s', (value, p, want) => {
     expect(judgeReading(value, p)).toBe(want);
   });
@@ -89,5 +97,30 @@ describe('recording a reading with no signal', () => {
       meta: { assetId: 'h1' },
     });
     expect(reading.body).not.toHaveProperty('note');
+  });
+});
+
+describe('the time of a reading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is the moment it was taken, also when the page is killed and the reading is sent a minute later', async () => {
+    const taken = Date.UTC(2027, 0, 1, 18, 54, 43);
+    vi.useFakeTimers({ toFake: ['Date'], now: taken });
+    const rows = new Map<string, QueueItem>();
+    const store = { all: async () => [...rows.values()].map((i) => structuredClone(i)), put: async (i: QueueItem) => void rows.set(i.id, structuredClone(i)), del: async (id: string) => void rows.delete(id) };
+    const offline = new SyncQueue(store, async () => ({ ok: true, data: {} }), { online: () => false });
+    offline.user = 'u1';
+    offline.loaded = true;
+    const ctx: WaitContext = { queue: offline, online: () => false, scheduleDrain: () => undefined, awaited: new Set() };
+    await recordReading({ asset_id: 'h1', type_code: 'temp', value: 4 }, null, 'INF-1 · Temperature', ctx);
+
+    // A new page over the same stored queue, with signal a minute later.
+    vi.setSystemTime(taken + 60000);
+    const sent: QueueItem[] = [];
+    const next = new SyncQueue(store, async (item) => (sent.push(item), { ok: true, data: {} }), { online: () => true });
+    next.user = 'u1';
+    await next.load();
+    await next.drain();
+    expect(sent.map((i) => i.body)).toEqual([{ asset_id: 'h1', type_code: 'temp', value: 4, taken_at: taken }]);
   });
 });

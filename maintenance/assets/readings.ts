@@ -1,6 +1,7 @@
 // Equipment readings: the live check of a typed value against its plan, the queued record (a gauge photo first,
 // then the reading naming it), the reading types of one device and the trend drawing.
 import { api } from '../../core/net/api';
+import { readTypedNumber } from '../../core/helpers/plain-number';
 import { asRecord, isRecord } from '../../core/net/values';
 import { enqueueAndWait, queueUpload, type WaitContext } from '../../core/sync/queue-writes';
 import { buildElement } from '../../core/ui/dom';
@@ -38,6 +39,8 @@ export interface ReadingRecord {
   type_code: string;
   value: number;
   note?: string;
+  /** When the reading was taken (epoch ms); the moment it is recorded when not given. */
+  taken_at?: number;
 }
 
 const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -51,12 +54,9 @@ export function judgeReading(value: number, plan: ReadingBounds | null | undefin
   return 'normal';
 }
 
-/** Reads the typed text as a number: digits with one "." or ","; anything else is no value. */
+/** Reads the typed text as a number, a decimal comma as the point; anything else is no value. */
 export function typedReading(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readTypedNumber(text) ?? null;
 }
 
 /**
@@ -70,7 +70,9 @@ export async function recordReading(
   ctx?: WaitContext,
 ): Promise<{ reading: Reading | null; queued: boolean }> {
   const group = 'a:' + record.asset_id;
-  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value };
+  // Read before the gauge photo is queued, which may wait for the network: the reading is of this moment.
+  const takenAt = record.taken_at ?? Date.now();
+  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value, taken_at: takenAt };
   if (record.note) body.note = record.note;
   if (photo) {
     const up = await queueUpload('', photo, {}, { path: '/api/readings/photos', group, ref: 'photo.id' }, ctx);
