@@ -50,7 +50,7 @@ function timeZoneMinutes(): number {
   return -new Date().getTimezoneOffset() || 0;
 }
 
-function schedulePath(from: number, to: number, userId?: string | null): string {
+export function schedulePath(from: number, to: number, userId?: string | null): string {
   const path = '/api/schedule?from=' + from + '&to=' + to + '&tz=' + timeZoneMinutes();
   return userId ? path + '&user_id=' + encodeURIComponent(userId) : path;
 }

@@ -8,6 +8,7 @@ import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core
 import { openExternalWithFallback } from '../core/device/open-outside';
 import { readAhead } from '../core/net/api';
 import { jobPath } from '../jobs/job-paths';
+import { engineerHomeReads } from '../planning/homes/home-reads';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
@@ -151,9 +152,11 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
-/** Starts loading the home's code before its screen is asked for, so it is there when the session is. */
+/** Starts loading the home's code, and the engineer home's first reads, before its screen is asked for. */
 export function warmHomeScreens(): void {
+  if (!useFullJobScreens()) return;
   void import('../planning/homes/homes').catch(() => undefined);
+  if (isServiceUser()) for (const path of engineerHomeReads(Date.now())) readAhead(path);
 }
 
 /** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */

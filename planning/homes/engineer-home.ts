@@ -20,13 +20,13 @@ import { buildPunchCard } from '../punch/punch-card';
 import { getCachedPunchStatus } from '../punch/punch-state';
 import { buildMyNumbers, pickNextJob, type MyDashboard, type MyNumberTile } from './home-rules';
 import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, engineerQuickActions } from './home-pieces';
+import { dashboardPath } from './home-reads';
 import './homes.css';
 import { neighbours } from '../../core/session/neighbours';
 import { isModuleEnabled } from '../../core/session/session';
 import { appState } from '../../core/session/app-state';
 
 const ticketDebounceMs = 600;
-const dashboardPath = '/api/me/dashboard';
 
 export interface EngineerHomeDeps {
   now: () => number;
