@@ -21,6 +21,21 @@ afterEach(() => {
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
 
+/** A restored session whose check (`/api/me`) answers `status` only once the test lets it. */
+async function restoredWithHeldCheck(status: 200 | 401) {
+  const me = deferred<void>();
+  const app = await loadApp(
+    healthyServer({
+      'GET /api/me': async () => {
+        await me.promise;
+        return status === 200 ? { status, body: { user: demoUser } } : { status, body: { error: 'Please sign in' } };
+      },
+    }),
+    { prefs: storedSession() },
+  );
+  return { me, app };
+}
+
 // Each test loads the whole app afresh; on a busy machine the first load alone can pass the default 5 s.
 vi.setConfig({ testTimeout: 30000 });
 
@@ -93,16 +108,7 @@ describe('boot with a restored session', () => {
   });
 
   it('draws the home while the check is out, and acts for the user on the server only once it passed', async () => {
-    const me = deferred<void>();
-    const app = await loadApp(
-      healthyServer({
-        'GET /api/me': async () => {
-          await me.promise;
-          return { status: 200, body: { user: demoUser } };
-        },
-      }),
-      { prefs: storedSession() },
-    );
+    const { me, app } = await restoredWithHeldCheck(200);
     const started = app.start();
     await vi.waitFor(() => expect(document.querySelector('.tabbar')).not.toBeNull());
     expect(app.asked()).toContain('POST /api/auth/refresh');
@@ -118,16 +124,7 @@ describe('boot with a restored session', () => {
   });
 
   it('replaces the home drawn meanwhile by sign-in when the check is refused', async () => {
-    const me = deferred<void>();
-    const app = await loadApp(
-      healthyServer({
-        'GET /api/me': async () => {
-          await me.promise;
-          return { status: 401, body: { error: 'Please sign in' } };
-        },
-      }),
-      { prefs: storedSession() },
-    );
+    const { me, app } = await restoredWithHeldCheck(401);
     const started = app.start();
     await vi.waitFor(() => expect(document.querySelector('.tabbar')).not.toBeNull());
     me.resolve();
@@ -471,16 +468,7 @@ describe('items deferred while signed out', () => {
 
 describe('a link that arrives while the boot checks the stored session', () => {
   it('waits for the session start and opens over the home screen, marking its notification read once', async () => {
-    const me = deferred<void>();
-    const app = await loadApp(
-      healthyServer({
-        'GET /api/me': async () => {
-          await me.promise;
-          return { status: 200, body: { user: demoUser } };
-        },
-      }),
-      { prefs: storedSession() },
-    );
+    const { me, app } = await restoredWithHeldCheck(200);
     const started = app.start();
     await vi.waitFor(() => expect(app.asked()).toContain('GET /api/me'));
     const { handleAppUrl } = await import('./links');
