@@ -1699,6 +1699,8 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   continue: "Continuar",
   not_now: "Ahora no",
   retry: "Reintentar",
+  code_offline_title: "Aún no está en este teléfono",
+  code_offline_body: "Esta pantalla aún no se ha cargado en este teléfono. Se abrirá cuando vuelva a haber señal.",
   back: "Atrás",
   refresh: "Actualizar",
   fix: "Corregir",

@@ -1917,6 +1917,8 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   continue: "Continuer",
   not_now: "Plus tard",
   retry: "Réessayer",
+  code_offline_title: "Pas encore sur ce téléphone",
+  code_offline_body: "Cet écran n’a pas encore été chargé sur ce téléphone. Il s’ouvrira dès que le réseau reviendra.",
   back: "Retour",
   refresh: "Actualiser",
   fix: "Corriger",

@@ -1918,6 +1918,8 @@ export const catalogueId: TextCatalogue = Object.freeze({
   continue: "Lanjutkan",
   not_now: "Nanti saja",
   retry: "Coba lagi",
+  code_offline_title: "Belum ada di ponsel ini",
+  code_offline_body: "Layar ini belum dimuat di ponsel ini. Layar akan terbuka setelah ada sinyal lagi.",
   back: "Kembali",
   refresh: "Muat ulang",
   fix: "Perbaiki",

@@ -1879,6 +1879,8 @@ export const catalogueKm: TextCatalogue = Object.freeze({
   continue: "បន្ត",
   not_now: "មិនមែនឥឡូវ",
   retry: "ព្យាយាមម្ដងទៀត",
+  code_offline_title: "មិនទាន់មាននៅលើទូរស័ព្ទនេះទេ",
+  code_offline_body: "អេក្រង់នេះមិនទាន់បានផ្ទុកនៅលើទូរស័ព្ទនេះនៅឡើយទេ។ វានឹងបើកនៅពេលមានសញ្ញាវិញ។",
   back: "ថយក្រោយ",
   refresh: "ផ្ទុកឡើងវិញ",
   fix: "កែ",

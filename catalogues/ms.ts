@@ -1918,6 +1918,8 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   continue: "Teruskan",
   not_now: "Bukan sekarang",
   retry: "Cuba lagi",
+  code_offline_title: "Belum ada pada telefon ini",
+  code_offline_body: "Skrin ini belum dimuatkan pada telefon ini. Ia akan dibuka apabila ada isyarat semula.",
   back: "Kembali",
   refresh: "Muat semula",
   fix: "Betulkan",

@@ -1698,6 +1698,8 @@ export const catalogueTh: TextCatalogue = Object.freeze({
   continue: "ดำเนินการต่อ",
   not_now: "ไม่ใช่ตอนนี้",
   retry: "ลองอีกครั้ง",
+  code_offline_title: "ยังไม่มีในโทรศัพท์เครื่องนี้",
+  code_offline_body: "หน้าจอนี้ยังไม่ได้โหลดลงในโทรศัพท์เครื่องนี้ จะเปิดได้เมื่อมีสัญญาณอีกครั้ง",
   back: "กลับ",
   refresh: "รีเฟรช",
   fix: "แก้ไข",

@@ -1734,6 +1734,8 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   continue: "继续",
   not_now: "以后再说",
   retry: "重试",
+  code_offline_title: "此手机上尚无此页面",
+  code_offline_body: "此页面尚未加载到这部手机上。恢复信号后即可打开。",
   back: "返回",
   refresh: "刷新",
   fix: "修正",

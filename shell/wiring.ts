@@ -59,6 +59,7 @@ import {
   openRaiseTicket,
   openRecallDetail,
   openRoundRun,
+  loadFormScreens,
 } from './router';
 import { linkNav } from './links';
 import { lazyScreen } from './lazy-screen';
@@ -80,7 +81,7 @@ function answeredTicket(result: unknown): OpenTicket | null {
 // The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
 // when the chunk arrives. A phone-only form is read only by those screens, so its builder comes with them.
 const formScreens = () =>
-  import('../maintenance/forms/form-screens').then((m) => {
+  loadFormScreens().then((m) => {
     neighbours.buildLocalForm = m.buildLocalForm;
     return m;
   });

@@ -1919,6 +1919,8 @@ export const textsEn: TextCatalogue = Object.freeze({
   continue: "Continue",
   not_now: "Not now",
   retry: "Try again",
+  code_offline_title: "Not on this phone yet",
+  code_offline_body: "This screen has not been loaded on this phone yet. It opens once there is signal again.",
   back: "Back",
   refresh: "Refresh",
   fix: "Fix",
