@@ -4,6 +4,7 @@ import { buildElement, type AppMarkup, type Child } from './dom';
 import { haptic } from '../platform/feedback';
 import { icon, type IconName } from './icons';
 import { translate } from '../texts/i18n';
+import { placeShownToast } from './toasts';
 
 export type SheetTone = 'info' | 'ok' | 'warn' | 'danger';
 
@@ -127,6 +128,7 @@ export function dismissLayers(): void {
 
 export function updateSheetOpenClass(): void {
   document.body.classList.toggle('sheet-open', document.querySelector('.sheet-back.in') !== null);
+  placeShownToast();
 }
 
 let sheetSeq = 0;
