@@ -172,7 +172,8 @@ function seedTickets(): FixtureTicket[] {
   return [
     seedTicket(1, 's_accepted', 'Infusion pump alarms'),
     seedTicket(2, 's_working', 'Ventilator service'),
-    seedTicket(3, 's_new', 'Defibrillator battery'),
+    // Numbered as the server's notifications write job numbers, so the demo alerts name the jobs they open.
+    { ...seedTicket(3, 's_new', 'Defibrillator battery'), job_no: 'J1003' },
     seedTicket(4, 's_on_site', 'Patient monitor screen'),
     // Check in at the machine first; a service report and the check-out are needed before completion.
     rulesJob(
@@ -196,7 +197,7 @@ function seedTickets(): FixtureTicket[] {
     // No rules; the engineer's certificate for this equipment type has lapsed.
     { ...seedTicket(7, 's_accepted', 'X-ray tube check'), asset_tag: 'XR-0007', certificate: { state: 'expired', number: 'CERT-7781' } },
     // Must be accepted before anything else; checked in at the radiology department.
-    rulesJob(8, 's_new', 'Ultrasound probe fault', {}, { start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' }),
+    rulesJob(8, 's_new', 'Ultrasound probe fault', { job_no: 'J1008' }, { start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' }),
     hospitalTicket(20, 'h_logged', 'Suction unit leaking'),
     hospitalTicket(21, 'h_repair', 'Bed scale drifting'),
   ];
