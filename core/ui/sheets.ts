@@ -1,10 +1,9 @@
 // Bottom sheets (every question the app asks) and the one stack of back handlers that the hardware
 // back button serves: screens, sheets, full-screen layers and viewers each push their own close.
-import { buildElement, type AppMarkup, type Child } from './dom';
+import { buildElement, sheetChangeEvent, type AppMarkup, type Child } from './dom';
 import { haptic } from '../platform/feedback';
 import { icon, type IconName } from './icons';
 import { translate } from '../texts/i18n';
-import { placeShownToast } from './toasts';
 
 export type SheetTone = 'info' | 'ok' | 'warn' | 'danger';
 
@@ -128,7 +127,8 @@ export function dismissLayers(): void {
 
 export function updateSheetOpenClass(): void {
   document.body.classList.toggle('sheet-open', document.querySelector('.sheet-back.in') !== null);
-  placeShownToast();
+  // The toast on screen moves clear of a sheet that opened under it (or back once it closed).
+  document.dispatchEvent(new Event(sheetChangeEvent));
 }
 
 let sheetSeq = 0;

@@ -1,5 +1,5 @@
 // Short feedback cards, one at a time, queued so that a burst never piles up on screen.
-import { buildElement, type Child } from './dom';
+import { buildElement, sheetChangeEvent, type Child } from './dom';
 import { haptic, playBeep, type HapticKind } from '../platform/feedback';
 import { icon, type IconName } from './icons';
 import { translate } from '../texts/i18n';
@@ -49,6 +49,7 @@ const kindIcon: Record<ToastKind, IconName> = { ok: 'check', err: 'alert', warn:
 const kindHaptic: Record<ToastKind, HapticKind> = { ok: 'success', err: 'error', warn: 'warning', alert: 'medium', info: 'light' };
 
 let shown: { el: HTMLElement; more: HTMLElement; close: () => void; toast: Toast } | null = null;
+let followingSheets = false;
 
 /** Errors and warnings answer what the user just did: they never wait behind news. */
 function isUrgent(t: Toast | undefined): boolean {
@@ -241,6 +242,10 @@ function renderToast(toast: Toast): void {
 
   document.body.appendChild(card);
   shown = { el: card, more, close, toast };
+  if (!followingSheets) {
+    followingSheets = true;
+    document.addEventListener(sheetChangeEvent, placeShownToast);
+  }
   refreshMore();
   haptic(kindHaptic[kind] ?? 'light');
   if (kind === 'alert') playBeep();
