@@ -343,7 +343,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail(), { beforeSubmit: () => actions.checkOutBeforeResolve() }));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':

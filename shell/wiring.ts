@@ -166,9 +166,9 @@ export function installAppHooks(): void {
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
   // The card answers at once with its wrapper; its code comes with the PM chunk and fills it after the read.
-  neighbours.createPmCard = (jobId, openJobFrom, onDone) => {
+  neighbours.createPmCard = (jobId, openJobFrom, onDone, options) => {
     const wrap = buildElement('div', { class: 'pm-card-wrap' });
-    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone), () => undefined);
+    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone, undefined, options), () => undefined);
     return wrap;
   };
 
