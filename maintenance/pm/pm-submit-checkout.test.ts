@@ -22,7 +22,7 @@ async function submitWith(beforeSubmit: () => Promise<boolean>): Promise<{ submi
   const order: string[] = [];
   let submits = 0;
   const answer: PmVisitAnswer = {
-    visit: { id: 'v1', kind: 'pm', status: 'open', steps: [{ key: 'visual', label: 'Visual', type: 'check' }], results: { visual: { value: 'pass' } }, can_fill: true, job_no: 'J-1' },
+    visit: { id: 'v1', kind: 'pm', status: 'open', due_date: '2027-01-15', steps: [{ key: 'visual', label: 'Visual', type: 'check' }], results: { visual: { value: 'pass' } }, can_fill: true, job_no: 'J-1' },
     photos: [],
   };
   const root = document.createElement('div');
