@@ -202,7 +202,7 @@ describe('check-out before a submit that resolves the job', () => {
   it('offers no way past a check-out the company requires', async () => {
     m.sheets.push({ value: 'out', text: '' });
     await setup(outRequired, {}, checkedIn).actions.checkOutBeforeResolve();
-    const offer = m.opened[0] as { buttons: { value: string }[] };
+    const offer = m.opened[0] as unknown as { buttons: { value: string }[] };
     expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'out']);
   });
 
