@@ -122,7 +122,7 @@ function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureSta
   return stagesOf(db, tenantId).find((st) => st.core_status === core && st.is_default && st.active);
 }
 
-function stageRef(s: FixtureStage): FixtureTicket['stage'] {
+function stageRef(s: Pick<FixtureStage, 'id' | 'label' | 'core_status' | 'color'>): FixtureTicket['stage'] {
   return { id: s.id, label: s.label, core_status: s.core_status, color: s.color };
 }
 
@@ -232,7 +232,7 @@ function addEvent(req: RouteRequest, t: FixtureTicket, kind: string, body: strin
   return ev;
 }
 
-function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: string | null): void {
+export function moveTo(req: RouteRequest, t: FixtureTicket, stage: Pick<FixtureStage, 'id' | 'label' | 'core_status' | 'color'>, note: string | null): void {
   const from = t.status;
   t.stage = stageRef(stage);
   t.status = stage.core_status;
