@@ -121,6 +121,14 @@ describe('toasts', () => {
     expect(toastQueue.items.map((t) => t.body)).toEqual(['Synced', 'Saved']);
   });
 
+  it('keeps a refusal that leads to its list when a success comes', () => {
+    enqueueToast({ body: 'Comment refused', kind: 'warn', onTap: () => undefined });
+    showToast('Bad time', 'err');
+    showToast('Saved', 'ok');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['Comment refused', 'Saved']);
+    expect(document.querySelector('.toast.out')).toBeNull();
+  });
+
   it('ends the toast shown on a screen with the screen, but lets an outcome raised as it closed follow', () => {
     showToast('Status: Testing');
     vi.advanceTimersByTime(2000);

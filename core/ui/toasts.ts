@@ -75,10 +75,12 @@ export function enqueueToast(toast: Toast): void {
   raisedOn.set(toast, screenTurn);
   raisedAt.set(toast, Date.now());
   const items = toastQueue.items;
-  // A success answers the errors before it: the save that failed has now gone through, so its red card goes.
+  // A success answers the errors of the same screen before it: the save that failed has now gone through, so its
+  // red card goes. A refusal with a way to act on it (a sync refusal's link to its list) is news of its own.
   if (toast.kind === 'ok') {
-    for (let i = items.length - 1; i >= 1; i--) if (isUrgent(items[i])) items.splice(i, 1);
-    if (isUrgent(shown?.toast)) shown?.close();
+    const answered = (t: Toast | undefined): boolean => !!t && isUrgent(t) && !t.onTap && raisedOn.get(t) === screenTurn;
+    for (let i = items.length - 1; i >= 1; i--) if (answered(items[i])) items.splice(i, 1);
+    if (answered(shown?.toast)) shown?.close();
   }
   if (!isUrgent(toast) || items.length === 0) {
     if (toastQueue.push(toast)) renderToast(toast);
