@@ -237,6 +237,9 @@ function renderToast(toast: Toast): void {
     setTimeout(() => {
       card.remove();
       if (shown?.el === card) shown = null;
+      // Only the card in use moves the queue on: one closed after the queue was emptied under it must not drop
+      // the toast that took its place.
+      if (toastQueue.items[0] !== toast) return;
       const next = toastQueue.shift();
       if (next) renderToast(next);
     }, 220);
