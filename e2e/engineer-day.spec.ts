@@ -8,6 +8,7 @@ import { encodePng } from '../fixture-server/png';
 import { test, expect } from './fixtures';
 import { openApp, phone, signIn } from './shell-support';
 import { clearToasts, openJobFromHome } from './job-screen-support';
+import { pmStep as step, savePmStep as saveStep, signPmStep } from './maintenance-support';
 
 test.use({
   viewport: phone,
@@ -18,7 +19,6 @@ test.use({
 test.setTimeout(120_000);
 
 const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
-const step = (page: Page, key: string) => page.locator(`.pm-step[data-step="${key}"]`);
 const photo = encodePng(8, 8, () => [40, 120, 200]);
 
 /** Every screen on the way keeps its way out: a header with Back. */
@@ -28,11 +28,6 @@ async function hasHeaderAndBack(page: Page): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.locator('header .icon-btn[aria-label="Back"]').first().click();
-}
-
-async function saveStep(page: Page, key: string): Promise<void> {
-  await step(page, key).locator('.pm-next').click();
-  await expect(step(page, key)).not.toHaveClass(/cur/);
 }
 
 async function answerChecklist(page: Page): Promise<void> {
@@ -45,14 +40,7 @@ async function answerChecklist(page: Page): Promise<void> {
   await (await chooser).setFiles({ name: 'plate.png', mimeType: 'image/png', buffer: photo });
   await expect(step(page, 'plate').locator('.pm-thumb.on')).toHaveCount(1);
   await saveStep(page, 'plate');
-  const canvas = step(page, 'sign').locator('canvas');
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  await step(page, 'sign').locator('.sig-name').fill('Dana Engineer');
-  await page.mouse.move(box.x + 30, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 200, box.y + 40, { steps: 8 });
-  await page.mouse.up();
+  await signPmStep(page);
   await saveStep(page, 'sign');
   await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
   await saveStep(page, 'remarks');

@@ -49,6 +49,20 @@ describe('the list', () => {
     return { root, screen };
   }
 
+  it('keeps its header on a failed read and draws the list once Try again reads it', async () => {
+    const ok = apiMock.getMockImplementation()!;
+    apiMock.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const root = document.body.appendChild(document.createElement('div'));
+    buildFormListScreen(job)(root);
+    await vi.waitFor(() => expect(root.querySelector('.f-error')).not.toBeNull());
+    expect(root.querySelector('.jh-title')!.textContent).toBe('Digital Form List');
+    apiMock.mockImplementation(ok);
+    root.querySelector<HTMLButtonElement>('[data-act="retry"]')!.click();
+    await vi.waitFor(() => expect(root.querySelector('.f-sec-h')).not.toBeNull());
+  });
+
   it('shows the job, counts, a sub-job form with its number, and the report state', async () => {
     drafts = [{ id: 'local:q2', name: 'Service visit', status: 'draft', pending: true, created_by_name: 'Dana' }];
     const { root } = await draw();

@@ -133,7 +133,10 @@ export function buildFormListScreen(job: FormJob, options: { create?: boolean } 
       try {
         answer = await fetchJobForms(job.id, includeSub);
       } catch (e) {
-        if (!closed && mine === seq) setChildren(list, buildElement('p', { class: 'f-error', role: 'alert' }, describeError(e)));
+        if (!closed && mine === seq) {
+          const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void load() }, translate('retry'));
+          setChildren(list, buildElement('p', { class: 'f-error', role: 'alert' }, describeError(e)), retry);
+        }
         return;
       }
       if (closed || mine !== seq) return;
