@@ -11,6 +11,7 @@ import { ApiError } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/session';
 import type { FormRudir } from '../../core/session/neighbours';
+import { cacheKeyFor, clearResponseCache, putCachedResponse } from '../../core/storage/offline-db';
 import { autosaveKey, clearFormAutosaves, readAutosave, writeAutosave } from './form-autosave';
 import { autosaveDelayMs, buildFormFillScreen, errorFieldKeys, fieldErrorNames } from './form-fill-screen';
 
@@ -41,7 +42,9 @@ const settleAutosave = () => vi.waitFor(async () => expect(await readAutosave('u
 
 const input = (key: string) => root.querySelector<HTMLInputElement>(`[data-key="${key}"] input`)!;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await clearResponseCache();
+  await putCachedResponse(cacheKeyFor('/api/form-templates'), { templates: [{ id: 'tpl_service', key: 'service' }] });
   // jsdom lays nothing out, so it has no scrolling to offer.
   Element.prototype.scrollIntoView = vi.fn();
   appState.user = { id: 'u1', name: 'Dana Engineer' } as User;
