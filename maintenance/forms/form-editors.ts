@@ -274,6 +274,7 @@ function fileStrip(field: FormRudir, ctx: EditorContext, labelId: string, photo:
     let stored = () => {};
     const storedNow = new Promise<void>((resolve) => (stored = resolve));
     storing.add(storedNow);
+    void storedNow.then(() => storing.delete(storedNow));
     try {
       let capture: CaptureDetails | null = null;
       if (photo && field.camera) {
@@ -302,7 +303,6 @@ function fileStrip(field: FormRudir, ctx: EditorContext, labelId: string, photo:
       showToast(describeError(e), 'err');
     } finally {
       stored();
-      storing.delete(storedNow);
       if (localId !== null) uploading.delete(localId);
       for (const el of thumbsOf(pending, localId)) {
         el.classList.remove('busy');
