@@ -233,6 +233,9 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       if (answered) return;
       answered = true;
       back.classList.remove('in');
+      // The backdrop fades out for a moment after the answer: a tap in that time belongs to the screen under it
+      // (the first stroke on a signature pad), not to a sheet already gone.
+      back.style.pointerEvents = 'none';
       updateSheetOpenClass();
       popBackHandler(dismiss);
       appClosers.delete(dismiss);
