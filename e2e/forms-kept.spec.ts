@@ -107,10 +107,15 @@ test('two quick taps on "New digital form" under a slow start make one form, and
   const onBackdrop = () => page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.sheet-back'), [box.x + box.width / 2, 300]);
   expect(await page.locator('.sheet-back').count()).toBe(1);
   expect(await onBackdrop()).toBe(false);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const tap = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tap();
   await expect(fab).toHaveAttribute('aria-busy', 'true');
-  await page.waitForTimeout(400);
-  await expect(page.locator('.sheet-back.in')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await tap();
+  // Should the chooser open again, the second choice is made as a hurried user would.
+  await page.waitForTimeout(500);
+  const again = sheet(page).locator('.btn', { hasText: 'Service visit' });
+  if (await again.count()) await again.click();
 
   await expect(page.locator('.m-fields')).toBeVisible({ timeout: 20000 });
   await page.waitForTimeout(1000);

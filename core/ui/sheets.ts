@@ -131,10 +131,15 @@ export function updateSheetOpenClass(): void {
 
 let sheetSeq = 0;
 
+// Answered sheets still fading out. A new sheet takes their place at once, so two dialogs never share the page.
+const fadingBacks = new Set<HTMLElement>();
+
 const focusableSelector = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetResult<V> | undefined> {
   return new Promise((resolve) => {
+    for (const faded of fadingBacks) faded.remove();
+    fadingBacks.clear();
     const tone = options.tone ?? 'info';
     const titleId = 'sheet-title-' + ++sheetSeq;
     const opener = document.activeElement as HTMLElement | null;
@@ -240,7 +245,11 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       popBackHandler(dismiss);
       appClosers.delete(dismiss);
       document.removeEventListener('keydown', onKey);
-      setTimeout(() => back.remove(), 220);
+      fadingBacks.add(back);
+      setTimeout(() => {
+        back.remove();
+        fadingBacks.delete(back);
+      }, 220);
       options.onClose?.();
       if (opener && opener.isConnected && document.activeElement && sheet.contains(document.activeElement)) opener.focus?.();
       resolve(result);
