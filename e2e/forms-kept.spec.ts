@@ -4,15 +4,10 @@
 import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { test, expect } from './fixtures';
-import { phone, storedState } from './shell-support';
-import { field, formWrites, newForm, openFormsOnline, photo, sheet, shoot, start, toast } from './forms-support';
+import { storedState } from './shell-support';
+import { field, formsPage, formWrites, newForm, openFormsOnline, photo, sheet, shoot, start, toast } from './forms-support';
 
-test.use({
-  viewport: phone,
-  contextOptions: { reducedMotion: 'reduce' },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 12 },
-});
+test.use(formsPage);
 test.setTimeout(90_000);
 
 const back = (page: Page) => page.locator('.jh .icon-btn').first().click();

@@ -5,8 +5,16 @@ import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { encodePng } from '../fixture-server/png';
 import { expect } from './fixtures';
-import { expectNoSeriousA11yIssues, openApp, signIn } from './shell-support';
+import { expectNoSeriousA11yIssues, openApp, phone, signIn } from './shell-support';
 import { clearToasts, openJobFromHome } from './job-screen-support';
+
+/** A phone-sized page with a granted position fix: a camera field's photos carry where they were taken. */
+export const formsPage = {
+  viewport: phone,
+  contextOptions: { reducedMotion: 'reduce' as const },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 12 },
+};
 
 export const toast = (page: Page, text: string) => expect(page.locator('.toast-body', { hasText: text })).toBeVisible({ timeout: 15000 });
 export const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');

@@ -2,16 +2,11 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { openFromHome, phone, setTheme, signIn, storedState } from './shell-support';
+import { openFromHome, setTheme, signIn, storedState } from './shell-support';
 import { openJobFromHome } from './job-screen-support';
-import { drawSignature, field, formWrites, newForm, openFormsOnline, openFormsRow, photo, sheet, shoot, start, toast } from './forms-support';
+import { drawSignature, field, formsPage, formWrites, newForm, openFormsOnline, openFormsRow, photo, sheet, shoot, start, toast } from './forms-support';
 
-test.use({
-  viewport: phone,
-  contextOptions: { reducedMotion: 'reduce' },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 3.139, longitude: 101.6869, accuracy: 12 },
-});
+test.use(formsPage);
 test.setTimeout(90_000);
 
 async function reloadWithoutServer(page: Page, fx: FixtureServer): Promise<void> {

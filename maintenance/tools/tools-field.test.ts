@@ -153,17 +153,22 @@ describe('adding by code', () => {
   });
 });
 
+/** A field whose scans always find the analyser, as under the universal scanner. */
+function scannerDeps(): ToolsRudirDeps {
+  return {
+    fetchTools: async () => ({ tools, settings: { policy: 'block' } }),
+    scanTool: async () => ({ tool: tools[0], policy: 'block' }),
+    today: () => today,
+    openScan: () => undefined,
+  };
+}
+
 describe('a field under a pushed screen', () => {
   it('counts as open under the scanner and hands a code to the field its form draws anew', async () => {
     const { setRootScreen, pushScreen, popScreen } = await import('../../core/ui/screens');
     document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
     const changes: ToolOnReport[][] = [];
-    const deps: ToolsRudirDeps = {
-      fetchTools: async () => ({ tools, settings: { policy: 'block' } }),
-      scanTool: async () => ({ tool: tools[0], policy: 'block' }),
-      today: () => today,
-      openScan: () => undefined,
-    };
+    const deps = scannerDeps();
     // The form draws its fields after an answer of its own, as the fill screen does.
     setRootScreen((root) => {
       void Promise.resolve().then(() => root.append(createToolsRudir([], false, (v) => changes.push(v), { formId: 'F1', ticketId: 'T5', jobNo: 'J-5' }, deps)));
@@ -191,12 +196,7 @@ describe('a scanned code parked for a form that was not drawn again', () => {
     document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
     appState.user = { id: 'u1' } as never;
     const changes: ToolOnReport[][] = [];
-    const deps: ToolsRudirDeps = {
-      fetchTools: async () => ({ tools, settings: { policy: 'block' } }),
-      scanTool: async () => ({ tool: tools[0], policy: 'block' }),
-      today: () => today,
-      openScan: () => undefined,
-    };
+    const deps = scannerDeps();
     let drawField = true;
     const formScreen = (formId: string) => (root: HTMLElement) => {
       if (drawField) root.append(createToolsRudir([], false, (v) => changes.push(v), { formId, ticketId: 'T5', jobNo: 'J-5' }, deps));
