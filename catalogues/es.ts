@@ -1797,4 +1797,8 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   err_storage_full: "El almacenamiento de este teléfono está lleno. Libere espacio e inténtelo de nuevo: no se ha guardado nada.",
   q_discard_also: "Estos cambios dependen de él y se descartan con él:",
   set_web_preview: "Vista previa web",
+  rp_pdf_short: "PDF",
+  f_files_need_job: "Solo se pueden añadir fotos y archivos al formulario de un trabajo.",
+  scn_upload_no_id: "El servidor respondió, pero no guardó ningún archivo de la página. Vuelva a leer el informe.",
+  rp_share_empty: "El servidor no envió ningún enlace para compartir. Inténtelo de nuevo.",
 });

@@ -2015,4 +2015,8 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   err_storage_full: "Le stockage de ce téléphone est plein. Libérez de l'espace, puis réessayez : rien n'a été enregistré.",
   q_discard_also: "Ces modifications en dépendent et sont supprimées avec elle :",
   set_web_preview: "Aperçu web",
+  rp_pdf_short: "PDF",
+  f_files_need_job: "Les photos et les fichiers ne peuvent être ajoutés qu'au formulaire d'une intervention.",
+  scn_upload_no_id: "Le serveur a répondu, mais n'a conservé aucun fichier pour la page. Relancez la lecture du rapport.",
+  rp_share_empty: "Le serveur n'a envoyé aucun lien à partager. Veuillez réessayer.",
 });

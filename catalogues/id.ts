@@ -2016,4 +2016,8 @@ export const catalogueId: TextCatalogue = Object.freeze({
   err_storage_full: "Penyimpanan ponsel ini penuh. Kosongkan sebagian ruang, lalu coba lagi: tidak ada yang disimpan.",
   q_discard_also: "Perubahan ini membutuhkannya dan ikut dibuang bersamanya:",
   set_web_preview: "Pratinjau web",
+  rp_pdf_short: "PDF",
+  f_files_need_job: "Foto dan file hanya dapat ditambahkan ke formulir sebuah pekerjaan.",
+  scn_upload_no_id: "Server menjawab, tetapi tidak menyimpan file untuk halaman itu. Silakan baca laporan sekali lagi.",
+  rp_share_empty: "Server tidak mengirim tautan untuk dibagikan. Silakan coba lagi.",
 });

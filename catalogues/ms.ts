@@ -2016,4 +2016,8 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   err_storage_full: "Storan telefon ini penuh. Kosongkan sedikit ruang, kemudian cuba lagi: tiada apa-apa yang disimpan.",
   q_discard_also: "Perubahan ini memerlukannya dan dibuang bersamanya:",
   set_web_preview: "Pratonton web",
+  rp_pdf_short: "PDF",
+  f_files_need_job: "Foto dan fail hanya boleh ditambah pada borang sesuatu kerja.",
+  scn_upload_no_id: "Pelayan menjawab tetapi tidak menyimpan fail bagi halaman itu. Sila baca laporan sekali lagi.",
+  rp_share_empty: "Pelayan tidak menghantar pautan untuk dikongsi. Sila cuba lagi.",
 });

@@ -1832,4 +1832,8 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   err_storage_full: "此手机的存储空间已满。请释放一些空间后重试：未保存任何内容。",
   q_discard_also: "以下修改依赖于此项，将一并舍弃：",
   set_web_preview: "网页预览",
+  rp_pdf_short: "PDF",
+  f_files_need_job: "只能向工单的表单添加照片和文件。",
+  scn_upload_no_id: "服务器已响应，但没有保存该页面的文件。请重新识别报告。",
+  rp_share_empty: "服务器没有发送可分享的链接。请重试。",
 });

@@ -133,10 +133,15 @@ export function updateSheetOpenClass(): void {
 
 let sheetSeq = 0;
 
+// Answered sheets still fading out. A new sheet takes their place at once, so two dialogs never share the page.
+const fadingBacks = new Set<HTMLElement>();
+
 const focusableSelector = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetResult<V> | undefined> {
   return new Promise((resolve) => {
+    for (const faded of fadingBacks) faded.remove();
+    fadingBacks.clear();
     const tone = options.tone ?? 'info';
     const titleId = 'sheet-title-' + ++sheetSeq;
     const opener = document.activeElement as HTMLElement | null;
@@ -235,11 +240,18 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       if (answered) return;
       answered = true;
       back.classList.remove('in');
+      // The backdrop fades out for a moment after the answer: a tap in that time belongs to the screen under it
+      // (the first stroke on a signature pad), not to a sheet already gone.
+      back.style.pointerEvents = 'none';
       updateSheetOpenClass();
       popBackHandler(dismiss);
       appClosers.delete(dismiss);
       document.removeEventListener('keydown', onKey);
-      setTimeout(() => back.remove(), 220);
+      fadingBacks.add(back);
+      setTimeout(() => {
+        back.remove();
+        fadingBacks.delete(back);
+      }, 220);
       options.onClose?.();
       if (opener && opener.isConnected && document.activeElement && sheet.contains(document.activeElement)) opener.focus?.();
       resolve(result);
