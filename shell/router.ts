@@ -188,9 +188,17 @@ export function warmHomeScreens(): void {
 
 /** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */
 export function warmScreensWhenIdle(): void {
-  const load = () => void loadScreens().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 1000);
+  whenIdle(() => void loadScreens().catch(() => undefined));
+}
+
+/** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
+export function warmHomeWhenIdle(): void {
+  whenIdle(() => void import('../planning/homes/homes').catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
 }
 
 // The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.

@@ -19,7 +19,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmJobWorkCode, warmScreensWhenIdle } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmHomeWhenIdle, warmJobWorkCode, warmScreensWhenIdle } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -144,6 +144,7 @@ async function knownJobMode(userId: string): Promise<'compact' | 'full' | null> 
 
 export function showSignIn(afterSignOut = false): void {
   setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
+  warmHomeWhenIdle();
 }
 
 /**
