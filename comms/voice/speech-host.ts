@@ -25,7 +25,7 @@ export type SpeechWorkerMessage =
   | { type: 'load'; model: ArrayBuffer; key: string }
   | { type: 'run'; id: number; pcm: Float32Array; lang: string; prompt: string };
 
-type WorkerReply =
+export type SpeechWorkerReply =
   | { type: 'loaded'; ms: number; heapMB: number }
   | { type: 'result'; id: number; text: string; ms: number; heapMB: number }
   | { type: 'error'; id?: number; message: string };
@@ -43,7 +43,7 @@ export interface HostClock {
 }
 
 interface Pending {
-  resolve: (reply: WorkerReply) => void;
+  resolve: (reply: SpeechWorkerReply) => void;
   reject: (e: Error) => void;
 }
 
@@ -133,8 +133,8 @@ export class SpeechWorkerHost {
     for (const p of pending) p.reject(new Error(message));
   }
 
-  private ask(id: number | 'load', message: SpeechWorkerMessage, transfer: Transferable[]): Promise<WorkerReply> {
-    return new Promise<WorkerReply>((resolve, reject) => {
+  private ask(id: number | 'load', message: SpeechWorkerMessage, transfer: Transferable[]): Promise<SpeechWorkerReply> {
+    return new Promise<SpeechWorkerReply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       try {
         this.spawn().postMessage(message, transfer);
@@ -148,7 +148,7 @@ export class SpeechWorkerHost {
   private spawn(): WorkerLike {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
-    worker.onmessage = (ev) => this.route(ev.data as WorkerReply);
+    worker.onmessage = (ev) => this.route(ev.data as SpeechWorkerReply);
     worker.onerror = (ev) => {
       const message = (ev as ErrorEvent).message;
       this.close(typeof message === 'string' && message !== '' ? message : 'speech worker failed');
@@ -157,7 +157,7 @@ export class SpeechWorkerHost {
     return worker;
   }
 
-  private route(reply: WorkerReply): void {
+  private route(reply: SpeechWorkerReply): void {
     if (!reply || typeof reply !== 'object') return;
     const id = reply.type === 'loaded' || (reply.type === 'error' && reply.id === undefined) ? 'load' : (reply as { id?: number }).id;
     if (id === undefined) return;
@@ -169,11 +169,9 @@ export class SpeechWorkerHost {
   }
 }
 
-function workerUrl(): string {
-  return new URL('/assets/speech-worker.js', typeof location !== 'undefined' ? location.href : 'http://localhost/').href;
-}
-
-export const speechWorker = new SpeechWorkerHost(() => new Worker(workerUrl(), { type: 'module' }) as unknown as WorkerLike);
+export const speechWorker = new SpeechWorkerHost(
+  () => new Worker(new URL('./speech-worker.ts', import.meta.url), { type: 'module', name: 'orvik-speech' }) as unknown as WorkerLike,
+);
 
 // ---- prompt override of the benchmark hook -------------------------------------------------------------------
 
