@@ -14,6 +14,7 @@ import { chooseSpeechEngine, type EngineChoice, type RecognitionResult, type Spe
 import {
   loadNativeModel,
   markNativeBroken,
+  modelRefused,
   nativeEngine,
   nativeWhisperAvailable,
   setPromptOverride,
@@ -78,15 +79,17 @@ export async function getEngineChoice(excluded: readonly SpeechEngine[] = []): P
   const [cfg, phone, native] = await Promise.all([loadVoiceConfig(), phoneSpeechAvailable(), nativeWhisperAvailable()]);
   const nav = globalThis.navigator;
   const memGB = deviceMemoryGB();
+  const model = cfg ? (pickSpeechModel(cfg, memGB, native) ?? null) : null;
   const caps = {
     mic: typeof nav?.mediaDevices?.getUserMedia === 'function',
-    wasm: native || (typeof WebAssembly === 'object' && typeof Worker === 'function'),
+    // The recogniser's threads share memory, which a browser gives only a cross-origin isolated page.
+    wasm: native || (typeof WebAssembly === 'object' && typeof Worker === 'function' && typeof SharedArrayBuffer === 'function'),
     phoneSpeech: phone,
     online: nav?.onLine !== false,
     memGB,
+    modelRefused: !native && model !== null && modelRefused(model),
   };
   const { engine, why } = chooseSpeechEngine(cfg, caps, excluded);
-  const model = cfg ? (pickSpeechModel(cfg, memGB, native) ?? null) : null;
   return { engine, why, model, cfg, native };
 }
 
