@@ -287,7 +287,7 @@ export function confirmByVoice(question: string): Promise<boolean> {
         mine.orb.classList.remove('hearing');
         if (answered || sheet !== mine) return;
         // Nothing can listen any more: the buttons stay for the answer.
-        if (lastRecognition.engine === 'typed') return setOrbState('confirm', question);
+        if ((lastRecognition.engine as SpeechEngine) === 'typed') return setOrbState('confirm', question);
         const intent = heard ? parseCommand(heard, currentLanguage()) : null;
         if (intent?.type === 'yes') return settle(true);
         if (intent?.type === 'no') return settle(false);
