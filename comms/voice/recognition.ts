@@ -122,15 +122,19 @@ const defaultDeps: RecognitionDeps = {
   wallMs: 14000,
 };
 
+interface Round {
+  cancelled: boolean;
+}
+
+// The round that runs now. A cancel marks it whatever step it is at, also while the microphone permission is
+// still being asked, so a microphone that is granted after the sheet closed is stopped as soon as it opens.
+let currentRound: Round | null = null;
 let captureInProgress: CaptureHandle | null = null;
-let cancelled = false;
 let phoneCancel: (() => void) | null = null;
 
 export function cancelRecognition(): void {
-  if (captureInProgress) {
-    cancelled = true;
-    captureInProgress.stop();
-  }
+  if (currentRound) currentRound.cancelled = true;
+  captureInProgress?.stop();
   phoneCancel?.();
 }
 
@@ -139,13 +143,24 @@ function message(e: unknown): string {
 }
 
 export async function recogniseSpeech(options: RecogniseOptions = {}, deps: RecognitionDeps = defaultDeps): Promise<RecognitionResult> {
+  const round: Round = { cancelled: false };
+  currentRound = round;
+  try {
+    return await recogniseRound(round, options, deps);
+  } finally {
+    if (currentRound === round) currentRound = null;
+  }
+}
+
+async function recogniseRound(round: Round, options: RecogniseOptions, deps: RecognitionDeps): Promise<RecognitionResult> {
   const excluded: SpeechEngine[] = [];
   for (let pass = 0; pass < 2; pass++) {
     const choice = await deps.choose(excluded);
     if (choice.engine === 'typed') return { text: null, engine: 'typed', why: choice.why, privacy: false };
+    if (round.cancelled) return { text: null, engine: choice.engine, why: choice.why, privacy: false };
     if (choice.engine === 'local' && choice.model) {
       try {
-        const text = await recogniseLocally(choice.model, choice.native, options, deps);
+        const text = await recogniseLocally(round, choice.model, choice.native, options, deps);
         return { text, engine: 'local', why: choice.why, privacy: false };
       } catch (e) {
         deps.log('warn', '[orvik-stt] on-device failed ' + message(e));
@@ -155,6 +170,7 @@ export async function recogniseSpeech(options: RecogniseOptions = {}, deps: Reco
     }
     if (choice.engine === 'phone') {
       if (!(await deps.permission())) return { text: null, engine: 'typed', why: 'denied', privacy: false };
+      if (round.cancelled) return { text: null, engine: 'phone', why: choice.why, privacy: true };
       options.onState?.(translate('v_listening'));
       return { text: await deps.phone(options), engine: 'phone', why: choice.why, privacy: true };
     }
@@ -168,7 +184,7 @@ export async function dictate(options: RecogniseOptions = {}): Promise<string | 
   return (await recogniseSpeech(options)).text;
 }
 
-async function recogniseLocally(model: SpeechModel, native: boolean, options: RecogniseOptions, deps: RecognitionDeps): Promise<string | null> {
+async function recogniseLocally(round: Round, model: SpeechModel, native: boolean, options: RecogniseOptions, deps: RecognitionDeps): Promise<string | null> {
   const progress = (got: number, total: number) =>
     options.onState?.(translate('v_model_dl', { pct: Math.min(99, Math.round((got / Math.max(1, total)) * 100)) }));
   const sub = native ? await deps.followProgress((p) => progress(Number(p?.got) || 0, Number(p?.total) || 0)) : null;
@@ -179,8 +195,14 @@ async function recogniseLocally(model: SpeechModel, native: boolean, options: Re
       (s) => ({ ok: true as const, s }),
       (e: unknown) => ({ ok: false as const, e }),
     );
-    cancelled = false;
     const handle = await deps.capture({ onLevel: options.onLevel });
+    if (round.cancelled) {
+      // Closed while the permission was asked: the microphone that just opened closes at once.
+      handle.stop();
+      void handle.done.catch(() => undefined);
+      void ready;
+      return null;
+    }
     captureInProgress = handle;
     options.onState?.(translate('v_listening'));
     const timer = setTimeout(() => handle.stop(), deps.wallMs);
@@ -192,10 +214,7 @@ async function recogniseLocally(model: SpeechModel, native: boolean, options: Re
       if (captureInProgress === handle) captureInProgress = null;
     }
     const captureEnded = performance.now();
-    if (cancelled) {
-      cancelled = false;
-      return null;
-    }
+    if (round.cancelled) return null;
     if (!got.speech) {
       await ready;
       return null;
