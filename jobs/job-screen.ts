@@ -10,7 +10,7 @@ import { dnuBanner, emptyState, fabDock, popScreen, pushScreen, runBusy, skeleto
 import { haptic } from '../core/platform/feedback';
 import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
-import { currentLocale, translate } from '../core/texts/i18n';
+import { formatMoment, translate } from '../core/texts/i18n';
 import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
@@ -40,8 +40,7 @@ const syncReloadMs = 500;
 // ---- shared helpers of the screen's parts ----------------------------------------------------------------------
 
 export function formatJobDate(time: number | null | undefined, options: Intl.DateTimeFormatOptions): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return '—';
-  return new Intl.DateTimeFormat(currentLocale(), options).format(time);
+  return (typeof time === 'number' && formatMoment(time, options)) || '—';
 }
 
 export function formatJobDateTime(time: number | null | undefined): string {

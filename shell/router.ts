@@ -228,6 +228,10 @@ export function openMeeting(meetingId: string, occurrence?: number): void {
   showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
 }
 
+export function openCalendarSync(): void {
+  showFrom('pushed', () => import('../comms/meetings/calendar-sync-screen'), (m) => m.calendarSyncScreen());
+}
+
 export function openRoundRun(runId: string): void {
   showFrom('pushed', () => import('../maintenance/rounds/round-run-screen'), (m) => m.buildRoundRunScreen(runId, openJob));
 }

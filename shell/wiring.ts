@@ -52,6 +52,7 @@ import {
   loadPmScreens,
   loadSafetyScreens,
   openAsset,
+  openCalendarSync,
   openConversation,
   openCustomerRequest,
   openJob,
@@ -134,6 +135,7 @@ export function installAppHooks(): void {
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
+  neighbours.openCalendarSync = openCalendarSync;
   neighbours.buildAttentionBlock = lazyAttentionBlock;
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));

@@ -59,6 +59,21 @@ describe('the meetings list', () => {
     expect(server.calls).toEqual(['GET /api/meetings?from=' + (1_000_000_000 - 86_400_000) + '&to=' + (1_000_000_000 + 89 * 86_400_000)]);
   });
 
+  it('draws a long list a step at a time, Load more adding the next until none are left', async () => {
+    appState.user = { id: 'u1', role: 'engineer' } as typeof appState.user;
+    const meetings = Array.from({ length: 450 }, (_, i) => ({ id: 'M' + i, title: 'T' + i, start: 1_000_000 + i, end: 2_000_000 + i }));
+    server.answer = () => ({ can_create: false, meetings });
+    setRootScreen(meetingsScreen(() => 1_000_000_000));
+    await settle();
+    const rows = () => app().querySelectorAll('.mt-row').length;
+    const more = () => app().querySelector<HTMLButtonElement>('.mt-more');
+    expect([rows(), more()?.textContent]).toEqual([200, 'Load more']);
+    more()!.click();
+    expect(rows()).toBe(400);
+    more()!.click();
+    expect([rows(), more(), [...app().querySelectorAll('.mt-row')].at(-1)?.getAttribute('data-id')]).toEqual([450, null, 'M449']);
+  });
+
   it('shows neither button after a failed load, only what went wrong', async () => {
     appState.user = { id: 'u1', role: 'manager' } as typeof appState.user;
     server.answer = () => new ApiError(500, 'boom');
@@ -94,6 +109,7 @@ describe('a meeting', () => {
     ['an all-day one', { all_day: true }, { answers: true, calendar: false, join: true }],
     ['one the user is not asked to', { my_response: null }, { answers: false, calendar: true, join: true }],
     ['one whose link is no web address', { online_url: 'javascript:alert(1)' }, { answers: true, calendar: true, join: false }],
+    ['one whose start no date can hold', { start: 9e15, end: 9e15 + 1 }, { answers: true, calendar: false, join: true }],
   ])('shows for %s what fits', async (_n, over, want) => {
     server.answer = () => ({ meeting: { ...base, ...over } });
     setRootScreen(meetingScreen('M1'));

@@ -13,7 +13,10 @@ import {
   ticketIdOf,
 } from './overlay-items';
 
-/** The answer of a PM visit read with the visit's waiting saves and the job's waiting PM photos. */
+/**
+ * The answer of a PM visit read with the visit's waiting saves and the job's waiting PM photos. A safety visit is
+ * completed by its job's safety test: while that test waits, the visit reads as done, so nobody records a second.
+ */
 export function overlayPmVisit(
   answer: Rec & { visit: Rec },
   ticketId: string,
@@ -23,9 +26,12 @@ export function overlayPmVisit(
   const visitId = idText(answer.visit.id);
   const saves: OverlayItem[] = [];
   const photos: Rec[] = [];
+  const safetyVisit = answer.visit.kind === 'safety';
   for (const item of waiting) {
     const meta = metaOf(item);
-    if (item.kind === 'pm_save') {
+    if (item.kind === 'safety') {
+      if (safetyVisit && ticketIdOf(item) === ticketId) saves.push(item);
+    } else if (item.kind === 'pm_save') {
       if (visitId !== null && idText(meta.visitId) === visitId) saves.push(item);
     } else if (item.kind === 'upload' && meta.pm && ticketIdOf(item) === ticketId && isRecord(item.upload)) {
       const blob = item.upload.blob;
@@ -43,10 +49,10 @@ export function overlayPmVisit(
   const results: Rec = isRecord(visit.results) ? { ...visit.results } : {};
   for (const item of saves) {
     const body = bodyOf(item);
-    if (isRecord(body.results)) Object.assign(results, body.results);
-    if (body.submit) {
+    if (item.kind === 'pm_save' && isRecord(body.results)) Object.assign(results, body.results);
+    if (body.submit || item.kind === 'safety') {
       const meta = metaOf(item);
-      visit.submitted_at = item.createdAt;
+      visit.submitted_at = typeof body.submitted_at === 'number' && Number.isFinite(body.submitted_at) ? body.submitted_at : item.createdAt;
       visit.submitted_by_name = stringOrNull(meta.userName);
       visit.result = stringOrNull(meta.localResult);
       visit.pending_submit = true;

@@ -2,7 +2,7 @@
 // apart from the screens so the homes and the asset detail can ask without loading them.
 import { appState } from '../../core/session/app-state';
 import { hasPermission, isModuleEnabled, isVendorTenant } from '../../core/session/session';
-import { getServerOrigin } from '../../core/net/api';
+import { resolveMediaUrl } from '../../core/device/attachments';
 import { textOf } from '../../core/net/values';
 import { translate } from '../../core/texts/i18n';
 import type { PillTone } from '../../core/ui/screens';
@@ -43,10 +43,9 @@ export const requestStatusTone = (status: unknown): PillTone => entry(requestSta
 export const linkStatusLabel = (status: unknown): string => translate(entry(linkStates, status)?.[0] ?? 'rl_ls_sent');
 export const linkStatusTone = (status: unknown): PillTone => entry(linkStates, status)?.[1] ?? 'mute';
 
-/** A photo of a request: a full address as it stands, a server path after the server's origin. */
+/** A photo of a request: a full address as it stands, a path on the server, and nothing for a path that would leave it. */
 export function requestFileUrl(url: string): string {
-  if (/^https?:/i.test(url)) return url;
-  return getServerOrigin().replace(/\/+$/, '') + url;
+  return resolveMediaUrl(url);
 }
 
 /**

@@ -1,7 +1,7 @@
 // "My roster": one week of shifts and leave, day by day; asking a colleague to take a shift, answering and
-// deciding swaps and leave, requesting leave, and the private calendar address of the user's shifts. The
+// deciding swaps and leave, requesting leave, and the way to the user's private calendar feed. The
 // server keeps the roster and judges every request; every write is a direct call, never queued.
-import { api, getServerOrigin } from '../../core/net/api';
+import { api } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
 import { isRecord, textOf } from '../../core/net/values';
 import { buildElement } from '../../core/ui/dom';
@@ -14,7 +14,7 @@ import { describeError } from '../../core/texts/errors';
 import { helpButton } from '../../core/texts/glossary';
 import { haptic } from '../../core/platform/feedback';
 import { appState } from '../../core/session/app-state';
-import { shareText } from '../../core/device/attachments';
+import { neighbours } from '../../core/session/neighbours';
 import { localMidnight } from '../../core/helpers/local-day';
 import { readPlainNumber } from '../../core/helpers/plain-number';
 import { localDay } from '../../core/helpers/asset-helpers';
@@ -244,7 +244,9 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
       'div',
       { class: 'ro-actions' },
       buildElement('button', { type: 'button', class: 'btn p', onclick: () => void askLeave() }, icon('calendar', 'ic sm'), translate('lv_request')),
-      buildElement('button', { type: 'button', class: 'btn s', onclick: () => void shareRosterCalendar() }, icon('link', 'ic sm'), translate('ro_ical')),
+      // The private feed of calendar sync holds the shifts and leave too, and unlike an address of the roster's
+      // own it can be replaced or switched off once it has been shared too widely.
+      buildElement('button', { type: 'button', class: 'btn s', id: 'ro-calendar', onclick: () => neighbours.openCalendarSync() }, icon('calendar', 'ic sm'), translate('ro_ical')),
     );
     root.append(
       screenHeader(translate('ro_title'), textOf(user?.tenant_name), () => popScreen(), helpButton('roster.shift')),
@@ -430,33 +432,6 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
       } catch (e) {
         showToast(describeError(e), 'err');
       }
-    }
-
-    async function shareRosterCalendar(): Promise<void> {
-      let address: string;
-      try {
-        const answer = await write('/api/ical/feed', {});
-        const url = isRecord(answer) ? textOf(answer.url) : '';
-        // Only a path on this server: an answer naming another host must not be handed out as the user's feed.
-        if (!url.startsWith('/') || url.startsWith('//')) throw new Error(translate('err_server'));
-        address = getServerOrigin() + url;
-      } catch (e) {
-        showToast(describeError(e), 'err');
-        return;
-      }
-      await openSheet<boolean>({
-        title: translate('ro_ical'),
-        icon: 'calendar',
-        body: buildElement(
-          'div',
-          { class: 'ro-sheet' },
-          buildElement('p', null, translate('ro_ical_body')),
-          buildElement('p', { class: 'ro-ical' }, buildElement('code', { class: 'ro-addr' }, address), ' ', helpButton('int.ical')),
-        ),
-        buttons: [{ label: translate('share'), value: true, kind: 'p' }],
-      });
-      // The share sheet follows however the sheet was closed: the address is what the user came for.
-      await shareText(translate('ro_ical'), address);
     }
 
     void loadRosterWeek();
