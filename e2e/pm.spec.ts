@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { openJob, shootBothThemes } from './maintenance-support';
+import { openJob, pmStep as step, savePmStep as saveStep, shootBothThemes, signPmStep as sign } from './maintenance-support';
 import { openApp, openFromHome, phone, signIn } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -10,7 +10,6 @@ test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
 const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });
-const step = (page: Page, key: string) => page.locator(`.pm-step[data-step="${key}"]`);
 const card = (page: Page) => page.locator('.pm-card-wrap .pm-row');
 const pmWrites = (fx: FixtureServer) => fx.applied().filter((a) => a.path.startsWith('/api/pm/') || a.path.startsWith('/api/tickets/T41/files'));
 
@@ -33,23 +32,6 @@ async function passSafetyTest(page: Page): Promise<void> {
   await page.locator('#sf-m-eq_leak').fill('100');
   await page.locator('#sf-m-ap_leak').fill('100');
   await page.getByRole('button', { name: 'Save test' }).click();
-}
-
-async function saveStep(page: Page, key: string): Promise<void> {
-  await step(page, key).locator('.pm-next').click();
-  await expect(step(page, key)).not.toHaveClass(/cur/);
-}
-
-async function sign(page: Page): Promise<void> {
-  const canvas = step(page, 'sign').locator('canvas');
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  await step(page, 'sign').locator('.sig-name').fill('Dana Engineer');
-  await page.mouse.move(box.x + 30, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
-  await page.mouse.move(box.x + 220, box.y + 40, { steps: 8 });
-  await page.mouse.up();
 }
 
 /** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark; gives when it was signed. */

@@ -156,6 +156,8 @@ export function buildJobDetailScreen(
       buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
     const tabStrip = buildElement('nav', { class: 'jtabs', 'aria-label': translate('jd_sections') });
+    const markMoreTabs = () => tabStrip.classList.toggle('more', tabStrip.scrollLeft + tabStrip.clientWidth < tabStrip.scrollWidth - 4);
+    tabStrip.addEventListener('scroll', markMoreTabs, { passive: true });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
     const timelineCtl = createJobTimeline(jobId);
@@ -270,6 +272,7 @@ export function buildJobDetailScreen(
           ),
         );
       setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
+      requestAnimationFrame(markMoreTabs);
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
@@ -342,7 +345,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail(), { beforeSubmit: () => actions.checkOutBeforeResolve() }));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':

@@ -19,7 +19,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmJobWorkCode } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -109,6 +109,7 @@ export async function prefetchForOffline(): Promise<void> {
   const candidates = Array.from(appState.tickets.values()).filter((t) => all || isAssignedToMe(t));
   const ids = pickPrefetchJobs(candidates, Date.now());
   prefetchOffline(user.id, ids).catch(ignore);
+  if (ids.length) warmJobWorkCode();
 }
 
 /** The job mode this user's last answered probe gave, so a start without signal keeps the same screens. */

@@ -355,7 +355,8 @@ export interface Neighbours {
     /** Opens the corrective job that a failed test answers with. */
     openJob?: (jobId: string) => void;
   }) => ((root: HTMLElement) => (() => void) | void) | null;
-  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
+  /** `beforeSubmit` runs before the checklist's submit, which resolves the job; false stops the submit. */
+  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void, options?: { beforeSubmit?: () => Promise<boolean> }) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;

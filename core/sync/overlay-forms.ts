@@ -87,12 +87,22 @@ export function overlayForm(answer: Rec & { form: Rec }, formId: string, waiting
   return { ...answer, form };
 }
 
-/** A job's form list with one draft in front for every form started on the phone and not yet sent. */
-export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: readonly OverlayItem[]): Rec {
+/**
+ * A job's form list with one draft in front for every form started on the phone and not yet sent, and every
+ * draft whose submit is waiting moved to the submitted forms, marked as waiting: a form submitted without signal
+ * is done for the engineer, not a draft to fill again.
+ */
+export function overlayJobForms(answer: Rec & { drafts: unknown[] }, ticketId: string, waiting: readonly OverlayItem[]): Rec {
   const local: Rec[] = [];
-  for (const item of jobItems) {
-    if (item.kind !== 'form_start') continue;
+  const submits = new Map<string, OverlayItem>();
+  for (const item of waiting) {
     const meta = metaOf(item);
+    if (item.kind === 'form_save') {
+      const formId = idText(meta.formId);
+      if (formId !== null && bodyOf(item).submit) submits.set(formId, item);
+      continue;
+    }
+    if (item.kind !== 'form_start' || ticketIdOf(item) !== ticketId) continue;
     local.push({
       id: localId(item.id),
       name: textOrEmpty(meta.name),
@@ -104,6 +114,18 @@ export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: r
       pending: true,
     });
   }
-  if (!local.length) return answer;
-  return { ...answer, drafts: [...local, ...answer.drafts] };
+  if (!local.length && !submits.size) return answer;
+  const drafts: unknown[] = [];
+  const submitted: unknown[] = [];
+  for (const row of [...local, ...answer.drafts]) {
+    const submit = isRecord(row) ? submits.get(idText(row.id) ?? '') : undefined;
+    if (!isRecord(row) || !submit) {
+      drafts.push(row);
+      continue;
+    }
+    submitted.push({ ...row, status: 'submitted', submitted_at: submit.createdAt, updated_at: submit.createdAt, pending: true, pending_submit: true });
+  }
+  if (!submitted.length && !local.length) return answer;
+  const serverSubmitted = Array.isArray(answer.submitted) ? answer.submitted : [];
+  return { ...answer, drafts, submitted: [...submitted, ...serverSubmitted] };
 }

@@ -301,6 +301,26 @@ describe('PM visits and forms', () => {
   });
 });
 
+describe("a job's form list with a waiting submit", () => {
+  it.each([
+    ['a server draft', { drafts: [{ id: 'f1', name: 'Check' }, { id: 'f2' }], submitted: [{ id: 'f0' }] }, [], 'f1'],
+    ['a form started on the phone', { drafts: [{ id: 'f2' }], submitted: [{ id: 'f0' }] }, [item('form_start', { ticketId: 't1', name: 'Check' })], 'local:q1'],
+  ])('lists %s as submitted and waiting, ahead of the sent ones', (_what, answer, starts, formId) => {
+    const submit = item('form_save', { ticketId: 't1', formId }, { body: { values: { a: 1 }, submit: true } });
+    const out = lay('/api/tickets/t1/forms', answer, [...starts, submit]);
+    expect(out.drafts).toEqual([{ id: 'f2' }]);
+    expect(out.submitted[0]).toMatchObject({ id: formId, name: 'Check', status: 'submitted', pending: true, pending_submit: true });
+    expect(out.submitted[1]).toEqual({ id: 'f0' });
+  });
+
+  it('keeps a draft whose waiting save only stores values', () => {
+    const save = item('form_save', { ticketId: 't1', formId: 'f1' }, { body: { values: { a: 1 } } });
+    const out = lay('/api/tickets/t1/forms', { drafts: [{ id: 'f1' }], submitted: [] }, [save]);
+    expect(out.drafts).toEqual([{ id: 'f1' }]);
+    expect(out.submitted).toEqual([]);
+  });
+});
+
 describe('what passes unchanged', () => {
   const items = () => [item('status', { ticketId: 't1', status: 'on_site' })];
   it.each([

@@ -120,7 +120,8 @@ describe('the stage pre-check', () => {
     ['moved to another status by another user', onServer({ id: 's_wait', label: 'Waiting', core_status: 'pending_parts' }), 'conflict'],
     ['moved by the owner', onServer({ id: 's_wait', label: 'Waiting', core_status: 'pending_parts' }, 'u1'), 'sent'],
     ['still at the stage the user saw', onServer({ id: 's_open', core_status: 'in_progress' }), 'sent'],
-    ['already at the target stage', onServer({ id: 's_done', core_status: 'resolved' }), 'sent'],
+    ['already at the target stage', onServer({ id: 's_done', core_status: 'resolved' }), 'done'],
+    ['already at the target stage, moved there by the owner', onServer({ id: 's_done', core_status: 'resolved' }, 'u1'), 'done'],
     ['read answered 404', onServer(null, 'u2', 404), 'sent'],
     ['read without stage', onServer(null), 'sent'],
     ['read without answer', { status: 0, data: null }, 'retry'],
@@ -139,8 +140,11 @@ describe('the stage pre-check', () => {
     }
   });
 
-  it('still sends a change carrying a note or reason when the job already has the wanted core status', async () => {
-    const read = onServer({ id: 's_fixed', label: 'Fixed', core_status: 'resolved' });
+  it.each([
+    ['the wanted core status', { id: 's_fixed', label: 'Fixed', core_status: 'resolved' }],
+    ['the very stage asked for', { id: 's_done', label: 'Done', core_status: 'resolved' }],
+  ])('still sends a change carrying a note or reason when the job already has %s', async (_n, stage) => {
+    const read = onServer(stage);
     for (const body of [{ stage_id: 's_done', note: 'replaced the pump' }, { stage_id: 's_done', override_reason: 'parts came late' }]) {
       const calls = fakeServer((c) => (c.method === 'GET' ? read : { status: 200, data: {} }));
       await sendQueueItem(stageItem(body));

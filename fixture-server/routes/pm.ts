@@ -5,7 +5,7 @@
 // done and without a job. Tests shape `db.data.pmVisits`.
 import { HttpError, madeAt, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
-import type { FixtureFile, FixtureTicket } from './tickets';
+import { moveTo, type FixtureFile, type FixtureTicket } from './tickets';
 import { recomputeRules } from './ticket-rules';
 
 interface Step {
@@ -229,9 +229,8 @@ export const pmRoutes: RouteModule = {
             for (const q of ticket.rules.requirements) if (q.kind === 'pm' || q.kind === 'checklist') q.done = true;
             recomputeRules(ticket.rules);
           }
-          ticket.status = 'resolved';
-          ticket.stage = stageOf(req.db, 's_resolved');
-          ticket.updated_at = Date.now();
+          // The server resolves the job as any move is made: it shows on the job's timeline.
+          moveTo(req, ticket, stageOf(req.db, 's_resolved'), null);
         }
       }
       return { body: { visit: v, photos: photosOf(req.db, v), corrective } };

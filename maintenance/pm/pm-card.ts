@@ -6,7 +6,7 @@ import { pushScreen } from '../../core/ui/screens';
 import { translate } from '../../core/texts/i18n';
 import { renderPmStatusPill } from '../../core/helpers/tools';
 import { answeredCount, fetchPmByTicket, type PmVisit, type PmVisitAnswer } from './pm-visits';
-import { buildPmChecklistScreen } from './pm-checklist-screen';
+import { buildPmChecklistScreen, type PmSubmitOptions } from './pm-checklist-screen';
 import { buildSafetyTestScreen } from '../safety/safety-test-screen';
 import './pm.css';
 
@@ -24,6 +24,7 @@ export async function fillPmCard(
   openJob: (jobId: string) => void,
   onDone: () => void,
   fetch: (ticketId: string) => Promise<PmVisitAnswer> = fetchPmByTicket,
+  options: PmSubmitOptions = {},
 ): Promise<void> {
   let answer: PmVisitAnswer;
   try {
@@ -46,7 +47,7 @@ export async function fillPmCard(
           openJob,
         }),
       );
-    } else pushScreen(buildPmChecklistScreen(ticketId, openJob, onDone));
+    } else pushScreen(buildPmChecklistScreen(ticketId, openJob, onDone, undefined, options));
   };
   setChildren(
     wrap,

@@ -25,6 +25,11 @@ export interface PmChecklistDeps {
 
 const realDeps: PmChecklistDeps = { fetch: fetchPmByTicket, save: savePmResults };
 
+export interface PmSubmitOptions {
+  /** Runs once the submit is confirmed and before it is written (the submit resolves the job); false stops it. */
+  beforeSubmit?: () => Promise<boolean>;
+}
+
 const maxPhotoIds = 10;
 const shownPhotos = 12;
 
@@ -51,7 +56,13 @@ export function stepLook(visit: PmVisit, index: number, current: number, answer:
   return 'lock';
 }
 
-export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string) => void, onDone: () => void, deps: PmChecklistDeps = realDeps): Screen {
+export function buildPmChecklistScreen(
+  ticketId: string,
+  openJob: (jobId: string) => void,
+  onDone: () => void,
+  deps: PmChecklistDeps = realDeps,
+  options: PmSubmitOptions = {},
+): Screen {
   return (root) => {
     let closed = false;
     let answer: PmVisitAnswer | null = null;
@@ -382,7 +393,9 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
           { label: translate('pm_submit'), value: true, kind: failed ? 'd' : 't' },
         ],
       });
-      if (r?.value === true && !closed) await saveChecklistProgress(true);
+      if (r?.value !== true || closed) return;
+      if (options.beforeSubmit && !(await options.beforeSubmit())) return;
+      if (!closed) await saveChecklistProgress(true);
     }
 
     function headCard(visit: PmVisit): HTMLElement {

@@ -7,6 +7,8 @@ import { textOf } from '../../core/net/values';
 import { translate } from '../../core/texts/i18n';
 import type { PillTone } from '../../core/ui/screens';
 
+export { chatLinkUrl } from '../../core/device/open-outside';
+
 export function canMakeRequestLinks(): boolean {
   const user = appState.user;
   return !!user && isVendorTenant() && hasPermission(user, 'requests.create', user.role !== 'viewer') && isModuleEnabled(user, 'service_jobs');
@@ -56,12 +58,3 @@ export function mailtoUrl(email: string): string {
   return 'mailto:' + encodeURIComponent(email.trim()).replace(/%40/g, '@');
 }
 
-/** A chat link from the server opens only as a web address; anything else (a script address) opens nothing. */
-export function chatLinkUrl(url: unknown): string {
-  try {
-    const parsed = new URL(textOf(url));
-    return parsed.protocol === 'https:' ? parsed.href : '';
-  } catch {
-    return '';
-  }
-}

@@ -142,6 +142,13 @@ export function stepRosterWeek(weekStart: Date, weeks: number): Date {
   return startOfWeek(localMidnight(weekStart, 7 * weeks));
 }
 
+/** A shift's day in words ("Tue 21 Oct") with its hours, as the app writes dates; a day it cannot read stays as sent. */
+export function shiftWhenText(shift: { date: string; start: string; end: string }): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(shift.date);
+  const day = m ? formatMoment(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12), { weekday: 'short', day: 'numeric', month: 'short' }) : shift.date;
+  return day + ' ' + shift.start + '–' + shift.end;
+}
+
 export function rosterRangeText(weekStart: Date): string {
   const f = (d: Date) => formatMoment(d, { weekday: 'short', day: 'numeric', month: 'short' });
   return f(weekStart) + ' – ' + f(localMidnight(weekStart, 6));
@@ -338,7 +345,7 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
         buttons.push(actionButton('reject', 'd', swaps, id, '/decide', { approve: false }), actionButton('approve', 'p', swaps, id, '/decide', { approve: true }));
       }
       if (s.from_user_id === me) buttons.push(actionButton('cancel', 's', swaps, id, '/cancel', {}));
-      const when = s.shift.date + ' ' + s.shift.start + '–' + s.shift.end;
+      const when = shiftWhenText(s.shift);
       return buildElement(
         'article',
         { class: 'ro-card', 'data-swap': s.id },
@@ -378,7 +385,7 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
         body: buildElement(
           'div',
           { class: 'ro-sheet' },
-          buildElement('p', { class: 'ro-sheet-when' }, shift.date + ' ' + shift.start + '–' + shift.end, ' ', helpButton('roster.swap')),
+          buildElement('p', { class: 'ro-sheet-when' }, shiftWhenText(shift), ' ', helpButton('roster.swap')),
           buildElement('label', { class: 'rudir' }, buildElement('span', { class: 'lbl' }, translate('ro_swap_to')), choice),
         ),
         rudir: { placeholder: translate('ro_reason') },
