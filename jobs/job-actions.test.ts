@@ -206,9 +206,28 @@ describe('check-out before a submit that resolves the job', () => {
     expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'out']);
   });
 
-  it('asks nothing of a user not checked in, and stops the submit when the check-out is refused', async () => {
+  it.each([
+    ['stopped', 'stop', true, [expect.objectContaining({ action: 'stop', kind: 'work' })]],
+    ['submitted without stopping', 'skip', true, []],
+    ['cancelled', 'cancel', false, []],
+    ['dismissed', undefined, false, []],
+  ])('offers a user not checked in to stop a running timer first: %s', async (_n, choice, go, stops) => {
+    if (choice) m.sheets.push({ value: choice, text: '' });
+    expect(await setup().actions.checkOutBeforeResolve()).toBe(go);
+    expect(m.opened.map((o) => o.title)).toEqual(['Stop the timer first?']);
+    expect(m.checkOut).not.toHaveBeenCalled();
+    expect(sent).toEqual(stops);
+  });
+
+  it('asks nothing of a user neither checked in nor timing, and stops the submit when the check-out is refused', async () => {
+    neighbours.fetchLabour = async () => labour('stopped');
+    expect(await setup().actions.checkOutBeforeResolve()).toBe(true);
+    neighbours.fetchLabour = async () => {
+      throw new ApiError(0, 'offline');
+    };
     expect(await setup().actions.checkOutBeforeResolve()).toBe(true);
     expect(m.opened).toEqual([]);
+    neighbours.fetchLabour = async () => labour('running');
     m.checkOut.mockRejectedValueOnce(new ApiError(422, 'Refused'));
     m.sheets.push({ value: 'out', text: '' });
     expect(await setup({}, {}, checkedIn).actions.checkOutBeforeResolve()).toBe(false);

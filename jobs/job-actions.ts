@@ -23,7 +23,7 @@ import type { HostedCard } from './hosted-cards';
 import type { StageView } from './job-config';
 import { acceptJob, changeStage, checkIn, checkOut, startRemote } from './job-writers';
 import { isCheckedIn, type JobBundle } from './load-job';
-import { stopMyLabourTimer } from './labour-card';
+import { readMyLabourTimer, stopMyLabourTimer } from './labour-card';
 import { recordPinOffer } from './pin-offers';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
@@ -443,8 +443,9 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
   async function checkOutBeforeResolve(): Promise<boolean> {
     const j = job();
     const bundle = ctx.bundle();
+    if (!j || !bundle) return true;
     // Once the job is resolved the check-out is no longer offered: the time on site would stay open for good.
-    if (!j || !bundle || !isCheckedIn(bundle.checkins, appState.user?.id)) return true;
+    if (!isCheckedIn(bundle.checkins, appState.user?.id)) return stopTimerBeforeResolve(j);
     const required = !!j.rules?.requirements.some((r) => r.kind === 'checkout' && !r.done && r.required);
     const r = await openSheet<'out' | 'skip' | 'cancel'>({
       title: translate('ci_out_first_title'),
@@ -472,6 +473,30 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     // The timer goes with the time on site; a failed stop still lets the submit go, the card shows the timer.
     await stopMyLabourTimer(j.id, j.number).catch(() => false);
     await ctx.reload();
+    return true;
+  }
+
+  /** Without a check-in the timer still runs on: a resolved job's labour card offers no Stop. */
+  async function stopTimerBeforeResolve(j: JobView): Promise<boolean> {
+    const timer = await readMyLabourTimer(j.id).catch(() => null);
+    if (!timer || timer.state === 'stopped') return true;
+    const r = await openSheet<'stop' | 'skip' | 'cancel'>({
+      title: translate('lb_stop_first_title'),
+      icon: 'clock',
+      body: translate('lb_stop_first_body'),
+      buttons: [
+        { label: translate('cancel'), value: 'cancel', kind: 's' },
+        { label: translate('lb_submit_only'), value: 'skip', kind: 't' },
+        { label: translate('lb_stop_and_submit'), value: 'stop', kind: 'p' },
+      ],
+    });
+    if (!r || r.value === 'cancel') return false;
+    if (r.value === 'stop') {
+      // A failed stop still lets the submit go: the card shows the timer, and the submit is what the user came for.
+      await stopMyLabourTimer(j.id, j.number).catch(() => false);
+      haptic('success');
+      await ctx.reload();
+    }
     return true;
   }
 
