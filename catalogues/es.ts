@@ -1637,6 +1637,7 @@ export const catalogueEs: TextCatalogue = Object.freeze({
   v_note_local: "Reconocimiento en el dispositivo: el audio no sale de este teléfono.",
   v_note_phone: "Servicio de voz del teléfono: el audio puede enviarse a los servidores del fabricante del teléfono (p. ej. Google).",
   v_note_no_model: "La voz está desactivada: su empresa no ha instalado el modelo en el dispositivo ni permite el reconocimiento del teléfono. Escriba en su lugar.",
+  v_note_model_failed: "La voz de este teléfono no puede usar el modelo de voz de su empresa. Escriba en su lugar.",
   v_note_typed: "La voz no está disponible aquí. Escriba en su lugar.",
   vs_title: "Visitas",
   vs_visit: "Visita {n}",

@@ -1855,6 +1855,7 @@ export const catalogueFr: TextCatalogue = Object.freeze({
   v_note_local: "Reconnaissance sur l'appareil : l'audio reste sur ce téléphone.",
   v_note_phone: "Service vocal du téléphone : l'audio peut être envoyé aux serveurs du fabricant (ex. Google).",
   v_note_no_model: "Voix désactivée : votre entreprise n'a pas installé le modèle local et n'autorise pas la reconnaissance du téléphone. Saisissez plutôt.",
+  v_note_model_failed: "La reconnaissance vocale de ce téléphone ne peut pas utiliser le modèle vocal de votre entreprise. Saisissez plutôt.",
   v_note_typed: "La voix n'est pas disponible ici. Saisissez plutôt.",
   vs_title: "Visites",
   vs_visit: "Visite {n}",

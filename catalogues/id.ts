@@ -1856,6 +1856,7 @@ export const catalogueId: TextCatalogue = Object.freeze({
   v_note_local: "Ucapan di perangkat: audio tetap di ponsel ini.",
   v_note_phone: "Layanan ucapan ponsel: audio mungkin dikirim ke server pembuat ponsel (mis. Google).",
   v_note_no_model: "Ucapan mati: perusahaan Anda belum memasang model di perangkat dan tidak mengizinkan ucapan ponsel. Silakan ketik.",
+  v_note_model_failed: "Ucapan di ponsel ini tidak dapat memakai model ucapan perusahaan Anda. Silakan ketik.",
   v_note_typed: "Ucapan tidak tersedia di sini. Silakan ketik.",
   vs_title: "Kunjungan",
   vs_visit: "Kunjungan {n}",

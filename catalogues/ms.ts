@@ -1856,6 +1856,7 @@ export const catalogueMs: TextCatalogue = Object.freeze({
   v_note_local: "Pertuturan pada peranti: audio kekal pada telefon ini.",
   v_note_phone: "Perkhidmatan pertuturan telefon: audio mungkin dihantar ke pelayan pembuat telefon (cth. Google).",
   v_note_no_model: "Pertuturan dimatikan: syarikat anda belum memasang model pada peranti dan tidak membenarkan pertuturan telefon. Taip sahaja.",
+  v_note_model_failed: "Pertuturan pada telefon ini tidak dapat menggunakan model pertuturan syarikat anda. Taip sahaja.",
   v_note_typed: "Pertuturan tidak tersedia di sini. Taip sahaja.",
   vs_title: "Lawatan",
   vs_visit: "Lawatan {n}",

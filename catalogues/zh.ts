@@ -1672,6 +1672,7 @@ export const catalogueZh: TextCatalogue = Object.freeze({
   v_note_local: "本机语音识别：音频保留在本机。",
   v_note_phone: "手机语音服务：音频可能会发送到手机厂商的服务器（例如 Google）。",
   v_note_no_model: "语音已关闭：您的公司未安装本机识别模型，也不允许使用手机语音服务。请改为输入。",
+  v_note_model_failed: "此手机上的语音无法使用贵公司的语音模型。请改为输入。",
   v_note_typed: "此处无法使用语音。请改为输入。",
   vs_title: "上门",
   vs_visit: "第 {n} 次上门",

@@ -1857,6 +1857,7 @@ export const textsEn: TextCatalogue = Object.freeze({
   v_note_local: "On-device speech: the audio stays on this phone.",
   v_note_phone: "Phone speech service: the audio may be sent to the phone maker's servers (e.g. Google).",
   v_note_no_model: "Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.",
+  v_note_model_failed: "Speech on this phone cannot use your company's speech model. Type instead.",
   v_note_typed: "Speech is not available here. Type instead.",
   vs_title: "Visits",
   vs_visit: "Visit {n}",
