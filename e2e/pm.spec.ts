@@ -239,3 +239,30 @@ test('the PM visits list shows its figures by state; a visit without a job canno
   await page.locator('.pm-vrow[data-visit="pm41"]').click();
   await expect(page.locator('.jd-page')).toContainText('Infusion pump yearly PM');
 });
+
+test('a checklist submitted while the labour timer runs, with no check-in, offers to stop the timer first', async ({ page, fx }) => {
+  await start(page);
+  await openJob(page, 'T41');
+  const labour = page.locator('#sec-labour');
+  await labour.scrollIntoViewIfNeeded();
+  await labour.locator('[data-lb="start_work"]').click();
+  await expect(labour.locator('.lb-state')).toHaveAttribute('data-state', 'running');
+  await card(page).click();
+  await answerAll(page);
+  await page.locator('#pm-submit-btn').click();
+  await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
+  await expect(sheet(page).locator('.sheet-title')).toHaveText('Stop the timer first?');
+  await page.screenshot({ path: 'e2e/screens/pm-stop-timer-first.png' });
+  await sheet(page).getByRole('button', { name: 'Stop timer and submit' }).click();
+  await expect(page.locator('#pm-result')).toContainText('Failed');
+
+  await expect.poll(() => fx.applied().some((a) => a.path === '/api/pm/visits/pm41/results' && (a.body as { submit?: boolean }).submit === true)).toBe(true);
+  const entries = (fx.db().data.labourEntries as { ticket_id: string; user_id: string; ended_at: number | null }[]).filter((e) => e.ticket_id === 'T41' && e.user_id === 'u1');
+  expect(entries.length).toBeGreaterThan(0);
+  expect(entries.filter((e) => e.ended_at === null)).toEqual([]);
+  const writes = fx.applied();
+  const stop = writes.findIndex((a) => a.path === '/api/tickets/T41/labour/timer' && (a.body as { action?: string }).action === 'stop');
+  const submit = writes.findIndex((a) => a.path === '/api/pm/visits/pm41/results' && (a.body as { submit?: boolean }).submit === true);
+  expect(stop).toBeGreaterThan(-1);
+  expect(stop).toBeLessThan(submit);
+});

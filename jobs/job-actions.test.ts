@@ -181,7 +181,7 @@ describe('check-out before a submit that resolves the job', () => {
   });
 
   it('checks out with the visit finished and stops the running timer before letting the submit go', async () => {
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     const go = await setup({}, {}, checkedIn).actions.checkOutBeforeResolve();
     expect(go).toBe(true);
     expect(m.checkOut).toHaveBeenCalledWith('T1', expect.objectContaining({ place: 'Clinic', outcome: 'finished' }));
@@ -200,14 +200,14 @@ describe('check-out before a submit that resolves the job', () => {
   });
 
   it('offers no way past a check-out the company requires', async () => {
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     await setup(outRequired, {}, checkedIn).actions.checkOutBeforeResolve();
     const offer = m.opened[0] as unknown as { buttons: { value: string }[] };
-    expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'out']);
+    expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'go']);
   });
 
   it.each([
-    ['stopped', 'stop', true, [expect.objectContaining({ action: 'stop', kind: 'work' })]],
+    ['stopped', 'go', true, [expect.objectContaining({ action: 'stop', kind: 'work' })]],
     ['submitted without stopping', 'skip', true, []],
     ['cancelled', 'cancel', false, []],
     ['dismissed', undefined, false, []],
@@ -229,7 +229,7 @@ describe('check-out before a submit that resolves the job', () => {
     expect(m.opened).toEqual([]);
     neighbours.fetchLabour = async () => labour('running');
     m.checkOut.mockRejectedValueOnce(new ApiError(422, 'Refused'));
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     expect(await setup({}, {}, checkedIn).actions.checkOutBeforeResolve()).toBe(false);
     expect(sent).toEqual([]);
     expect(m.toasts).toEqual([['Refused', 'err']]);

@@ -7,7 +7,7 @@ import { appState, upsertTicket } from '../core/session/app-state';
 import { isModuleEnabled } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
 import { buildElement } from '../core/ui/dom';
-import { icon } from '../core/ui/icons';
+import { icon, type IconName } from '../core/ui/icons';
 import { pushScreen } from '../core/ui/screens';
 import { confirmSheet, openSheet } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
@@ -83,6 +83,24 @@ const completionCodes: Readonly<Record<string, string>> = {
   jr_why_start: 'transition_not_allowed',
   jr_why_failure: 'failure_codes_missing',
 };
+
+/**
+ * The sheet before a write that resolves the job: do the step first ("go"), send the write alone ("skip", only
+ * when a skip label is given), or neither (null, also when the sheet is dismissed).
+ */
+async function offerBeforeResolve(o: { title: string; icon: IconName; body: string; skip: string | null; go: string }): Promise<'go' | 'skip' | null> {
+  const r = await openSheet<'go' | 'skip' | 'cancel'>({
+    title: translate(o.title),
+    icon: o.icon,
+    body: translate(o.body),
+    buttons: [
+      { label: translate('cancel'), value: 'cancel', kind: 's' },
+      ...(o.skip ? [{ label: translate(o.skip), value: 'skip' as const, kind: 't' as const }] : []),
+      { label: translate(o.go), value: 'go', kind: 'p' },
+    ],
+  });
+  return !r || r.value === 'cancel' ? null : r.value;
+}
 
 export function createJobActions(ctx: JobScreenContext): JobActions {
   const job = (): JobView | null => ctx.bundle()?.job ?? null;
@@ -447,19 +465,15 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     // Once the job is resolved the check-out is no longer offered: the time on site would stay open for good.
     if (!isCheckedIn(bundle.checkins, appState.user?.id)) return stopTimerBeforeResolve(j);
     const required = !!j.rules?.requirements.some((r) => r.kind === 'checkout' && !r.done && r.required);
-    const r = await openSheet<'out' | 'skip' | 'cancel'>({
-      title: translate('ci_out_first_title'),
+    const r = await offerBeforeResolve({
+      title: 'ci_out_first_title',
       icon: 'logout',
-      body: translate(required ? 'ci_out_first_required' : 'ci_out_first_body'),
-      buttons: [
-        { label: translate('cancel'), value: 'cancel', kind: 's' },
-        // A check-out the company requires is not skipped: the job would resolve without it.
-        ...(required ? [] : [{ label: translate('ci_submit_only'), value: 'skip' as const, kind: 't' as const }]),
-        { label: translate('ci_out_and_submit'), value: 'out', kind: 'p' },
-      ],
+      body: required ? 'ci_out_first_required' : 'ci_out_first_body',
+      // A check-out the company requires is not skipped: the job would resolve without it.
+      skip: required ? null : 'ci_submit_only',
+      go: 'ci_out_and_submit',
     });
-    if (!r || r.value === 'cancel') return false;
-    if (r.value === 'skip') return true;
+    if (r !== 'go') return r === 'skip';
     const fix = await getActionFix().catch(() => null);
     try {
       // The visit ends with the job: the checklist's submit is what finishes it.
@@ -480,18 +494,9 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
   async function stopTimerBeforeResolve(j: JobView): Promise<boolean> {
     const timer = await readMyLabourTimer(j.id).catch(() => null);
     if (!timer || timer.state === 'stopped') return true;
-    const r = await openSheet<'stop' | 'skip' | 'cancel'>({
-      title: translate('lb_stop_first_title'),
-      icon: 'clock',
-      body: translate('lb_stop_first_body'),
-      buttons: [
-        { label: translate('cancel'), value: 'cancel', kind: 's' },
-        { label: translate('lb_submit_only'), value: 'skip', kind: 't' },
-        { label: translate('lb_stop_and_submit'), value: 'stop', kind: 'p' },
-      ],
-    });
-    if (!r || r.value === 'cancel') return false;
-    if (r.value === 'stop') {
+    const r = await offerBeforeResolve({ title: 'lb_stop_first_title', icon: 'clock', body: 'lb_stop_first_body', skip: 'lb_submit_only', go: 'lb_stop_and_submit' });
+    if (r === null) return false;
+    if (r === 'go') {
       // A failed stop still lets the submit go: the card shows the timer, and the submit is what the user came for.
       await stopMyLabourTimer(j.id, j.number).catch(() => false);
       haptic('success');
