@@ -287,6 +287,7 @@ export const ticketRoutes: RouteModule = {
     db.data.tickets = seedTickets();
     db.data.ticketEvents = [];
     db.data.ticketFiles = [];
+    db.data.ticketFileBytes = new Map<string, { data: Buffer; type: string }>();
     db.data.ticketTodos = [];
     db.data.ticketCheckins = [];
   },
@@ -394,6 +395,8 @@ export const ticketRoutes: RouteModule = {
         captured_at: madeAt(Number(req.query.get('captured_at'))),
       };
       (req.db.data.ticketFiles as FixtureFile[]).push(file);
+      // Kept apart from the record, which goes out as JSON: the bytes are served at the file's address.
+      (req.db.data.ticketFileBytes as Map<string, { data: Buffer; type: string }>).set(id, { data: Buffer.from(req.raw), type: file.mime });
       const rules = t.rules;
       if (rules) {
         for (const q of rules.requirements) if (q.kind === 'photo') q.done = true;
