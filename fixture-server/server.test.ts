@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db';
+import { setTestSpeechModel, setVoiceModel } from './routes/voice';
 
 let fx: FixtureServer;
 beforeAll(async () => {
@@ -62,6 +63,22 @@ describe('fixture server', () => {
       statuses.push(r.status);
     }
     expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('serves an uploaded job file at the address its answer gives, as it was sent', async () => {
+    fx.reset();
+    const token = await login();
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const up = await fetch(fx.url + '/api/tickets/T1/files?name=p.png', {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png', Authorization: 'Bearer ' + token },
+      body: bytes,
+    });
+    const url = ((await up.json()) as { file: { url: string } }).file.url;
+    const got = await fetch(fx.url + url);
+    expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await fetch(fx.url + '/api/files/f-none')).status).toBe(404);
   });
 });
 
@@ -137,6 +154,24 @@ describe('fixture server static files', () => {
         expect(r.status).toBe(404);
         expect(await r.text()).not.toContain('secret');
       }
+    } finally {
+      await served.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the scripted speech worker in place of the app's only while a test scripts the words", async () => {
+    const base = await mkdtemp(join(tmpdir(), 'orvik-static-'));
+    await mkdir(join(base, 'assets'));
+    await writeFile(join(base, 'assets', 'speech-worker-Ab12Cd34.js'), '// the app worker');
+    const served = await startFixtureServer({ port: 0, staticDir: base });
+    const worker = async () => (await fetch(served.url + '/assets/speech-worker-Ab12Cd34.js', { headers: { 'accept-encoding': 'identity' } })).text();
+    try {
+      expect(await worker()).toBe('// the app worker');
+      setVoiceModel(served.db(), ['on my way']);
+      expect(await worker()).toContain('Test tooling only: a scripted speech worker');
+      setTestSpeechModel(served.db(), { broken: true });
+      expect(await worker()).toBe('// the app worker');
     } finally {
       await served.close();
       await rm(base, { recursive: true, force: true });

@@ -19,7 +19,7 @@ vi.mock('../../core/device/attachments', async (orig) => ({
   openExternalUrl: async (url: string) => void opened.push(url),
 }));
 
-import { ApiError } from '../../core/net/api';
+import { ApiError, getServerOrigin, setServerOrigin } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import { setRootScreen } from '../../core/ui/screens';
 import { toastQueue } from '../../core/ui/toasts';
@@ -162,8 +162,36 @@ describe('calendar sync', () => {
   const token = 'k'.repeat(32);
   let feed: { active: boolean; created_at?: number };
 
+  const before = getServerOrigin();
   beforeEach(() => {
     feed = { active: false };
+    setServerOrigin('https://x.test');
+  });
+  afterEach(() => setServerOrigin(before));
+
+  it.each([
+    ['an answer that fails the check', { url: 'https://x.test@evil.example/api/public/calendar/' + 'n'.repeat(32) + '.ics' }],
+    ['a lost answer', new ApiError(0, 'network')],
+  ])('a new link whose answer is %s leaves no old address on screen', async (_n, second) => {
+    let posts = 0;
+    server.answer = (method) => {
+      if (method === 'GET') return feed;
+      feed = { active: true, created_at: 5 };
+      return ++posts === 1 ? { url: 'https://x.test/api/public/calendar/' + token + '.ics' } : second;
+    };
+    setRootScreen(calendarSyncScreen());
+    await settle();
+    (app().querySelector('#cs-make') as HTMLButtonElement).click();
+    await settle();
+    expect(app().querySelector('.cs-url')!.textContent).toContain(token);
+    (app().querySelector('#cs-make') as HTMLButtonElement).click();
+    await settle();
+    const sheets = document.querySelectorAll('.sheet-back .sheet');
+    (sheets[sheets.length - 1].querySelector('.btn:not(.s)') as HTMLButtonElement).click();
+    await settle();
+    // The server has replaced the feed already: the old address is dead, and so are its buttons.
+    expect(app().querySelector('.cs-url, #cs-google, #cs-webcal, #cs-copy, #cs-share')).toBeNull();
+    expect(app().querySelector('#cs-address')!.textContent).toBe('');
   });
 
   it('refuses an answer that fails the check with the screen name, shows no address, and reads the state again', async () => {
