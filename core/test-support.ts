@@ -25,3 +25,34 @@ export function withDayFormat<T extends object>(i18n: T): T {
     },
   };
 }
+
+/**
+ * Stands in for the browser's IntersectionObserver, which jsdom lacks: nothing is near the view until the test
+ * says so, and `nearView()` reports each marker observed now, once, as having come near, as a scroll would.
+ */
+export function stubIntersectionObserver(stubGlobal: (name: string, value: unknown) => unknown): { nearView(): void } {
+  type Watch = { owner: object; target: Element; report: () => void };
+  let watched: Watch[] = [];
+  stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private cb: (e: { isIntersecting: boolean; target: Element }[]) => void) {}
+      observe(target: Element) {
+        watched.push({ owner: this, target, report: () => this.cb([{ isIntersecting: true, target }]) });
+      }
+      unobserve(target: Element) {
+        watched = watched.filter((w) => w.owner !== this || w.target !== target);
+      }
+      disconnect() {
+        watched = watched.filter((w) => w.owner !== this);
+      }
+    },
+  );
+  return {
+    nearView() {
+      const now = watched;
+      watched = [];
+      for (const w of now) if (w.target.isConnected) w.report();
+    },
+  };
+}

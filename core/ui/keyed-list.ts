@@ -61,6 +61,8 @@ export interface RowWindow {
   limit(): number;
   /** Shows the marker that draws more while rows beyond the window remain. */
   update(total: number): void;
+  /** Widens the window to at least this many rows, in whole steps: a row the user is taken to is drawn. */
+  reach(count: number): void;
   dispose(): void;
 }
 
@@ -70,7 +72,7 @@ export interface RowWindow {
  */
 export function createRowWindow(host: Element, grow: () => void, step = 40): RowWindow {
   const Observer = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
-  if (!Observer) return { limit: () => Infinity, update: () => undefined, dispose: () => undefined };
+  if (!Observer) return { limit: () => Infinity, update: () => undefined, reach: () => undefined, dispose: () => undefined };
   let shown = step;
   const marker = buildElement('div', { class: 'list-window-end', 'aria-hidden': 'true' });
   const observer = new Observer(
@@ -92,6 +94,9 @@ export function createRowWindow(host: Element, grow: () => void, step = 40): Row
         observer.observe(marker);
       } else marker.remove();
     },
+    reach(count) {
+      if (count > shown) shown = Math.ceil(count / step) * step;
+    },
     dispose() {
       observer.disconnect();
       marker.remove();
@@ -100,28 +105,51 @@ export function createRowWindow(host: Element, grow: () => void, step = 40): Row
 }
 
 export interface WindowedList<T> {
-  /** Makes these items the list, drawing the rows of the window that changed. */
-  render(items: readonly T[]): void;
+  /**
+   * Makes these items the list, drawing the rows of the window that changed; with `through`, the window reaches
+   * at least that row (the one the user is working on, wherever it stands).
+   */
+  render(items: readonly T[], through?: number): void;
+  /** How many rows the window holds now: a list drawn anew can start from it and keep the place on the page. */
+  reached(): number;
   dispose(): void;
+}
+
+export interface WindowedListOptions {
+  step?: number;
+  /** Rows to draw at first, in whole steps (what an earlier drawing of the same list had reached). */
+  start?: number;
+  /** Told each time the window grows, with the rows it holds. */
+  grew?: (reached: number) => void;
 }
 
 /**
  * A keyed list drawn through a row window: a long list lays out only its first rows and the rest as the user
  * scrolls towards them, and a redraw keeps the rows drawn so far (and so the place on the page).
  */
-export function createWindowedList<T>(host: Element, options: KeyedListOptions<T>, step = 40): WindowedList<T> {
+export function createWindowedList<T>(host: Element, options: KeyedListOptions<T>, windowing: WindowedListOptions = {}): WindowedList<T> {
   const rows = createKeyedList(host, options);
   let items: readonly T[] = [];
   const draw = () => {
     rows.render(items.slice(0, win.limit()));
     win.update(items.length);
   };
-  const win = createRowWindow(host, draw, step);
+  const win = createRowWindow(
+    host,
+    () => {
+      draw();
+      windowing.grew?.(win.limit());
+    },
+    windowing.step,
+  );
+  if (windowing.start) win.reach(windowing.start);
   return {
-    render(next) {
+    render(next, through) {
       items = next;
+      if (through !== undefined && through >= 0) win.reach(through + 1);
       draw();
     },
+    reached: () => Math.min(win.limit(), items.length),
     dispose: () => win.dispose(),
   };
 }

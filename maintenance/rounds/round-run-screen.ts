@@ -19,7 +19,7 @@ import type { RoundCheck, RoundRunDetail, RoundStop } from '../../core/session/n
 import { haptic } from '../../core/platform/feedback';
 import { onQueueChange, ownItems } from '../../core/sync/queue-runtime';
 import { buildElement, setChildren } from '../../core/ui/dom';
-import { createKeyedList } from '../../core/ui/keyed-list';
+import { createWindowedList } from '../../core/ui/keyed-list';
 import { icon } from '../../core/ui/icons';
 import { emptyState, popScreen, pushScreen, runBusy, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { confirmSheet, openSheet } from '../../core/ui/sheets';
@@ -125,7 +125,6 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
       recordable = (s) => open && (s.status !== 'pending' || s.id === next?.id);
       jobWaiting = new Set(waiting.filter((it) => isRecord(it.meta) && it.meta.action === 'job').map((it) => textOf(it.meta!.stopId)));
       drawSeq++;
-      stopRows.render(d.stops.map((stop) => ({ d, stop })));
       setChildren(
         main,
         waiting.length ? buildElement('p', { class: 'rn-note', role: 'status' }, icon('clock'), translate('rn_waiting')) : null,
@@ -134,16 +133,23 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
         stopsBox,
         d.can_record && isRunActive(d.run) && !d.finishing ? finishButton(d) : null,
       );
+      // Drawn once the box stands on the page, where the window's marker can follow it; the open stop is drawn
+      // wherever it stands in the round.
+      stopRows.render(
+        d.stops.map((stop) => ({ d, stop })),
+        d.stops.findIndex((s) => s.id === st.open),
+      );
       if (focused) document.getElementById(focused)?.focus();
     }
 
     let recordable: (stop: RoundStop) => boolean = () => false;
     let jobWaiting = new Set<string>();
     // A long round redraws on every tap and every sent write: a stop whose drawing did not change keeps its row,
-    // and the open stop, which shows what is being entered, is drawn anew each time.
+    // and the open stop, which shows what is being entered, is drawn anew each time. Only the stops near the view
+    // are laid out, the rest as the user scrolls towards them.
     let drawSeq = 0;
     const stopsBox = buildElement('div', { class: 'rn-stops' });
-    const stopRows = createKeyedList<{ d: RoundRunDetail; stop: RoundStop }>(stopsBox, {
+    const stopRows = createWindowedList<{ d: RoundRunDetail; stop: RoundStop }>(stopsBox, {
       key: (r) => r.stop.id,
       signature: ({ d, stop }) =>
         entry().open === stop.id && recordable(stop)
@@ -481,6 +487,7 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
     return () => {
       closed = true;
       off();
+      stopRows.dispose();
     };
   };
 }

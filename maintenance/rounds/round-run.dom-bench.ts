@@ -1,5 +1,6 @@
-// A long round on the run screen: 300 stops drawn from the server's answer, and drawn again with 300 of the
-// user's round writes still waiting on the phone, as after a save made without signal.
+// A long round on the run screen: 1,000 and 10,000 stops drawn from the server's answer (the stops near the
+// view; the 10,000 no dearer than twice the 1,000), and 300 stops drawn again with 300 of the user's round
+// writes still waiting on the phone, as after a save made without signal.
 import { domBench } from '../../bench/dom-bench';
 import { appState } from '../../core/session/app-state';
 import { neighbours } from '../../core/session/neighbours';
@@ -13,7 +14,7 @@ neighbours.normalizeRoundStop = normalizeRoundStop;
 neighbours.overlayQueuedRoundActions = overlayQueuedRoundActions;
 
 const stops = 300;
-const detail = {
+const roundOf = (stops: number) => ({
   run: { id: 'RB', name: 'Whole-hospital round', status: 'in_progress', stops_total: stops },
   stops: Array.from({ length: stops }, (_, i) => ({
     id: 'S' + i,
@@ -33,22 +34,23 @@ const detail = {
   })),
   can_record: true,
   can_raise_job: true,
-};
+});
+const answers = new Map([300, 1000, 10000].map((n) => [n, JSON.stringify(roundOf(n))]));
 
 // Each case sets its own server: the benches of every area share the page.
-const answerRun = () => configureApiTransport({ fetch: async () => new Response(JSON.stringify(detail), { status: 200, headers: { 'Content-Type': 'application/json' } }) });
+const answerRun = (n: number) => configureApiTransport({ fetch: async () => new Response(answers.get(n), { status: 200, headers: { 'Content-Type': 'application/json' } }) });
 
 let root = document.createElement('div');
 let cleanup: (() => void) | void = undefined;
 
-async function opened(): Promise<void> {
-  answerRun();
+async function opened(n = stops): Promise<void> {
+  answerRun(n);
   cleanup?.();
   root = document.createElement('div');
   root.id = 'app';
   document.body.replaceChildren(root);
   cleanup = buildRoundRunScreen('RB', () => undefined)(root);
-  for (let i = 0; i < 500 && root.querySelectorAll('.rn-stop').length < stops; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 500 && !root.querySelector('.rn-stop'); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 function waiting(n: number): void {
@@ -61,10 +63,12 @@ function waiting(n: number): void {
   }
 }
 
-domBench('round run', '300 stops, first draw', async () => {
-  await opened();
-  return root.offsetHeight;
-}, { iterations: 10, setup: () => waiting(0) });
+for (const n of [1000, 10000]) {
+  domBench('round run', `${n.toLocaleString('en')} stops, first draw`, async () => {
+    await opened(n);
+    return root.offsetHeight;
+  }, { iterations: 10, setup: () => waiting(0) });
+}
 
 domBench('round run', '300 stops, draw with 300 waiting round writes', () => {
   // A tap on the open stop's header draws the run again, laying every waiting write over it.

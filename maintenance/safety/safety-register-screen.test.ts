@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubIntersectionObserver } from '../../core/test-support';
 import { buildSafetyRegisterScreen } from './safety-register-screen';
 import type { SafetyRegister, SafetyRegisterRow } from './safety-records';
 import type { SafetyTestOptions } from './safety-test-screen';
@@ -65,5 +66,28 @@ describe('the safety register', () => {
     expect(r.opened).toEqual([]);
     (r.root.querySelector('.fd-btn') as HTMLButtonElement).click();
     expect(Object.keys(r.opened[0]).sort()).toEqual(['onDone', 'openJob']);
+  });
+});
+
+describe('a long register', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lays out its first rows, the rest as the page nears them, keeps a device listed twice, and a chip picks among all', async () => {
+    const view = stubIntersectionObserver(vi.stubGlobal);
+    const assets = Array.from({ length: 100 }, (_, i) => row('a' + i, i % 2 ? 'valid' : 'overdue'));
+    assets.push(row('a0', 'overdue', { department: 'Theatre' }));
+    const r = open([{ assets, can_test: true }]);
+    await flush();
+    const drawn = () => r.root.querySelectorAll('.sf-row').length;
+    expect(drawn()).toBe(40);
+    view.nearView();
+    view.nearView();
+    expect(drawn()).toBe(101);
+    expect(r.root.querySelectorAll('.sf-row[data-asset="a0"]')).toHaveLength(2);
+    expect(r.root.querySelector('.list-window-end')).toBeNull();
+    (r.root.querySelector('[data-chip="overdue"]') as HTMLButtonElement).click();
+    expect(drawn()).toBe(51);
+    (r.root.querySelector('.sf-row[data-asset="a98"]') as HTMLButtonElement).click();
+    expect(r.opened[0]).toMatchObject({ assetId: 'a98' });
   });
 });

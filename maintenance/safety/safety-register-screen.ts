@@ -1,7 +1,8 @@
 // The safety register: the equipment that needs electrical safety tests, its state and its last and next test,
-// filtered by state, with the way into a new test. Rows are built once per read; a chip only picks which of
-// them stand in the list, so a long register filters at once.
+// filtered by state, with the way into a new test. A row is built once until its record changes; a chip only
+// picks which of them stand in the list, and a long register lays out only its rows near the view.
 import { buildElement, setChildren } from '../../core/ui/dom';
+import { createWindowedList } from '../../core/ui/keyed-list';
 import { icon } from '../../core/ui/icons';
 import { emptyState, fabDock, pill, popScreen, pushScreen, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { translate } from '../../core/texts/i18n';
@@ -37,7 +38,6 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
     let closed = false;
     let rows: SafetyRegisterRow[] = [];
     let canTest = false;
-    const built = new Map<SafetyRegisterRow, HTMLElement>();
     const chips = buildElement('div', { class: 'sf-chips', role: 'group', 'aria-label': translate('sf_register') });
     const list = buildElement('div', { class: 'sf-list', id: 'sf-list' }, skeleton(3, 'sk-row'));
 
@@ -47,11 +47,11 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
         if (closed) return;
         rows = r.assets;
         canTest = r.can_test;
-        built.clear();
         draw();
       } catch (e) {
         if (closed) return;
         setChildren(chips);
+        shownRows.render([]);
         setChildren(list, emptyState('done', describeError(e)));
       }
     };
@@ -63,14 +63,12 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
     };
 
     function rowOf(r: SafetyRegisterRow): HTMLElement {
-      let el = built.get(r);
-      if (el) return el;
       const facts = [
         r.department,
         r.last_tested_on ? translate('sf_last', { d: formatSafetyDate(r.last_tested_on) }) : '',
         r.next_due ? translate('sf_next', { d: formatSafetyDate(r.next_due) }) : '',
       ].filter(Boolean);
-      el = buildElement(
+      return buildElement(
         canTest ? 'button' : 'div',
         { class: 'sf-row' + (canTest ? '' : ' ro'), type: canTest ? 'button' : null, 'data-asset': r.asset_id, onclick: canTest ? () => openRow(r) : null },
         buildElement(
@@ -83,9 +81,21 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
         ),
         pill(stateTone(r.state), translate('sf_st_' + r.state)),
       );
-      built.set(r, el);
-      return el;
     }
+    // A device listed twice is still two rows: the key counts the earlier rows of the same device.
+    const shownRows = createWindowedList<{ r: SafetyRegisterRow; k: string }>(list, {
+      key: ({ k }) => k,
+      signature: ({ r }) => JSON.stringify([r, canTest]),
+      row: ({ r }) => rowOf(r),
+    });
+    const keyed = (shown: readonly SafetyRegisterRow[]) => {
+      const seen = new Map<string, number>();
+      return shown.map((r) => {
+        const n = seen.get(r.asset_id) ?? 0;
+        seen.set(r.asset_id, n + 1);
+        return { r, k: r.asset_id + '#' + n };
+      });
+    };
 
     function draw(): void {
       const counts = registerChipCounts(rows);
@@ -110,8 +120,8 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
         ),
       );
       const shown = rowsOfChip(rows, held.chip);
+      shownRows.render(keyed(shown));
       if (!shown.length) setChildren(list, emptyState('done', translate('sf_none')));
-      else setChildren(list, shown.map(rowOf));
     }
 
     root.append(
@@ -122,6 +132,7 @@ export function buildSafetyRegisterScreen(openJob: (jobId: string) => void, deps
     void load();
     return () => {
       closed = true;
+      shownRows.dispose();
     };
   };
 }

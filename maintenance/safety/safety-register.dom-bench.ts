@@ -1,11 +1,12 @@
-// The safety register of a large hospital: 1,000 devices drawn after the read, then a change of the state chip,
-// which only picks rows already built. Drawn under 50 ms, a chip change under 30 ms.
+// The safety register of a large hospital: 1,000 and 10,000 devices drawn after the read (the rows near the view;
+// the 10,000 no dearer than twice the 1,000), then a change of the state chip. Drawn under 50 ms, a chip change
+// under 30 ms.
 import { domBench } from '../../bench/dom-bench';
 import { buildSafetyRegisterScreen } from './safety-register-screen';
 import type { SafetyRegisterRow } from './safety-records';
 
 const states = ['valid', 'due_soon', 'overdue', 'failed', 'never'];
-const rows: SafetyRegisterRow[] = Array.from({ length: 1000 }, (_, i) => ({
+const register = (n: number): SafetyRegisterRow[] => Array.from({ length: n }, (_, i) => ({
   asset_id: 'a' + i,
   tag: 'IP-' + String(i).padStart(4, '0'),
   name: 'Infusion pump ' + i,
@@ -20,18 +21,23 @@ const ticks = async () => {
   for (let i = 0; i < 4; i++) await Promise.resolve();
 };
 
-function open(): HTMLElement {
+const rows = register(1000);
+
+function open(of = rows): HTMLElement {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  buildSafetyRegisterScreen(() => undefined, { fetchStatus: async () => ({ assets: rows.map((r) => ({ ...r })), can_test: true }), openTest: () => undefined })(root);
+  buildSafetyRegisterScreen(() => undefined, { fetchStatus: async () => ({ assets: of.map((r) => ({ ...r })), can_test: true }), openTest: () => undefined })(root);
   return root;
 }
 
-domBench('safety register', 'read answered: draw 1,000 rows', async () => {
-  const root = open();
-  await ticks();
-  if (root.querySelectorAll('.sf-row').length !== rows.length) throw new Error('register not drawn');
-});
+for (const n of [1000, 10000]) {
+  const of = n === rows.length ? rows : register(n);
+  domBench('safety register', `read answered: draw ${n.toLocaleString('en')} rows`, async () => {
+    const root = open(of);
+    await ticks();
+    if (!root.querySelector('.sf-row')) throw new Error('register not drawn');
+  });
+}
 
 let page: HTMLElement | null = null;
 let flip = false;
