@@ -6,7 +6,8 @@
 import { buildElement } from './dom';
 
 export interface KeyedListOptions<T> {
-  key: (item: T) => string;
+  /** The row's key; `at` is the item's place in the list. */
+  key: (item: T, at: number) => string;
   /** Equal signatures keep the drawn row; a change draws it anew. */
   signature: (item: T) => string;
   row: (item: T) => HTMLElement;
@@ -25,8 +26,9 @@ export function createKeyedList<T>(host: Element, options: KeyedListOptions<T>):
     render(items) {
       const next = new Map<string, { sig: string; el: HTMLElement }>();
       const wanted: HTMLElement[] = [];
-      for (const item of items) {
-        const k = options.key(item);
+      for (let at = 0; at < items.length; at++) {
+        const item = items[at];
+        const k = options.key(item, at);
         // Two records with one key would share an element and the second would take it from the first.
         if (next.has(k)) continue;
         const sig = options.signature(item);

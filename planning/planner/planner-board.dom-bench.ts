@@ -1,7 +1,7 @@
 // The week view of a busy engineer: 500 jobs with their flags and chips, drawn from a fresh answer, then
 // drawn again from the same answer after an Accept, as the screen does instead of reading again.
 import { domBench } from '../../bench/dom-bench';
-import { renderPlannerBoard, type BoardContext } from './planner-board';
+import { BoardWindows, renderPlannerBoard, type BoardContext } from './planner-board';
 import { benchPlannerData } from './planner-bench-data';
 
 const monday = new Date(2025, 9, 20).getTime();
@@ -18,11 +18,14 @@ const ctx: BoardContext = {
   openJob: () => undefined,
   accept: () => undefined,
   openDay: () => undefined,
+  windows: new BoardWindows(),
 };
 let host: HTMLElement;
 let data = { ...week };
 
 const freshHost = () => {
+  // Each run is a fresh opening of the screen: no window remembers how far an earlier run had drawn.
+  ctx.windows = new BoardWindows();
   host?.remove();
   host = document.createElement('div');
   document.body.append(host);
@@ -63,7 +66,8 @@ domBench(
   },
 );
 
-// The week of a whole team: the draw grows with the jobs, so it is timed at 1,000 and at 10,000.
+// The week of a whole team, timed at 1,000 and at 10,000: each day lays out its first rows, so the 10,000 may
+// cost no more than twice the 1,000.
 for (const n of [1000, 10000]) {
   const big = benchPlannerData(n, monday);
   domBench('planner week', `first draw of ${n.toLocaleString('en')} jobs`, () => host.append(...renderPlannerBoard(big, ctx)), {

@@ -2,6 +2,7 @@
 // Accept, the colour legend, then the day column or the seven day sections. Each job is marked by its colour,
 // its level and the chips of its flags.
 import { buildElement, type Child } from '../../core/ui/dom';
+import { createWindowedList, type WindowedList } from '../../core/ui/keyed-list';
 import { icon } from '../../core/ui/icons';
 import { emptyState, pill } from '../../core/ui/screens';
 import { formatMoment, formatNumber, translate } from '../../core/texts/i18n';
@@ -43,7 +44,40 @@ export interface BoardContext {
   openJob: (jobId: string) => void;
   accept: (job: PlannerJob, button: HTMLButtonElement) => void;
   openDay: (dayStart: number) => void;
+  /** The board's row windows, kept by the screen across redraws; a board drawn without them gets its own. */
+  windows?: BoardWindows;
 }
+
+/**
+ * A week of a whole team holds thousands of rows: each day section (and the Accept list) lays out its first rows
+ * and more as its end nears the view. The screen keeps one of these across redraws, so a board drawn again
+ * after an Accept draws each list as far as the user had scrolled it, and drops the windows of the last board.
+ */
+export class BoardWindows {
+  private readonly reached = new Map<string, number>();
+  private live: WindowedList<unknown>[] = [];
+
+  /** Draws these rows into `host` through a window named `name` (the same name on the next draw of the board). */
+  fill<T>(host: Element, name: string, items: readonly T[], row: (item: T) => HTMLElement): void {
+    const list = createWindowedList<T>(
+      host,
+      // The board is drawn anew from each answer, so a row's place is its key: a window only ever adds rows.
+      { key: (_item, at) => String(at), signature: () => '', row },
+      { step: windowStep, start: this.reached.get(name), grew: (n) => this.reached.set(name, n) },
+    );
+    list.render(items);
+    this.live.push(list as WindowedList<unknown>);
+  }
+
+  /** Stops the windows of the board drawn last, before it is replaced or left. */
+  dispose(): void {
+    for (const list of this.live) list.dispose();
+    this.live = [];
+  }
+}
+
+/** Rows of a day drawn at first: about a screen of them. */
+const windowStep = 20;
 
 const hourPx = 56;
 /** A box at least this high has room for the flag chips on a line of their own. */
@@ -94,32 +128,31 @@ function meetingButton(m: { meeting_id?: string; occ?: number }, cls: string, st
   );
 }
 
-export function renderAcceptList(data: PlannerData, ctx: BoardContext): HTMLElement | null {
+export function renderAcceptList(data: PlannerData, ctx: BoardContext, windows: BoardWindows): HTMLElement | null {
   const jobs = jobsAwaitingAccept(data, ctx.accepted);
   if (jobs.length === 0) return null;
   const heading = translate('pl_to_accept', { n: formatNumber(jobs.length) });
-  return buildElement(
-    'section',
-    { id: 'pl-accept', class: 'pl-accept', 'aria-label': heading },
-    buildElement('h2', { class: 'pl-sec-h' }, heading),
-    jobs.map((job) => {
-      const text = acceptRowText(job, clock);
-      const button = buildElement('button', { type: 'button', class: 'btn p pl-accept-btn', 'data-accept': job.no }, translate('accept'));
-      button.onclick = () => ctx.accept(job, button);
-      return buildElement(
-        'div',
-        { class: 'pl-accept-row', 'data-job': job.no },
-        buildElement(
-          'button',
-          { type: 'button', class: 'pl-accept-open', onclick: () => openJobRow(ctx, job.id) },
-          buildElement('b', null, text.head),
-          text.title ? buildElement('span', null, text.title) : null,
-          text.customer ? buildElement('small', null, text.customer) : null,
-        ),
-        button,
-      );
-    }),
-  );
+  const rows = buildElement('div', { class: 'pl-rows' });
+  const section = buildElement('section', { id: 'pl-accept', class: 'pl-accept', 'aria-label': heading }, buildElement('h2', { class: 'pl-sec-h' }, heading), rows);
+  // The rows go in once their box has its section, where the window's marker follows them.
+  windows.fill(rows, 'accept', jobs, (job) => {
+    const text = acceptRowText(job, clock);
+    const button = buildElement('button', { type: 'button', class: 'btn p pl-accept-btn', 'data-accept': job.no }, translate('accept'));
+    button.onclick = () => ctx.accept(job, button);
+    return buildElement(
+      'div',
+      { class: 'pl-accept-row', 'data-job': job.no },
+      buildElement(
+        'button',
+        { type: 'button', class: 'pl-accept-open', onclick: () => openJobRow(ctx, job.id) },
+        buildElement('b', null, text.head),
+        text.title ? buildElement('span', null, text.title) : null,
+        text.customer ? buildElement('small', null, text.customer) : null,
+      ),
+      button,
+    );
+  });
+  return section;
 }
 
 function legend(ctx: BoardContext): HTMLElement | null {
@@ -209,7 +242,7 @@ function meetingTime(m: PlannerMeeting): string {
   return m.all_day ? translate('mt_all_day') : clock(m.start) + '–' + clock(m.end);
 }
 
-function weekView(data: PlannerData, ctx: BoardContext): HTMLElement[] {
+function weekView(data: PlannerData, ctx: BoardContext, windows: BoardWindows): HTMLElement[] {
   const today = localMidnight(ctx.now).getTime();
   return buildWeekDays(data, weekDayStarts(ctx.rangeFrom), localDateString).map((day) => {
     const onLeave = day.leave !== null;
@@ -219,7 +252,8 @@ function weekView(data: PlannerData, ctx: BoardContext): HTMLElement[] {
       day.holiday !== null ? translate('pl_f_holiday', { name: day.holiday }) : '',
       translate('pl_day_sum', { n: formatNumber(day.jobs.length), h: formatNumber(day.hours, 1) }),
     ].filter((x) => x !== '');
-    return buildElement(
+    const rows = buildElement('div', { class: 'pl-rows' });
+    const section = buildElement(
       'section',
       { class: 'pl-wday' + (day.d0 === today ? ' today' : '') + (onLeave ? ' leave' : ''), 'data-date': day.date },
       buildElement(
@@ -231,26 +265,30 @@ function weekView(data: PlannerData, ctx: BoardContext): HTMLElement[] {
       day.meetings.map((m) =>
         meetingButton(m, 'pl-wrow meeting', '', buildElement('span', { class: 'pl-wtime' }, meetingTime(m)), buildElement('span', null, translate('pl_meeting') + ' · ' + m.title)),
       ),
-      day.jobs.map(({ job, flags }) => {
-        const marks = jobMarks(ctx, job, flags);
-        return buildElement(
-          'button',
-          { type: 'button', class: 'pl-wrow' + marks.cls, style: marks.style, 'data-job': job.no, onclick: () => openJobRow(ctx, job.id) },
-          buildElement('span', { class: 'pl-wtime' }, clock(job.start as number) + '–' + clock(jobEnd(job) as number)),
-          stateTag(ctx, job),
-          buildElement('span', { class: 'pl-wtext' }, [job.no, job.customer?.name || job.title || ''].filter((x) => x !== '').join(' · ')),
-          flagChips(flags),
-        );
-      }),
+      rows,
     );
+    windows.fill(rows, 'day:' + day.date, day.jobs, ({ job, flags }) => {
+      const marks = jobMarks(ctx, job, flags);
+      return buildElement(
+        'button',
+        { type: 'button', class: 'pl-wrow' + marks.cls, style: marks.style, 'data-job': job.no, onclick: () => openJobRow(ctx, job.id) },
+        buildElement('span', { class: 'pl-wtime' }, clock(job.start as number) + '–' + clock(jobEnd(job) as number)),
+        stateTag(ctx, job),
+        buildElement('span', { class: 'pl-wtext' }, [job.no, job.customer?.name || job.title || ''].filter((x) => x !== '').join(' · ')),
+        flagChips(flags),
+      );
+    });
+    return section;
   });
 }
 
 /** The board's parts for one answer, top to bottom. */
 export function renderPlannerBoard(data: PlannerData, ctx: BoardContext): HTMLElement[] {
+  const windows = ctx.windows ?? new BoardWindows();
+  windows.dispose();
   const parts: (HTMLElement | null)[] = [];
   if (ctx.offline) parts.push(buildElement('div', { class: 'pl-saved', role: 'status' }, icon('wifiOff', 'ic sm'), translate('pl_saved_copy')));
-  parts.push(renderAcceptList(data, ctx), legend(ctx));
-  parts.push(...(ctx.mode === 'day' ? dayView(data, ctx) : weekView(data, ctx)));
+  parts.push(renderAcceptList(data, ctx, windows), legend(ctx));
+  parts.push(...(ctx.mode === 'day' ? dayView(data, ctx) : weekView(data, ctx, windows)));
   return parts.filter((p): p is HTMLElement => p !== null);
 }

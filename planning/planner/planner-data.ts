@@ -336,7 +336,13 @@ export function buildWeekDays(data: PlannerData, dayStarts: readonly number[], l
     return {
       d0: t,
       date,
-      jobs: jobs.map((job) => ({ job, flags: flagged(job) })),
+      // A job's flags are worked out when its row is drawn: a week of thousands of jobs draws only its first rows.
+      jobs: jobs.map((job) => ({
+        job,
+        get flags() {
+          return flagged(job);
+        },
+      })),
       hours: roundTenth(ms / hourMs),
       shift: shift ? shift.start + '–' + shift.end : null,
       leave: ix.leave.find((l) => l.start_date <= date && date <= l.end_date) ?? null,

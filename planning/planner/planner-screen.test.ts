@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../core/test-support';
+import { deferred, stubIntersectionObserver } from '../../core/test-support';
 
 const net = vi.hoisted(() => ({ answers: [] as { path: string; answer: Promise<unknown> }[] }));
 const writes = vi.hoisted(() => ({ accept: vi.fn() }));
@@ -186,6 +186,32 @@ describe('accepting from the planner', () => {
     const texts = toastTexts();
     expect(texts).toContain(describeError(refusal));
     expect(texts.some((t) => t.includes('already_started'))).toBe(false);
+  });
+});
+
+describe('a week of many jobs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lays out the first rows of each list, the rest as the page nears them, and a redraw after an Accept keeps what was drawn', async () => {
+    const view = stubIntersectionObserver(vi.stubGlobal);
+    answer('/api/tickets*', { tickets: [] })();
+    const jobs = Array.from({ length: 50 }, (_, i) => ({ ...plannerAnswer('J-' + i, 'new').jobs[0], start: new Date(2025, 9, 22, 6, i * 10).getTime() }));
+    answer('/api/planner*', { ...plannerAnswer('J-0'), jobs })();
+    await openIn('week');
+    await flush();
+    const drawn = () => [page.querySelectorAll('.pl-accept-row').length, page.querySelectorAll('.pl-wday[data-date="2025-10-22"] .pl-wrow').length];
+    expect(drawn()).toEqual([20, 20]);
+    view.nearView();
+    expect(drawn()).toEqual([40, 40]);
+
+    writes.accept.mockResolvedValueOnce({ ticket: null, queued: true });
+    (page.querySelector('[data-accept="J-0"]') as HTMLButtonElement).click();
+    await flush();
+    expect(drawn()).toEqual([40, 40]);
+    expect(page.querySelector('.pl-accept-row[data-job="J-0"]')).toBeNull();
+    view.nearView();
+    expect(drawn()).toEqual([49, 50]);
+    expect(page.querySelectorAll('.list-window-end')).toHaveLength(0);
   });
 });
 

@@ -21,7 +21,7 @@ import { acceptJob } from '../../jobs/job-writers';
 import { buildJobCard } from '../../jobs/job-card';
 import { toJobView, type JobView, type Ticket } from '../../jobs/ticket';
 import { dayRange, plannerPath, plannerWeekStart, readPlannerData, stepWeek, weekDayStarts, weekRange, type PlannerData, type PlannerJob } from './planner-data';
-import { renderPlannerBoard } from './planner-board';
+import { BoardWindows, renderPlannerBoard } from './planner-board';
 import './planner.css';
 
 export type PlannerView = 'list' | 'day' | 'week';
@@ -119,6 +119,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     error: '',
   };
   const accepted = new Set<string>();
+  const boardWindows = new BoardWindows();
   let alive = true;
   let loadSeq = 0;
   // Only the newest load matters to a live reload: a superseded read that hangs until its time-out must not
@@ -391,11 +392,13 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     if (offline) board.setAttribute('data-offline', '1');
     else board.removeAttribute('data-offline');
     if (st.loading) {
+      boardWindows.dispose();
       board.replaceChildren(skeleton(3));
       return;
     }
     const data = st.data;
     if (!data) {
+      boardWindows.dispose();
       board.replaceChildren(emptyState('done', st.error || translate('sc_none')));
       return;
     }
@@ -414,6 +417,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
         accepted,
         openJob,
         accept: (job, button) => void accept(job, button),
+        windows: boardWindows,
         openDay: (d0) => {
           st.day = d0;
           st.mode = 'day';
@@ -520,5 +524,6 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
     alive = false;
     clearTimeout(reloadTimer);
     offTicket();
+    boardWindows.dispose();
   };
 }
