@@ -69,7 +69,7 @@ function limitHint(check: RoundCheck, value: unknown): string {
   return parts.join(' · ');
 }
 
-export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => void): Screen {
+export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => void, fetchRun: (runId: string) => Promise<RoundRunDetail> = fetchRoundRun): Screen {
   return (root) => {
     let closed = false;
     let fetched: RoundRunDetail | null = null;
@@ -85,7 +85,7 @@ export function buildRoundRunScreen(runId: string, openJob: (jobId: string) => v
 
     async function load(): Promise<void> {
       try {
-        const d = await fetchRoundRun(runId);
+        const d = await fetchRun(runId);
         if (closed) return;
         fetched = d;
         draw();

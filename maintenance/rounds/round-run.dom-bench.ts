@@ -1,12 +1,15 @@
-// A long round on the run screen: 1,000 and 10,000 stops drawn from the server's answer (the stops near the
-// view; the 10,000 no dearer than twice the 1,000), and 300 stops drawn again with 300 of the user's round
-// writes still waiting on the phone, as after a save made without signal.
+// A long round on the run screen: 1,000 and 10,000 stops drawn from the run (the stops near the view; the 10,000
+// no dearer than twice the 1,000), the same read from the server's answer (parsing 3 MB of it is most of the
+// 10,000's time), and 300 stops drawn again with 300 of the user's round writes still waiting on the phone, as
+// after a save made without signal.
 import { domBench } from '../../bench/dom-bench';
 import { appState } from '../../core/session/app-state';
 import { neighbours } from '../../core/session/neighbours';
 import { configureApiTransport } from '../../core/net/api';
 import { syncQueue } from '../../core/sync/queue-runtime';
 import type { QueueItem } from '../../core/sync/sync-queue';
+import type { RoundRunDetail } from '../../core/session/neighbours';
+import { normalizeRunWithStops } from '../../core/helpers/rounds';
 import { normalizeRoundStop, overlayQueuedRoundActions } from './round-records';
 import { buildRoundRunScreen } from './round-run-screen';
 
@@ -43,13 +46,15 @@ const answerRun = (n: number) => configureApiTransport({ fetch: async () => new 
 let root = document.createElement('div');
 let cleanup: (() => void) | void = undefined;
 
-async function opened(n = stops): Promise<void> {
+const runs = new Map<number, RoundRunDetail>();
+
+async function opened(n = stops, read = true): Promise<void> {
   answerRun(n);
   cleanup?.();
   root = document.createElement('div');
   root.id = 'app';
   document.body.replaceChildren(root);
-  cleanup = buildRoundRunScreen('RB', () => undefined)(root);
+  cleanup = buildRoundRunScreen('RB', () => undefined, read ? undefined : async () => runs.get(n)!)(root);
   for (let i = 0; i < 500 && !root.querySelector('.rn-stop'); i++) await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -64,7 +69,12 @@ function waiting(n: number): void {
 }
 
 for (const n of [1000, 10000]) {
+  runs.set(n, normalizeRunWithStops(JSON.parse(answers.get(n)!)));
   domBench('round run', `${n.toLocaleString('en')} stops, first draw`, async () => {
+    await opened(n, false);
+    return root.offsetHeight;
+  }, { iterations: 10, setup: () => waiting(0) });
+  domBench('round run', `${n.toLocaleString('en')} stops, answer read and drawn`, async () => {
     await opened(n);
     return root.offsetHeight;
   }, { iterations: 10, setup: () => waiting(0) });
