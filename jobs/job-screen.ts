@@ -442,13 +442,16 @@ export function buildJobDetailScreen(
           );
         case 'viewers':
           return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => {
+            const chips = buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name)));
+            // Following writes the job's list of followers, which a read-only user may not change.
+            if (!canWrite()) return [chips];
             const follow = buildElement(
               'button',
               { type: 'button', class: 'mini-act', id: 'jd-follow' },
               translate(job.viewers.some((v) => v.id === user?.id) ? 'jd_unfollow' : 'jd_follow'),
             ) as HTMLButtonElement;
             follow.onclick = () => void runBusy(follow, () => manage.toggleFollow());
-            return [buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))), follow];
+            return [chips, follow];
           });
         case 'description':
           return detailSection('list', translate('jd_description'), valueOrDash(job.description));
