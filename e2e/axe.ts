@@ -24,10 +24,12 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+/** `only` narrows the run to some rules: a second theme changes colours only, so contrast is all it must recheck. */
+export async function seriousAxeFindings(page: Page, only?: string[]): Promise<AxeFinding[]> {
   await settled(page);
   // The name-matches-label rule is not on by default; a control named apart from what it shows fails voice users.
-  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const builder = new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
+  const result = await (only ? builder.withRules(only) : builder).analyze();
   // A skipped heading level is only "moderate" to axe, but a screen reader user who walks the headings is left
   // guessing whether something was lost in between.
   return result.violations
