@@ -72,6 +72,9 @@ for (const theme of ['dark', 'light'] as const) {
     let opened = false;
     page.on('popup', () => (opened = true));
     await expect(page.locator('.cu-site[data-placed="0"] svg')).toHaveCount(0);
+    // A site without a position is a plain row, not a button that does nothing.
+    expect(await page.locator('.cu-site[data-placed="0"]').evaluate((el) => [el.tagName, el.getAttribute('role')])).toEqual(['DIV', null]);
+    await expect(page.getByRole('button', { name: /Records store/ })).toHaveCount(0);
     await page.locator('.cu-site[data-placed="0"]').click();
     await page.waitForTimeout(300);
     expect(opened).toBe(false);
@@ -160,7 +163,10 @@ for (const theme of ['dark', 'light'] as const) {
 
     await page.locator('#rq-phone').click();
     await page.locator('#rq-email').click();
-    await page.locator('#rq-whatsapp').click();
+    // The message's chat address was refused: the button says so rather than doing nothing.
+    await expect(page.locator('#rq-whatsapp')).toBeDisabled();
+    await expect(page.locator('#rq-no-chat')).toHaveText('This message has no WhatsApp link. Copy the text and send it yourself.');
+    await expect(page.locator('#rq-whatsapp')).toHaveAttribute('aria-describedby', 'rq-no-chat');
     await page.waitForTimeout(300);
     const urls = await page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
     expect(urls[0]).toBe('tel:+60355550199');
@@ -172,6 +178,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.locator('#rl-requests [data-request="rq2"]').click();
     await expect(page.locator('#rq-open-job')).toHaveText('Open job J-1001');
     await expect(page.locator('#rq-hint')).toHaveCount(0);
+    await expect(page.locator('#rq-no-chat')).toHaveCount(0);
     const popup = page.waitForEvent('popup');
     await page.locator('#rq-whatsapp').click();
     await (await popup).close();

@@ -112,6 +112,9 @@ test('staff record readings offline with a gauge photo: checked live, sent once 
   await page.screenshot({ path: 'e2e/screens/reading-sheet.png' });
   await page.locator('.sheet-back.in .sheet-btns .btn.p').click();
   await expect(page.locator('.toast-body', { hasText: 'Saved on this phone. It will sync when you are back online.' })).toBeVisible();
+  const takenAt = await page.evaluate(() => Date.now());
+  // The reading syncs well after it was taken; it must keep the time it was taken.
+  await page.waitForTimeout(2500);
   // Reloaded while the server answers nothing: both writes wait on the phone.
   fx.addFault({ path: '/api/*', status: 0 });
   await context.setOffline(false);
@@ -123,6 +126,11 @@ test('staff record readings offline with a gauge photo: checked live, sent once 
   await expect.poll(() => fx.applied().filter((a) => a.path.startsWith('/api/readings')).map((a) => a.path), { timeout: 20000 }).toEqual(['/api/readings/photos', '/api/readings']);
   const sent = fx.applied().find((a) => a.path === '/api/readings')!;
   expect(sent.body).toMatchObject({ asset_id: 'h1', type_code: 'temp', value: 8.5, photo_id: 'rp1' });
+  const series = (fx.db().data.readings as { series: { asset_id: string; value: number; taken_at: number }[] }).series;
+  const stored = series.filter((r) => r.asset_id === 'h1' && r.value === 8.5).at(-1)!;
+  expect(takenAt - stored.taken_at).toBeGreaterThanOrEqual(0);
+  expect(takenAt - stored.taken_at).toBeLessThan(1000);
+  expect(sent.at - stored.taken_at).toBeGreaterThan(2500);
 
   await openFromHome(page, 'readings');
   await page.locator('.rd-row.overdue .btn').click();

@@ -90,6 +90,24 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
+test('Ask: the microphone in the default company says speech is off and asks nothing', async ({ page, fx }) => {
+  await openAsk(page);
+  await page.locator('#sm-q').fill('open jobs');
+  await page.locator('.sm-mic').click();
+  // The first dictation loads the speech code and the company's voice settings: on a busy machine that is slow.
+  await expect(page.locator('.sm-mic-note')).toHaveText(
+    'Speech is off: your company has not installed the on-device model and does not allow phone speech. Type instead.',
+    { timeout: 25000 },
+  );
+  await expect(page.locator('.sm-mic')).not.toHaveClass(/rec/);
+  await expect(page.locator('#sm-q')).toHaveValue('open jobs');
+  expect(posts(fx, '/api/smart/ask')).toHaveLength(0);
+  await expectNoSeriousA11yIssues(page);
+  await shoot(page, 'insights-mic-typed.png');
+  await page.locator('.sm-send').click();
+  await expect(page.locator('.sm-mic-note')).toBeHidden();
+});
+
 test('insights: a snooze hides the card with one undo from its toast; offline, Not useful keeps the card', async ({ page, fx }) => {
   await openAsk(page);
   const card = page.locator('.sm-attention .sm-ins[data-key="overdue-pm"]');
@@ -122,9 +140,9 @@ test('insights: a snooze hides the card with one undo from its toast; offline, N
 const metricsReads = (fx: FixtureServer) => fx.requests().filter((r) => r.method === 'GET' && r.path === '/api/metrics');
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`Metrics: the manager's team figures, 7 days, and read periods from the phone offline (${theme})`, async ({ page, fx }) => {
-    const now = new Date('2025-10-22T09:00:00+02:00').getTime();
-    await page.clock.setFixedTime(now);
+  test(`Metrics: the manager's team figures, 7 days, and every period read online answered from the phone a minute later (${theme})`, async ({ page, fx }) => {
+    // The clock runs: each read's window ends at its own now, as on a phone.
+    await page.clock.install({ time: new Date('2025-10-22T09:00:00+02:00').getTime() });
     await setTheme(page, theme);
     await openApp(page);
     await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
@@ -138,15 +156,21 @@ for (const theme of ['dark', 'light'] as const) {
     await page.locator('.mx-seg [data-period="7d"]').click();
     await expect.poll(() => metricsReads(fx).length).toBe(2);
     const q = new URLSearchParams(metricsReads(fx)[1].query);
-    expect([Number(q.get('from')), Number(q.get('to'))]).toEqual([now - 7 * 86_400_000, now]);
+    expect(Number(q.get('to')) - Number(q.get('from'))).toBe(7 * 86_400_000);
     await expect(page.locator('.mx-card').first().locator('.mx-tile-v').first()).toHaveText('7');
-
-    await cutServer(page);
-    await page.locator('.mx-seg [data-period="30d"]').click();
-    await expect(page.locator('.mx-card h2').first()).toHaveText('Me');
-    await expect(page.locator('.mx-card').nth(1).locator('.mx-tile-v').first()).toHaveText('90');
     await page.locator('.mx-seg [data-period="month"]').click();
-    await expect(page.locator('.mx-content .es-title')).toHaveText('Cannot reach the server. Check your connection and the server address.');
+    await expect.poll(() => metricsReads(fx).length).toBe(3);
+    await expect(page.locator('.mx-card h2').first()).toHaveText('Me');
+
+    await page.clock.fastForward(60_000);
+    await cutServer(page);
+    const saved = page.locator('.mx-content .mx-saved');
+    for (const [period, jobs] of [['30d', '90'], ['7d', '21'], ['month', null]] as const) {
+      await page.locator(`.mx-seg [data-period="${period}"]`).click();
+      await expect(saved).toContainText('No signal: showing the figures saved on this phone (22 Oct');
+      await expect(page.locator('.mx-card h2').first()).toHaveText('Me');
+      if (jobs) await expect(page.locator('.mx-card').nth(1).locator('.mx-tile-v').first()).toHaveText(jobs);
+    }
     await shoot(page, `metrics-offline-${theme}.png`);
     await restoreServer(page);
   });
@@ -220,6 +244,20 @@ test('Dashboards: switching while widgets load stops the first board, whose answ
   const ranges = widgetPosts(fx).map((r) => (r.body as { range: { preset: string } }).range.preset);
   expect(ranges).toEqual(['30d', '7d', '7d']);
   await expect(page.locator('.db-card')).toHaveCount(2);
+});
+
+test('Dashboards: opened from the more menu, the lit Home tab is the way back home', async ({ page }) => {
+  await openApp(page);
+  await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
+  await expect(page.locator('#home-top')).toBeVisible();
+  await page.locator('#home-avatar').click();
+  await page.locator('.more-rows [data-go="boards"]').click();
+  await expect(page.locator('#db-pick')).toBeVisible();
+  const home = page.locator('.tabbar .tab[data-tab="home"]');
+  await expect(home).toHaveClass(/\bon\b/);
+  await home.click();
+  await expect(page.locator('#home-top')).toBeVisible();
+  await expect(page.locator('#db-pick')).toHaveCount(0);
 });
 
 async function openBlock(page: Page, email: string, theme: 'dark' | 'light'): Promise<void> {

@@ -25,8 +25,8 @@ test('a job accepted, moved and commented with a photo offline shows at once and
   await page.evaluate(() => window.jobsHarness.stages());
 
   await context.setOffline(true);
-  expect(await page.evaluate(() => window.jobsHarness.accept('T3', 'J-1003'))).toEqual({ ok: { ticket: null, queued: true } });
-  expect(await page.evaluate(() => window.jobsHarness.stage('T3', 's_working', 'Battery swapped', 's_accepted', 'J-1003'))).toEqual({
+  expect(await page.evaluate(() => window.jobsHarness.accept('T3', 'J1003'))).toEqual({ ok: { ticket: null, queued: true } });
+  expect(await page.evaluate(() => window.jobsHarness.stage('T3', 's_working', 'Battery swapped', 's_accepted', 'J1003'))).toEqual({
     ok: { ticket: null, queued: true },
   });
   expect(await page.evaluate(() => window.jobsHarness.comment('T3', 'Old battery attached', ['battery.jpg']))).toEqual({ ok: { queued: true } });

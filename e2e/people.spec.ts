@@ -123,8 +123,7 @@ test.describe('roster', () => {
       await expect(page.locator('.ro-day')).toHaveCount(7);
     });
 
-    test(`a manager sees everyone, decides swaps and leave, and shares the calendar address (${theme})`, async ({ page, fx, context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    test(`a manager sees everyone, decides swaps and leave, and reaches the private calendar feed (${theme})`, async ({ page, fx }) => {
       await setTheme(page, theme);
       await openRoster(page, 'manager@orvik.test');
       expect(boardReads(fx).map((r) => r.query)).toEqual(['week=2025-10-20']);
@@ -151,18 +150,22 @@ test.describe('roster', () => {
       await toast(page, 'Sent. 2 shift(s) on those days need cover.');
       expect(fx.applied().find((w) => w.path === '/api/leave')?.body).toEqual({ type: 'annual', start_date: '2025-10-20', end_date: '2025-10-21' });
 
-      // The screenshot of the sheet shows its Share button, not the toast of the leave before it.
+      // The roster's shifts and leave come through the private feed of calendar sync: an address made for this
+      // user that can be replaced or switched off, never one fixed for good.
       await expect(page.locator('.toast')).toHaveCount(0, { timeout: 15000 });
-      await page.locator('.ro-actions .btn', { hasText: 'Add to my calendar' }).click();
-      const address = sheet(page).locator('.ro-addr');
-      await expect(address).toHaveText(/^http:\/\/127\.0\.0\.1:\d+\/api\/public\/calendar\/roster-u2-[a-z0-9]+\.ics$/);
-      expect(await address.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/mono/i);
+      await page.locator('#ro-calendar').click();
+      await expect(page.locator('.cs-off')).toHaveText('Not switched on');
+      await page.locator('#cs-make').click();
+      const address = page.locator('.cs-url');
+      await expect(address).toHaveText(/\/api\/public\/calendar\/[A-Za-z0-9_-]{32}\.ics$/);
+      const shown = (await address.textContent())!;
+      expect((await fetch(new URL(new URL(shown).pathname, fx.url))).status).toBe(200);
+      expect(fx.requests().filter((r) => r.path === '/api/ical/feed')).toEqual([]);
       await expectNoSeriousA11yIssues(page);
-      await page.screenshot({ path: `e2e/screens/roster-calendar-sheet-${theme}.png` });
-      const shown = await address.textContent();
-      await page.keyboard.press('Escape');
-      await toast(page, 'Copied');
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+      await page.screenshot({ path: `e2e/screens/roster-calendar-sync-${theme}.png` });
+      await page.locator('#cs-revoke').click();
+      await toast(page, 'Calendar link switched off');
+      expect((await fetch(new URL(new URL(shown).pathname, fx.url))).status).toBe(404);
     });
   }
 });

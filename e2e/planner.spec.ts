@@ -25,6 +25,29 @@ async function openSchedule(page: Page): Promise<void> {
   await expect(page.locator('.sc-strip .sc-day.on')).toHaveAttribute('data-date', '2025-10-22');
 }
 
+/** The clash chips are the point of the day view: each whole and inside its box, the customer line whole too. */
+async function expectChipsFit(page: Page): Promise<void> {
+  const chips = await page.locator('.pl-box').evaluateAll((boxes) =>
+    boxes.flatMap((box) => {
+      const outer = box.getBoundingClientRect();
+      const line = box.querySelector<HTMLElement>('.pl-box-t')!;
+      const whole = (el: HTMLElement) => el.clientHeight > 0 && el.scrollHeight <= el.clientHeight + 1;
+      return [...box.querySelectorAll<HTMLElement>('.pl-flag')].map((chip) => {
+        const r = chip.getBoundingClientRect();
+        const l = line.getBoundingClientRect();
+        return {
+          job: box.getAttribute('data-job'),
+          inside: r.top >= outer.top - 0.5 && r.bottom <= outer.bottom + 0.5 && r.right <= outer.right + 0.5,
+          apart: r.bottom <= l.top + 0.5 || r.top >= l.bottom - 0.5 || r.right <= l.left + 0.5 || r.left >= l.right - 0.5,
+          whole: whole(chip) && whole(line) && l.bottom <= outer.bottom + 0.5,
+        };
+      });
+    }),
+  );
+  expect(chips.length).toBeGreaterThan(0);
+  expect(chips.filter((c) => !c.inside || !c.apart || !c.whole)).toEqual([]);
+}
+
 async function mode(page: Page, which: 'list' | 'day' | 'week'): Promise<void> {
   await page.locator(`.pl-mode[data-mode="${which}"]`).click();
   await expect(page.locator(`.pl-mode[data-mode="${which}"]`)).toHaveAttribute('aria-selected', 'true');
@@ -101,10 +124,18 @@ for (const theme of ['dark', 'light'] as const) {
     const [boxA, boxB] = [await a.boundingBox(), await b.boundingBox()];
     expect(boxA!.x + boxA!.width).toBeLessThanOrEqual(boxB!.x + 1);
     expect(boxB!.y).toBeLessThan(boxA!.y + boxA!.height);
+    await expectChipsFit(page);
     await expect(page.locator('.pl-shift')).toHaveCount(1);
     await expect(page.locator('.pl-banner', { hasText: 'Shift 08:00–16:00' })).toBeVisible();
     await expectNoSeriousA11yIssues(page);
     await shoot(page, `planner-day-${theme}.png`);
+    // One-hour jobs: the twin that clashes on Tuesday, the meeting clash on Thursday.
+    for (const [date, job] of [['2025-10-21', 'J-2502'], ['2025-10-23', 'J-2510']]) {
+      await page.locator(`.sc-day[data-date="${date}"]`).click();
+      await expect(page.locator(`.pl-box[data-job="${job}"] .pl-flag`).first()).toBeVisible();
+      await expectChipsFit(page);
+      await shoot(page, `planner-day-${date}-${theme}.png`);
+    }
   });
 }
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { FixtureServer } from '../fixture-server/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { openJob, shootBothThemes } from './maintenance-support';
+import { openJob, pmStep as step, savePmStep as saveStep, shootBothThemes, signPmStep as sign } from './maintenance-support';
 import { openApp, openFromHome, phone, signIn } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
@@ -10,7 +10,6 @@ test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const sheet = (page: Page) => page.locator('.sheet-back.in .sheet');
 const toast = (page: Page, text: string) => page.locator('.toast-body', { hasText: text });
-const step = (page: Page, key: string) => page.locator(`.pm-step[data-step="${key}"]`);
 const card = (page: Page) => page.locator('.pm-card-wrap .pm-row');
 const pmWrites = (fx: FixtureServer) => fx.applied().filter((a) => a.path.startsWith('/api/pm/') || a.path.startsWith('/api/tickets/T41/files'));
 
@@ -22,29 +21,30 @@ async function start(page: Page): Promise<void> {
 
 
 
-async function saveStep(page: Page, key: string): Promise<void> {
-  await step(page, key).locator('.pm-next').click();
-  await expect(step(page, key)).not.toHaveClass(/cur/);
+/** Fills the safety test screen with a passing test and saves it. */
+async function passSafetyTest(page: Page): Promise<void> {
+  await page.locator('#sf-instrument').fill('Fluke ESA615');
+  await page.locator('#sf-serial').fill('4410-22');
+  await page.locator('#sf-cal-date').fill(await page.locator('#sf-tested-on').inputValue());
+  for (const key of ['visual', 'function']) await page.locator(`[data-key="${key}"] [data-v="pass"]`).click();
+  await page.locator('#sf-m-pe_res').fill('0,1');
+  await page.locator('#sf-m-insulation').fill('50');
+  await page.locator('#sf-m-eq_leak').fill('100');
+  await page.locator('#sf-m-ap_leak').fill('100');
+  await page.getByRole('button', { name: 'Save test' }).click();
 }
 
-async function sign(page: Page): Promise<void> {
-  const canvas = step(page, 'sign').locator('canvas');
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  await step(page, 'sign').locator('.sig-name').fill('Dana Engineer');
-  await page.mouse.move(box.x + 30, box.y + 60);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 90, { steps: 8 });
-  await page.mouse.move(box.x + 220, box.y + 40, { steps: 8 });
-  await page.mouse.up();
-}
-
-/** Answers the five steps: a pass, 25 against 10–20, two photos, a signature and a remark. */
-async function answerAll(page: Page, shots = false): Promise<void> {
+/** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark; gives when it was signed. */
+async function answerAll(page: Page, shots = false): Promise<number> {
   await step(page, 'visual').locator('[data-v="pass"]').click();
   await saveStep(page, 'visual');
-  await step(page, 'flow').locator('input').fill('25');
+  // A keypad with a decimal comma types "25,5"; a lone "-" reads as no figure at all.
+  await step(page, 'flow').locator('input').fill('-');
+  await step(page, 'flow').locator('.pm-next').click();
+  await expect(step(page, 'flow').locator('.pm-err')).toHaveText('Enter a value or tick an answer first.');
+  await step(page, 'flow').locator('input').fill('25,5');
   await expect(step(page, 'flow')).toContainText('Outside the limit');
+  await expect(step(page, 'flow').locator('.pm-err')).toHaveCount(0);
   if (shots) await shootBothThemes(page, 'pm-step-number');
   await saveStep(page, 'flow');
   await step(page, 'plate').locator('.pm-next').click();
@@ -59,11 +59,15 @@ async function answerAll(page: Page, shots = false): Promise<void> {
   if (shots) await shootBothThemes(page, 'pm-step-photo');
   await saveStep(page, 'plate');
   await sign(page);
+  const signedAt = await phoneNow(page);
   if (shots) await shootBothThemes(page, 'pm-step-signature');
   await saveStep(page, 'sign');
   await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
   await saveStep(page, 'remarks');
+  return signedAt;
 }
+
+const phoneNow = (page: Page) => page.evaluate(() => Date.now());
 
 test('a checklist filled and submitted offline shows its result after a reload and syncs the photos before the one submit', async ({ page, fx }) => {
   await start(page);
@@ -77,7 +81,7 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await expect(page.locator('.jh-title')).toHaveText('PM checklist');
   await expect(step(page, 'visual')).toHaveClass(/cur/);
   await shootBothThemes(page, 'pm-step-check');
-  await answerAll(page, true);
+  const signedAt = await answerAll(page, true);
 
   await expect(page.locator('#pm-submit')).toContainText('1 step(s) failed: submitting opens a corrective job.');
   await shootBothThemes(page, 'pm-submit-section');
@@ -86,10 +90,13 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await shootBothThemes(page, 'pm-confirm-fail', false);
   await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
   await expect(toast(page, 'Checklist submitted on this phone. The result is confirmed when it syncs.')).toBeVisible();
+  const submittedAt = await phoneNow(page);
   await expect(page.locator('#pm-result')).toContainText('Failed');
   await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
   await shootBothThemes(page, 'pm-result-waiting');
   expect(pmWrites(fx)).toEqual([]);
+  // Still in the basement for a while: the record must say when the work was done, not when it synced.
+  await page.waitForTimeout(2500);
 
   fx.addFault({ path: '/api/*', status: 0 });
   await page.context().setOffline(false);
@@ -110,11 +117,19 @@ test('a checklist filled and submitted offline shows its result after a reload a
   const [a, b, put] = pmWrites(fx);
   expect([a.path, b.path, put.method + ' ' + put.path]).toEqual(['/api/tickets/T41/files', '/api/tickets/T41/files', 'PUT /api/pm/visits/pm41/results']);
   const files = (fx.db().data.ticketFiles as { id: string; ticket_id: string }[]).filter((f) => f.ticket_id === 'T41').map((f) => f.id);
-  expect(put.body).toMatchObject({ submit: true, results: { visual: { value: 'pass' }, flow: { value: 25 }, plate: { value: files }, sign: { value: { name: 'Dana Engineer' } }, remarks: { value: 'Tubing replaced.' } } });
+  expect(put.body).toMatchObject({ submit: true, results: { visual: { value: 'pass' }, flow: { value: 25.5 }, plate: { value: files }, sign: { value: { name: 'Dana Engineer' } }, remarks: { value: 'Tubing replaced.' } } });
   await page.waitForTimeout(500);
   expect(pmWrites(fx)).toHaveLength(3);
 
-  const visit = (fx.db().data.pmVisits as { id: string; corrective_no: string }[]).find((v) => v.id === 'pm41')!;
+  const visit = (fx.db().data.pmVisits as { id: string; corrective_no: string; result: string; results: Record<string, { value: unknown }> }[]).find((v) => v.id === 'pm41')!;
+  expect([visit.result, visit.results.flow.value]).toEqual(['fail', 25.5]);
+  const stored = fx.db().data.pmVisits as { id: string; submitted_at: number; results: { sign: { value: { signed_at: number } } } }[];
+  const made = stored.find((v) => v.id === 'pm41')!;
+  expect(submittedAt - made.submitted_at).toBeGreaterThanOrEqual(0);
+  expect(submittedAt - made.submitted_at).toBeLessThan(1000);
+  expect(put.at - made.submitted_at).toBeGreaterThan(2500);
+  expect(signedAt - made.results.sign.value.signed_at).toBeGreaterThanOrEqual(0);
+  expect(signedAt - made.results.sign.value.signed_at).toBeLessThan(1000);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByRole('button', { name: 'Open ' + visit.corrective_no }).click();
   await expect(page.locator('.jd-page')).toContainText('Corrective: failed PM IP-0001');
@@ -164,15 +179,7 @@ test('a safety visit leads to the safety test; once recorded the card says so an
   await card(page).click();
   await expect(page.locator('.jh-sub')).toHaveText('PM-0004 · Patient monitor');
   await expect(page.locator('#sf-template')).toHaveValue('st_bf');
-  await page.locator('#sf-instrument').fill('Fluke ESA615');
-  await page.locator('#sf-serial').fill('4410-22');
-  await page.locator('#sf-cal-date').fill(await page.locator('#sf-tested-on').inputValue());
-  for (const key of ['visual', 'function']) await page.locator(`[data-key="${key}"] [data-v="pass"]`).click();
-  await page.locator('#sf-m-pe_res').fill('0.1');
-  await page.locator('#sf-m-insulation').fill('50');
-  await page.locator('#sf-m-eq_leak').fill('100');
-  await page.locator('#sf-m-ap_leak').fill('100');
-  await page.getByRole('button', { name: 'Save test' }).click();
+  await passSafetyTest(page);
   await expect(toast(page, 'Safety test saved: passed')).toBeVisible();
   await expect(card(page)).toContainText('Safety test recorded');
   await page.locator('#sec-pm').scrollIntoViewIfNeeded();
@@ -181,6 +188,32 @@ test('a safety visit leads to the safety test; once recorded the card says so an
   await expect(page.locator('.jh-title')).toHaveText('Safety test visit');
   await expect(page.locator('.pm-page')).toContainText('This visit is an electrical safety test');
   await expect(page.locator('.pm-next, #pm-submit')).toHaveCount(0);
+});
+
+test('a safety test saved offline shows the visit done and waiting, and a tap opens no second test', async ({ page, fx }) => {
+  await start(page);
+  await openJob(page, 'T43');
+  await expect(card(page)).toContainText('Record the electrical safety test to complete this visit');
+  await card(page).click();
+  await expect(page.locator('#sf-template')).toHaveValue('st_bf');
+  await page.context().setOffline(true);
+  await passSafetyTest(page);
+  await expect(toast(page, 'Safety test saved on this phone')).toBeVisible();
+  await expect(card(page)).toContainText('Safety test recorded');
+  await expect(card(page)).toContainText('Waiting to sync');
+  await page.locator('#sec-pm').scrollIntoViewIfNeeded();
+  await shootBothThemes(page, 'pm-card-safety-waiting', false);
+  await card(page).click();
+  await expect(page.locator('.jh-title')).toHaveText('Safety test visit');
+  await expect(page.locator('#pm-result')).toContainText('Passed');
+  await expect(page.locator('#pm-result')).toContainText('Waiting to sync');
+  await expect(page.locator('#sf-template')).toHaveCount(0);
+  expect(fx.applied().filter((a) => a.path.startsWith('/api/safety/'))).toEqual([]);
+
+  await page.context().setOffline(false);
+  await expect.poll(() => fx.applied().filter((a) => a.path === '/api/safety/tests').length, { timeout: 20000 }).toBe(1);
+  const tests = fx.applied().filter((a) => a.path === '/api/safety/tests');
+  expect(tests[0].body).toMatchObject({ ticket_id: 'T43', results: { pe_res: { value: 0.1 } } });
 });
 
 test('the PM visits list shows its figures by state; a visit without a job cannot be opened, one with a job opens it', async ({ page, fx }) => {

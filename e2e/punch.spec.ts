@@ -144,7 +144,8 @@ test('the week runs Monday to Sunday with only the days worked, and a correction
   await expect(page.locator('#pu-cr-date')).toHaveValue('2025-03-30');
   await expect(page.locator('#pu-cr-date')).toHaveAttribute('max', '2025-03-30');
   await expect(page.locator('#pu-cr-kind')).toHaveValue('out');
-  await expect(page.locator('#pu-cr-time')).toHaveValue('17:00');
+  await expect(page.locator('#pu-cr-time')).toHaveValue('17');
+  await expect(page.locator('#pu-cr-min')).toHaveValue('00');
   await page.locator('#pu-cr-reason').fill('ab');
   await shoot(page, 'sheet-short');
   await page.locator('.sheet-btns .btn.p').click();

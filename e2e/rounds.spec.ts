@@ -120,9 +120,13 @@ test('a five-stop round walked offline shows every stop at once and after a relo
       '/api/rounds/runs/R1/stops/R1-S3/job',
       '/api/rounds/runs/R1/finish',
     ]);
-  const [s1, s2, s3] = roundWrites(fx).map((w) => w.body);
-  expect(s1).toEqual({ results: { panel: 'pass' }, asset_tag: 'CT-0102' });
-  expect(s2).toEqual({ results: { temp: 5 }, location_code: 'LOC:Ward 3' });
+  const writes = roundWrites(fx);
+  const [s1, s2, s3] = writes.map((w) => w.body);
+  expect(s1).toEqual({ results: { panel: 'pass' }, asset_tag: 'CT-0102', done_at: expect.any(Number) });
+  expect(s2).toEqual({ results: { temp: 5 }, location_code: 'LOC:Ward 3', done_at: expect.any(Number) });
+  // Each stop and the finish say when they were done on the phone, before the reload and so before they were sent.
+  for (const w of [writes[0], writes[1], writes[2]]) expect(w.at - (w.body as { done_at: number }).done_at).toBeGreaterThan(1000);
+  expect(writes[4].at - (writes[4].body as { finished_at: number }).finished_at).toBeGreaterThan(0);
   expect(s3).toMatchObject({ results: { psi: 8.01 }, asset_tag: 'INF-0007' });
   await expect(page.locator('.q-chip')).toHaveCount(0);
   await expect(stop(page, 3).locator('[data-act="job"]')).toHaveText('Job J-2001');

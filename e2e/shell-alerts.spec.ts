@@ -46,10 +46,10 @@ test.describe('in a browser', () => {
     await expect(page.locator('.n-day-h')).toHaveText(['Today', 'Yesterday', 'Friday 6 Nov', 'Wednesday 4 Nov']);
     const today = page.locator('.n-day').first();
     await expect(today.locator('.n-row .n-title')).toHaveText([
-      'New job J12345 · Urgent',
-      'J12346: On site',
-      'Morgan Manager · J12345',
-      'Nouvelle intervention J12347 · Haute',
+      'New job J1003 · Urgent',
+      'J1008: On site',
+      'Morgan Manager · J1003',
+      'Nouvelle intervention J1003 · Haute',
     ]);
     await expect(page.locator('.n-row[data-id="n1"] .n-time')).toHaveText('09:10');
     await expect(page.locator('.n-row[data-id="n6"] .n-body')).toContainText('Trend +0.4 °C/day, limit 8 °C around 10 Sept 2025');
@@ -99,6 +99,37 @@ test.describe('in a browser', () => {
   });
 });
 
+test('every notification of the engineer opens a screen of their plan: the job it names, the PM list, the device, the safety register, the caller\'s chat', async ({ page, fx }) => {
+  fx.db().data.notifications = demoNotifications('u1');
+  await openApp(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  const tab = page.locator('.tabbar [data-tab="notifications"]');
+  await tab.click();
+  await expect(page.locator('.n-row')).toHaveCount(8);
+  // Where each one lands, seen by what only that screen shows.
+  const landings: Record<string, string> = {
+    n1: '.jd-page[data-job="T3"]',
+    n2: '.jd-page[data-job="T8"]',
+    n3: '.jd-page[data-job="T3"]',
+    n4: '.jd-page[data-job="T3"]',
+    n5: '.pm-page',
+    n6: '.ad-page',
+    n7: '.sf-register',
+    n8: '.chat-page',
+  };
+  for (const [id, landing] of Object.entries(landings)) {
+    await page.locator(`.n-row[data-id="${id}"]`).click();
+    await expect(page.locator(landing).first(), id).toBeVisible();
+    await expect(page.locator('#not-in-plan')).toHaveCount(0);
+    if (id === 'n2') await expect(page.locator('.jh-title').first()).toContainText('J1008');
+    if (id === 'n6') await expect(page.locator('.jh-title')).toHaveText('CT-0102');
+    if (id === 'n8') await expect(page.locator('.jh-title')).toHaveText('Morgan Manager');
+    for (let i = 0; i < 4 && !(await tab.isVisible()); i++) await page.locator('header .icon-btn').first().click();
+    await tab.click();
+    await expect(page.locator('.n-row')).toHaveCount(8);
+  }
+});
+
 test('the notifications tab, settings and the update wall read well in the light theme', async ({ page, fx }) => {
   await installFakePhone(page, { plugins: ['App', 'SecureStorage', 'AppUpdate'], prefs: { bgAlerts: 'off', theme: 'light' } });
   await openApp(page);
@@ -133,11 +164,11 @@ test('a socket notification gives one toast and one posted alert; a repeat and a
   await expect(page.locator('.tabbar')).toBeVisible();
   await expect.poll(() => fx.requests().filter((r) => r.path === '/api/notifications').length).toBeGreaterThan(1);
 
-  const sent = { id: 's1', type: 'ticket_new', title: 'New job J12345 · Urgent', body: 'Ward 4B', link: '/tickets/T3', read_at: null, created_at: Date.now() };
+  const sent = { id: 's1', type: 'ticket_new', title: 'New job J1003 · Urgent', body: 'Ward 4B', link: '/tickets/T3', read_at: null, created_at: Date.now() };
   fx.db().data.notifications.push({ ...sent, user_id: 'u1' });
   fx.emit('notification', sent, ['u1']);
-  await expect(toast(page, 'New job J12345 · Urgent')).toBeVisible();
-  await expect.poll(async () => (await phoneRecord(page)).posted.map((n) => n.title)).toEqual(['New job J12345 · Urgent']);
+  await expect(toast(page, 'New job J1003 · Urgent')).toBeVisible();
+  await expect.poll(async () => (await phoneRecord(page)).posted.map((n) => n.title)).toEqual(['New job J1003 · Urgent']);
   expect((await phoneRecord(page)).posted[0].extra).toEqual({ ticketId: 'T3', convId: null, screen: null, link: '/tickets/T3' });
 
   fx.emit('notification', sent, ['u1']);

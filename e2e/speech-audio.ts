@@ -41,3 +41,14 @@ export function voiceSampleAt16k(speechSec = 1.5): number[] {
   for (let i = 0; i < s.length; i += 3) out.push(s[i]);
   return out;
 }
+
+/** Seeded white noise at 16 kHz, as loud as the voice sample. */
+export function whiteNoiseAt16k(seconds: number): number[] {
+  let x = 0x1234567;
+  return Array.from({ length: Math.round(seconds * 16000) }, () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return ((x >>> 0) / 0xffffffff - 0.5) * 0.5;
+  });
+}

@@ -77,7 +77,7 @@ test.describe('speech on the phone', () => {
     await setFakePhoneOptions(page, { nativeRunFails: true });
     await openHarness(page);
     const fallback = await page.evaluate(() => window.speechHarness.recognise());
-    // The worker's stand-in answers from the file the device service stored.
+    // The scripted worker answers from the file the device service stored.
     expect(fallback.result).toEqual({ text: 'job done', engine: 'local', why: 'local', privacy: false });
     expect((await speechRecord(page)).calls).toEqual(['downloadModel', 'load', 'run', 'downloadModel']);
   });

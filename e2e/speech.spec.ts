@@ -1,6 +1,7 @@
-// Speech in Chromium without a microphone: the speech worker over the served test model (download, digest,
-// memory, failures), and a dictation that cannot open the microphone. The worker carries a stand-in recogniser
-// (see public/assets/speech-worker.js), which proves the path, not the words.
+// Speech in Chromium without a microphone: the page's side of the speech worker (download, digest, memory,
+// failures), and a dictation that cannot open the microphone. These tests script the words, so the fixture sends
+// its scripted worker (fixture-server/speech-test-worker.js) in place of the app's; the app's own worker over a
+// real runtime is e2e/speech-runtime.spec.ts.
 import { setVoiceModel, voiceData } from '../fixture-server/routes/voice';
 import { test, expect } from './fixtures';
 import { installFakePhone, speechRecord } from './fake-phone';

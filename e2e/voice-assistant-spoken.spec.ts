@@ -1,5 +1,5 @@
-// The voice assistant spoken to, through Chromium's fake microphone and the speech worker's stand-in recogniser,
-// which answers "on my way" and then "yes": the command is heard, the spoken yes confirms it, and closing the
+// The voice assistant spoken to, through Chromium's fake microphone and the fixture's scripted speech worker
+// (test tooling, sent in place of the app's own), which answers "on my way" and then "yes": the command is heard, the spoken yes confirms it, and closing the
 // sheet while it listens for the yes applies nothing. A compact engineer opens it from the list's microphone; the
 // voice works on the active job, the one in progress.
 import { DEMO_PASSWORD } from '../fixture-server/db';

@@ -41,7 +41,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
 }
 
-test('typed commands, without a model or phone speech: answers, screens, help and button-only confirmations', async ({ page }) => {
+test('typed commands, without a model or phone speech: answers, screens, help and button-only confirmations', async ({ page, fx }) => {
+  // A fresh fixture: an earlier test of this worker may have left a speech model in the company's settings.
+  expect(fx.db().data.voice).toMatchObject({ config: { model: null } });
   await start(page);
   await openVoiceFromJob(page, 'T1');
   await expect(page.locator('.voice-state')).toHaveText(/^Speech is off: /);
@@ -52,7 +54,7 @@ test('typed commands, without a model or phone speech: answers, screens, help an
   await shoot(page, 'typed-idle');
 
   await say(page, 'read my jobs');
-  await expect(answer(page)).toHaveText(/^You have \d+ open jobs\.( J-\d+: [^.]+, [^.]+\.){3}$/);
+  await expect(answer(page)).toHaveText(/^You have \d+ open jobs\.( J-?\d+: [^.]+, [^.]+\.){3}$/);
   await expect(page.locator('#voice-input')).toHaveValue('');
   // Nothing can listen here, so no "Speak again" that would only say it heard nothing.
   await expect(page.locator('.voice-actions .btn')).toHaveCount(0);

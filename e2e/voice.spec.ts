@@ -17,7 +17,9 @@ test('the voice rules give the same answers in the browser', async ({ page }) =>
 test.describe('dictation without a speech model', () => {
   test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
-  test('the raise-ticket dictation says speech is off, and the form keeps what was typed', async ({ page }) => {
+  test('the raise-ticket dictation says speech is off, and the form keeps what was typed', async ({ page, fx }) => {
+    // A fresh fixture: an earlier test of this worker may have left a speech model in the company's settings.
+    expect(fx.db().data.voice).toMatchObject({ config: { model: null } });
     await openApp(page);
     await signIn(page, 'staff@orvik.test', DEMO_PASSWORD);
     await expect(page.locator('#home-top')).toBeVisible();

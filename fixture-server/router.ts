@@ -118,3 +118,11 @@ export function answerWith(...modules: RouteModule[]): (req: RouteRequest) => Pr
     return hit.def.handler({ ...req, params: hit.params });
   };
 }
+
+/**
+ * The time a record says it was made on the phone, kept as sent (the server judges a far-off clock, and the
+ * request's X-Device-Time shows the offset); the arrival time when the record names none.
+ */
+export function madeAt(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : Date.now();
+}

@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from './server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './db';
+import { setTestSpeechModel, setVoiceModel } from './routes/voice';
 
 let fx: FixtureServer;
 beforeAll(async () => {
@@ -137,6 +138,24 @@ describe('fixture server static files', () => {
         expect(r.status).toBe(404);
         expect(await r.text()).not.toContain('secret');
       }
+    } finally {
+      await served.close();
+      await rm(base, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the scripted speech worker in place of the app's only while a test scripts the words", async () => {
+    const base = await mkdtemp(join(tmpdir(), 'orvik-static-'));
+    await mkdir(join(base, 'assets'));
+    await writeFile(join(base, 'assets', 'speech-worker-Ab12Cd34.js'), '// the app worker');
+    const served = await startFixtureServer({ port: 0, staticDir: base });
+    const worker = async () => (await fetch(served.url + '/assets/speech-worker-Ab12Cd34.js', { headers: { 'accept-encoding': 'identity' } })).text();
+    try {
+      expect(await worker()).toBe('// the app worker');
+      setVoiceModel(served.db(), ['on my way']);
+      expect(await worker()).toContain('Test tooling only: a scripted speech worker');
+      setTestSpeechModel(served.db(), { broken: true });
+      expect(await worker()).toBe('// the app worker');
     } finally {
       await served.close();
       await rm(base, { recursive: true, force: true });

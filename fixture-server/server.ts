@@ -11,6 +11,7 @@ import { routeModules } from './routes/index';
 import { cacheControl, encodeBody, pickEncoding } from './static-files';
 import { controlRefusal, newControlSecret, redactAuthorization, redactBody } from './control-guard';
 import { policyHeader } from '../scripts/page-policy';
+import { scriptedSpeechWorker } from './routes/voice';
 
 /** Sent with every answer: the browser takes each file for the type it is sent as, never for what it looks like. */
 const guardHeaders: Readonly<Record<string, string>> = { 'X-Content-Type-Options': 'nosniff' };
@@ -200,7 +201,8 @@ export async function startFixtureServer(opts: FixtureOptions = {}): Promise<Fix
     // An encoded ".." survives the URL parser; a bare prefix test would still let it reach a sibling folder
     // whose name begins like the root's (dist -> dist-e2e).
     if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
-    let target = file;
+    // A test that scripts what the recogniser hears gets the scripted worker under the app's worker address.
+    let target = scriptedSpeechWorker(db, path) ?? file;
     try {
       const s = await stat(target);
       if (s.isDirectory()) target = join(target, 'index.html');

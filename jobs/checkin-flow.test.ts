@@ -277,15 +277,16 @@ describe('override', () => {
     appState.user = { id: 'u1', role: 'manager', modules: null } as unknown as typeof appState.user;
     const o = await open(job({ checkin_proof: 'qr_only' }));
     (o.root.querySelector('.ci-override') as HTMLButtonElement).click();
-    let seen = 0;
+    let answered: Element | undefined;
     const answer = async (selector: string, text?: string) => {
-      // A closed sheet stays in the page for its closing animation: the newest one is the open one.
+      // A closed sheet may stay in the page for its closing animation: the newest one is the open one.
       const sheet = await vi.waitFor(() => {
         const all = document.querySelectorAll('.sheet-back .sheet');
-        if (all.length <= seen) throw new Error('no new sheet');
-        return all[all.length - 1];
+        const newest = all[all.length - 1];
+        if (!newest || newest === answered) throw new Error('no new sheet');
+        return newest;
       });
-      seen = document.querySelectorAll('.sheet-back .sheet').length;
+      answered = sheet;
       if (text !== undefined) (sheet.querySelector('textarea') as HTMLTextAreaElement).value = text;
       (sheet.querySelector(selector) as HTMLButtonElement).click();
       await new Promise((r) => setTimeout(r, 0));

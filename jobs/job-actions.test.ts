@@ -32,6 +32,8 @@ import { createJobActions, type JobScreenContext } from './job-actions';
 import type { StageView } from './job-config';
 import { buildJobBundle, type JobBundle } from './load-job';
 import type { JobRights } from './job-sections';
+import { appState } from '../core/session/app-state';
+import { neighbours } from '../core/session/neighbours';
 
 const stage = (key: string, core: string, kind: StageView['kind'], isDefault = true): StageView => ({ key, label: key, kind, color: null, core, isDefault });
 const stages = [stage('s_accepted', 'accepted', 'not_started'), stage('s_working', 'in_progress', 'in_progress'), stage('s_resolved', 'resolved', 'completed')];
@@ -158,5 +160,59 @@ describe('check-in and check-out', () => {
     m.sheets.push({ value: 'needs_followup', text: '' }, undefined);
     await setup({}, {}, { visits: [{ id: 'v1', seq: 1 }] }).actions.runCheckOut();
     expect(m.checkOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('check-out before a submit that resolves the job', () => {
+  const checkedIn = { checkins: [{ user_id: 'u1', kind: 'in', at: 1000 }], visits: [{ id: 'v1', seq: 1 }] };
+  const outRequired = { rules: { checkin_proof: 'none', requirements: [{ kind: 'checkout', key: 'checkout', label: 'Check out', done: false, required: true }], blockers: [] } };
+  const labour = (state: string) => ({ can_time: true, me: { state, kind: 'work', since: 1000 }, entries: [], people: [], totals: { work_min: 0, travel_min: 0 } });
+  let sent: Record<string, unknown>[];
+
+  beforeEach(() => {
+    sent = [];
+    appState.user = { id: 'u1', name: 'Dana', role: 'engineer', tenant_type: 'vendor' } as never;
+    m.checkOut.mockResolvedValue({ queued: true });
+    neighbours.fetchLabour = async () => labour('running');
+    neighbours.sendLabourTimer = async (_id, body) => {
+      sent.push(body);
+      return { data: null, queued: true };
+    };
+  });
+
+  it('checks out with the visit finished and stops the running timer before letting the submit go', async () => {
+    m.sheets.push({ value: 'out', text: '' });
+    const go = await setup({}, {}, checkedIn).actions.checkOutBeforeResolve();
+    expect(go).toBe(true);
+    expect(m.checkOut).toHaveBeenCalledWith('T1', expect.objectContaining({ place: 'Clinic', outcome: 'finished' }));
+    expect(sent).toEqual([expect.objectContaining({ action: 'stop', kind: 'work' })]);
+  });
+
+  it.each([
+    ['skipped', {}, 'skip', true],
+    ['cancelled', {}, 'cancel', false],
+    ['dismissed', {}, undefined, false],
+  ])('sends nothing when the offer is %s', async (_n, ticket, choice, go) => {
+    if (choice) m.sheets.push({ value: choice, text: '' });
+    expect(await setup(ticket, {}, checkedIn).actions.checkOutBeforeResolve()).toBe(go);
+    expect(m.checkOut).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+
+  it('offers no way past a check-out the company requires', async () => {
+    m.sheets.push({ value: 'out', text: '' });
+    await setup(outRequired, {}, checkedIn).actions.checkOutBeforeResolve();
+    const offer = m.opened[0] as unknown as { buttons: { value: string }[] };
+    expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'out']);
+  });
+
+  it('asks nothing of a user not checked in, and stops the submit when the check-out is refused', async () => {
+    expect(await setup().actions.checkOutBeforeResolve()).toBe(true);
+    expect(m.opened).toEqual([]);
+    m.checkOut.mockRejectedValueOnce(new ApiError(422, 'Refused'));
+    m.sheets.push({ value: 'out', text: '' });
+    expect(await setup({}, {}, checkedIn).actions.checkOutBeforeResolve()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(m.toasts).toEqual([['Refused', 'err']]);
   });
 });

@@ -22,7 +22,8 @@ import { buildEditJobScreen } from './job-forms';
 import type { HostedCard } from './hosted-cards';
 import type { StageView } from './job-config';
 import { acceptJob, changeStage, checkIn, checkOut, startRemote } from './job-writers';
-import type { JobBundle } from './load-job';
+import { isCheckedIn, type JobBundle } from './load-job';
+import { stopMyLabourTimer } from './labour-card';
 import { recordPinOffer } from './pin-offers';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
@@ -53,6 +54,11 @@ export interface JobActions {
   startRemoteWork(): Promise<void>;
   runCheckIn(): Promise<void>;
   runCheckOut(): Promise<void>;
+  /**
+   * Before a write that resolves the job on the server (a PM checklist's submit): true when it may go ahead,
+   * after the check-out it offered; false when the user drew back or the check-out failed.
+   */
+  checkOutBeforeResolve(): Promise<boolean>;
   askNextVisit(): Promise<NextVisit | null>;
   openRequirement(req: OpenableRequirement): void;
 }
@@ -434,6 +440,41 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     }
   }
 
+  async function checkOutBeforeResolve(): Promise<boolean> {
+    const j = job();
+    const bundle = ctx.bundle();
+    // Once the job is resolved the check-out is no longer offered: the time on site would stay open for good.
+    if (!j || !bundle || !isCheckedIn(bundle.checkins, appState.user?.id)) return true;
+    const required = !!j.rules?.requirements.some((r) => r.kind === 'checkout' && !r.done && r.required);
+    const r = await openSheet<'out' | 'skip' | 'cancel'>({
+      title: translate('ci_out_first_title'),
+      icon: 'logout',
+      body: translate(required ? 'ci_out_first_required' : 'ci_out_first_body'),
+      buttons: [
+        { label: translate('cancel'), value: 'cancel', kind: 's' },
+        // A check-out the company requires is not skipped: the job would resolve without it.
+        ...(required ? [] : [{ label: translate('ci_submit_only'), value: 'skip' as const, kind: 't' as const }]),
+        { label: translate('ci_out_and_submit'), value: 'out', kind: 'p' },
+      ],
+    });
+    if (!r || r.value === 'cancel') return false;
+    if (r.value === 'skip') return true;
+    const fix = await getActionFix().catch(() => null);
+    try {
+      // The visit ends with the job: the checklist's submit is what finishes it.
+      await checkOut(j.id, { ...withFix(fix, j), ...(bundle.visits.length ? visitOutcome('finished', null) : {}) });
+    } catch (e) {
+      const handled = await handleJobRefusal(e, { retry: () => runCheckOut(), openReq: (item) => openRequirement(item) });
+      if (!handled) showToast(describeError(e), 'err');
+      return false;
+    }
+    haptic('success');
+    // The timer goes with the time on site; a failed stop still lets the submit go, the card shows the timer.
+    await stopMyLabourTimer(j.id, j.number).catch(() => false);
+    await ctx.reload();
+    return true;
+  }
+
   function openRequirement(req: OpenableRequirement): void {
     const j = job();
     if (!j) return;
@@ -467,5 +508,5 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     push(neighbours.buildFormListScreen(ref));
   }
 
-  return { pickStage, setStage, resendStage, completeJob, runAccept, startRemoteWork, runCheckIn, runCheckOut, askNextVisit, openRequirement };
+  return { pickStage, setStage, resendStage, completeJob, runAccept, startRemoteWork, runCheckIn, runCheckOut, checkOutBeforeResolve, askNextVisit, openRequirement };
 }

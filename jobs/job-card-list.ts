@@ -2,7 +2,7 @@
 // The store is published for any change (an unread count, one job read by the prefetch), often many times a
 // second while the prefetch runs: a card whose job did not change is kept. The minute is part of its signature,
 // so an SLA chip's "due in" stays current.
-import { createKeyedList, createRowWindow } from '../core/ui/keyed-list';
+import { createWindowedList } from '../core/ui/keyed-list';
 import { buildJobCard } from './job-card';
 import { toJobView, type Ticket } from './ticket';
 
@@ -12,22 +12,9 @@ export interface JobCardList {
 }
 
 export function createJobCardList(host: HTMLElement, openJob: (jobId: string) => void, now: () => number = Date.now): JobCardList {
-  let last: readonly { id: string }[] = [];
-  const cards = createKeyedList<{ id: string }>(host, {
+  return createWindowedList<{ id: string }>(host, {
     key: (t) => t.id,
     signature: (t) => Math.floor(now() / 60000) + JSON.stringify(t),
     row: (t) => buildJobCard(toJobView(t as unknown as Ticket), openJob),
   });
-  const draw = () => {
-    cards.render(last.slice(0, win.limit()));
-    win.update(last.length);
-  };
-  const win = createRowWindow(host, draw);
-  return {
-    render(tickets) {
-      last = tickets;
-      draw();
-    },
-    dispose: () => win.dispose(),
-  };
 }

@@ -80,6 +80,33 @@ describe('the new-job form', () => {
   });
 });
 
+describe('refusals of the form', () => {
+  it('shows each refusal under its field, sends nothing, and lets the field clear it', async () => {
+    appState.user = { id: 'u2', name: 'M', role: 'manager', tenant_type: 'vendor' } as never;
+    const sent = server(() => ({}));
+    const root = mount(buildNewJobScreen(() => undefined, null));
+    await settle();
+    const save = () => root.querySelector<HTMLButtonElement>('#jf-save')!.click();
+    const errorOf = (id: string) => root.querySelector('#' + id)!.closest('.rudir')!.querySelector('.field-err')?.textContent ?? null;
+    save();
+    await settle();
+    expect(errorOf('nj-customer')).toBe('Choose a customer.');
+    expect(root.querySelector('#nj-customer')!.getAttribute('aria-invalid')).toBe('true');
+
+    document.body.replaceChildren();
+    const withCustomer = mount(buildNewJobScreen(() => undefined, { customer: { id: 'c3', label: 'Riverside' } }));
+    await settle();
+    withCustomer.querySelector<HTMLButtonElement>('#jf-save')!.click();
+    await settle();
+    const title = withCustomer.querySelector<HTMLInputElement>('#jf-title')!;
+    expect(title.closest('.rudir')!.querySelector('.field-err')).not.toBeNull();
+    title.value = 'Pump alarm';
+    title.dispatchEvent(new Event('input'));
+    expect(title.closest('.rudir')!.querySelector('.field-err')).toBeNull();
+    expect(sent.filter((s) => s.method === 'POST' && s.path.startsWith('/api/tickets'))).toEqual([]);
+  });
+});
+
 describe('the edit form', () => {
   it('sends emptied times as null and every text field trimmed', async () => {
     const sent = server(() => ({ stages: [], categories: [] }));

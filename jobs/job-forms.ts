@@ -6,7 +6,7 @@ import { isInHouseService } from '../core/session/service-side';
 import { getJson, setJson } from '../core/platform/prefs';
 import { haptic } from '../core/platform/feedback';
 import { buildElement, setChildren } from '../core/ui/dom';
-import { buildRudir, popScreen, runBusy, screenHeader, type Screen } from '../core/ui/screens';
+import { buildRudir, popScreen, runBusy, screenHeader, showFieldError, type Screen } from '../core/ui/screens';
 import { fetchRows, openPickerLayer } from '../core/ui/paged-list';
 import { openSheet } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
@@ -259,12 +259,12 @@ export function buildNewJobScreen(openJob: (ticketId: string) => void, preset: N
     });
 
     async function save(): Promise<void> {
-      if (!inHouse && !customer) return showToast(translate('nj_need_customer'), 'err');
+      if (!inHouse && !customer) return showFieldError(customerBtn, translate('nj_need_customer'));
       const t = title.value.trim();
-      if (t.length < 3) return showToast(translate('nj_need_title'), 'err');
+      if (t.length < 3) return showFieldError(title, translate('nj_need_title'));
       const start = fromLocalInputValue(times.start.value);
       const end = fromLocalInputValue(times.end.value);
-      if (start !== null && end !== null && end <= start) return showToast(translate('nj_bad_time'), 'err');
+      if (start !== null && end !== null && end <= start) return showFieldError(times.end, translate('nj_bad_time'));
       let body: Record<string, unknown> = { title: t, priority: priority.value };
       if (start !== null) body.scheduled_start = start;
       if (end !== null) body.scheduled_end = end;
@@ -369,7 +369,7 @@ export function buildSubJobScreen(parent: JobView, onDone: () => void): Screen {
     const desc = descInput('', null);
     const save = async () => {
       const t = title.value.trim();
-      if (t.length < 3) return showToast(translate('nj_need_title'), 'err');
+      if (t.length < 3) return showFieldError(title, translate('nj_need_title'));
       const body: Record<string, unknown> = { title: t };
       const start = fromLocalInputValue(times.start.value);
       const end = fromLocalInputValue(times.end.value);

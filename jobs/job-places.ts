@@ -14,7 +14,7 @@ import { copyToClipboard, openExternalUrl } from '../core/device/attachments';
 import { dutyState } from '../core/device/duty';
 import type { MapMarker, MiniMap } from '../core/device/mini-map';
 import { describeError } from '../core/texts/errors';
-import { translate } from '../core/texts/i18n';
+import { isDrawableMoment, translate } from '../core/texts/i18n';
 import { appState } from '../core/session/app-state';
 import { buildAssetScanScreen } from './asset-scan-screen';
 import { branchName, canChangeBranch, jobAddress, mapsUrl, navigationTarget, pickBranch } from './branches';
@@ -338,14 +338,14 @@ export function createJobPlaces(ctx: PlacesContext) {
           'div',
           { class: 'vs-top' },
           buildElement('b', null, translate('vs_visit', { n: v.seq })),
-          buildElement('span', { class: 'vs-when' }, v.start !== null ? ctx.formatDate(v.start, { weekday: 'short' }) + ' ' + ctx.formatDateTime(v.start) : translate('vs_no_date')),
+          buildElement('span', { class: 'vs-when' }, isDrawableMoment(v.start) ? ctx.formatDate(v.start, { weekday: 'short' }) + ' ' + ctx.formatDateTime(v.start) : translate('vs_no_date')),
           buildElement('span', { class: 'chip-flat vs-mode ' + v.mode }, translate(v.mode === 'online' ? 'vs_online' : 'vs_onsite')),
           v.workType ? buildElement('span', { class: 'chip-flat' }, v.workType) : null,
         ),
         buildElement('div', { class: 'vs-who' }, who.join(' · ')),
         v.requestedBy ? buildElement('div', { class: 'muted small' }, translate('vs_requested_by', { name: v.requestedBy })) : null,
         note ? buildElement('div', { class: 'muted small' }, note) : null,
-        v.start !== null && v.status !== 'cancelled'
+        isDrawableMoment(v.start) && v.status !== 'cancelled'
           ? buildElement(
               'button',
               {

@@ -10,7 +10,7 @@ import { dnuBanner, emptyState, fabDock, popScreen, pushScreen, runBusy, skeleto
 import { haptic } from '../core/platform/feedback';
 import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
-import { currentLocale, translate } from '../core/texts/i18n';
+import { formatMoment, translate } from '../core/texts/i18n';
 import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
@@ -40,8 +40,7 @@ const syncReloadMs = 500;
 // ---- shared helpers of the screen's parts ----------------------------------------------------------------------
 
 export function formatJobDate(time: number | null | undefined, options: Intl.DateTimeFormatOptions): string {
-  if (typeof time !== 'number' || !Number.isFinite(time)) return '—';
-  return new Intl.DateTimeFormat(currentLocale(), options).format(time);
+  return (typeof time === 'number' && formatMoment(time, options)) || '—';
 }
 
 export function formatJobDateTime(time: number | null | undefined): string {
@@ -157,6 +156,8 @@ export function buildJobDetailScreen(
       buildElement('button', { type: 'button', class: 'icon-btn ghost', id: 'jd-more', 'aria-label': translate('more'), onclick: () => void manage.openManageMenu() }, icon('dots')),
     );
     const tabStrip = buildElement('nav', { class: 'jtabs', 'aria-label': translate('jd_sections') });
+    const markMoreTabs = () => tabStrip.classList.toggle('more', tabStrip.scrollLeft + tabStrip.clientWidth < tabStrip.scrollWidth - 4);
+    tabStrip.addEventListener('scroll', markMoreTabs, { passive: true });
     const page = buildElement('div', { class: 'jd' }, skeleton(4));
     const main = buildElement('main', { class: 'page jd-page', 'data-job': jobId }, page);
     const timelineCtl = createJobTimeline(jobId);
@@ -278,6 +279,7 @@ export function buildJobDetailScreen(
           ),
         );
       setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
+      requestAnimationFrame(markMoreTabs);
     };
 
     const finishedAt = (job: JobView, r: JobRights): number | null => {
@@ -350,7 +352,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail()));
+          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail(), { beforeSubmit: () => actions.checkOutBeforeResolve() }));
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':

@@ -26,7 +26,8 @@ const filters: readonly { id: TimelineFilter; key: string }[] = [
 
 function entryTime(t: number | null): string {
   if (t === null) return '';
-  return formatMoment(t, { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).replace(',', '');
+  // Written in words, as every other date of the app, on the 24-hour clock.
+  return formatMoment(t, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 function typeLabel(e: TimelineEntry): HTMLElement {

@@ -199,7 +199,7 @@ async function fill(el: HTMLElement, ticketId: string, assetId: string | null): 
   if (counts.total > 0) {
     countLine = translate('kb_counts', { asset: counts.asset, model: counts.model, other: counts.other });
     if (photos > 0) countLine += ' · ' + translate('kb_photos', { n: photos });
-    if (videos > 0) countLine += ' · ' + translate('kb_videos', { n: videos });
+    if (videos > 0) countLine += ' · ' + translate(videos === 1 ? 'kb_video_one' : 'kb_videos', { n: videos });
   }
   setChildren(
     el,

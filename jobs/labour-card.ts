@@ -51,6 +51,23 @@ function waitingEvents(items: readonly QueueItem[]): TimerEvent[] {
   return out;
 }
 
+/**
+ * Stops the signed-in user's timer on the job when it runs or is paused, as a tap of Stop would: with the waiting
+ * taps replayed over the last answer, so a timer started without signal is stopped too. True when a stop was
+ * written (sent or kept on the phone).
+ */
+export async function stopMyLabourTimer(ticketId: string, jobNumber: string, deps: Partial<LabourCardDeps> = {}): Promise<boolean> {
+  const d = { ...realDeps, ...deps };
+  const data = normalizeLabour(await neighbours.fetchLabour(ticketId));
+  if (!data || !data.can_time) return false;
+  const now = d.now();
+  const timer = replayTimerEvents(ticketId, data, appState.user?.id ?? '', waitingEvents(d.items()), now, null).me;
+  if (timer.state === 'stopped') return false;
+  const w = buttonToTimerAction('stop', timer);
+  await neighbours.sendLabourTimer(ticketId, timerBody(w.action, w.kind, now), jobNumber + ' · ' + translate(labourButtonTable.stop.text));
+  return true;
+}
+
 export function createLabourCard(
   ticketId: string,
   jobNumber: string,

@@ -10,7 +10,7 @@ import { showToast } from '../core/ui/toasts';
 import { haptic } from '../core/platform/feedback';
 import { getActionFix, type LocationFix } from '../core/device/location';
 import { describeError } from '../core/texts/errors';
-import { currentLocale, translate } from '../core/texts/i18n';
+import { formatMoment, translate } from '../core/texts/i18n';
 
 export type EtaPromptReason = 'no_fix' | 'no_place';
 
@@ -52,7 +52,7 @@ export function onMyWayNotice(eta: Eta | null | undefined): { key: string; minut
 }
 
 function hhmm(at: number): string {
-  return new Intl.DateTimeFormat(currentLocale(), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+  return formatMoment(at, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 export async function askEtaMinutes(reason: EtaPromptReason): Promise<number | null> {

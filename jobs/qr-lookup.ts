@@ -1,5 +1,6 @@
 // What a code scanned outside a check-in is, as the server answers it, and the natural next step for a machine.
 import { isRecord, textOf, trimmedText } from '../core/net/values';
+import { onServer } from '../core/net/server-url';
 
 export interface QrOpenJob {
   id: string;
@@ -55,7 +56,7 @@ function openJob(raw: Record<string, unknown>): QrOpenJob {
 export function classifyQrLookup(data: unknown, origin: string, status = 200): QrLookupResult {
   const d = isRecord(data) ? data : {};
   const path = typeof d.public_url === 'string' && d.public_url.startsWith('/q/') ? d.public_url : null;
-  const link = path ? origin.replace(/\/+$/, '') + path : null;
+  const link = path ? onServer(path, origin) || null : null;
   if (status === 404) return link ? { kind: 'public', url: link, revoked: true } : { kind: 'unknown' };
   const ticketId = isRecord(d.ticket) ? trimmedText(d.ticket.id) : null;
   if (d.type === 'job' && ticketId) return { kind: 'job', id: ticketId };

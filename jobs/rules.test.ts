@@ -177,6 +177,8 @@ describe('checkStageGate', () => {
   it.each([
     ['en route never asks for a check-in', gate, 'in_progress', 'en_route', 'accepted', 'ok'],
     ['on site asks for the check-in', gate, 'in_progress', 'on_site', 'accepted', 'checkin'],
+    ['on site without a check-in rule', rules({ can_complete: false }), 'in_progress', 'on_site', 'accepted', 'ok'],
+    ['a missing core status without a check-in rule', rules(), 'in_progress', null, 'new', 'ok'],
     ['a missing core status counts as starting work', gate, 'in_progress', null, 'new', 'checkin'],
     ['work already started', gate, 'in_progress', 'pending_parts', 'on_site', 'ok'],
     ['checked in', rules({ start_requires_checkin: true, checked_in: true }), 'in_progress', 'on_site', 'accepted', 'ok'],

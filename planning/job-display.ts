@@ -1,7 +1,7 @@
 // Small pieces that draw a person, a job's stage, its response clock and its time range alike on every screen.
 // They hold no state and read nothing from the server.
 import { buildElement } from '../core/ui/dom';
-import { currentLocale, formatDuration, formatTime, translate } from '../core/texts/i18n';
+import { formatDuration, formatMoment, formatTime, isDrawableMoment, translate } from '../core/texts/i18n';
 import './job-display.css';
 
 export const avatarHues: readonly number[] = [210, 168, 280, 30, 340, 120, 190, 260];
@@ -62,10 +62,8 @@ export function responseClock(
 }
 
 export function formatJobTimeRange(start: number | null | undefined, end?: number | null): string {
-  if (typeof start !== 'number' || !Number.isFinite(start)) return '—';
-  const locale = currentLocale();
-  const day = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(start);
-  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  const tail = typeof end === 'number' && Number.isFinite(end) ? ' - ' + time.format(end) : '';
-  return day + ', ' + time.format(start) + tail;
+  if (!isDrawableMoment(start)) return '—';
+  const time: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+  const tail = isDrawableMoment(end) ? ' - ' + formatMoment(end, time) : '';
+  return formatMoment(start, { day: 'numeric', month: 'short', year: 'numeric' }) + ', ' + formatMoment(start, time) + tail;
 }

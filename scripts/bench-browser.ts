@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { startFixtureServer } from '../fixture-server/server';
 import type { DomBenchResult } from '../bench/dom-bench';
 import { chromiumArgs, chromiumPath } from './chromium-path';
+import { ensureTestSpeechModel } from './speech-test-model';
 
 const outDir = resolve('dist-bench');
 await build({ mode: 'bench', logLevel: 'warn' });
@@ -17,6 +18,9 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 900 } });
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  // The speech worker's benchmark runs the tests' random-weights model.
+  const speechModel = ensureTestSpeechModel();
+  await page.route('**/bench/speech-model.bin', (route) => route.fulfill({ status: 200, body: speechModel, contentType: 'application/octet-stream' }));
   await page.goto(server.url + '/bench/browser.html');
   await page.waitForSelector('body[data-ready="1"]');
   const results = (await page.evaluate((f) => (window as unknown as { runDomBenches(f?: string): Promise<DomBenchResult[]> }).runDomBenches(f), process.env.BENCH_FILTER)) as DomBenchResult[];

@@ -177,4 +177,7 @@ export const addedTexts: Record<string, string> = {
   jr_cam_fail_loc: 'The camera could not start. Type the code printed under the room QR below.',
   jd_sections: 'Sections of the job',
   jr_cam_denied_loc: 'Camera permission was refused. Type the code printed under the room QR below, or allow the camera in phone settings.',
+  f_files_need_job: 'Photos and files can be added only to a form of a job.',
+  scn_upload_no_id: 'The server answered but kept no file for the page. Please read the report again.',
+  rp_share_empty: 'The server sent no link to share. Please try again.',
 };

@@ -239,7 +239,7 @@ describe('profile refresh', () => {
 describe('sign-out', () => {
   it('clears the session, open jobs, stored answers and duty, and keeps the queue and the phone settings', async () => {
     const app = await loadApp(healthyServer({ 'GET /api/branding/me': () => ({ status: 500 }) }), {
-      prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1' }),
+      prefs: storedSession({ seen: '["T1"]', rememberEmail: 'dana@orvik.test', brand: '{"name":"X"}', onDuty: '1', 'metricsPath:u1:7d': '/api/metrics?from=1&to=2' }),
     });
     await app.start();
     // The engineer's home reads the day's schedule; the open-job list is loaded as the tickets screen would.
@@ -256,22 +256,24 @@ describe('sign-out', () => {
     expect(app.state.appState.user).toBeNull();
     expect(app.state.appState.tickets.size).toBe(0);
     expect(app.api.getAuthToken()).toBe('');
-    for (const gone of ['token', 'user', 'onDuty']) expect(localStorage.getItem(gone)).toBeNull();
+    for (const gone of ['token', 'user', 'onDuty', 'metricsPath:u1:7d']) expect(localStorage.getItem(gone)).toBeNull();
     for (const kept of ['seen', 'server', 'rememberEmail', 'brand']) expect(localStorage.getItem(kept)).not.toBeNull();
     expect(await app.db.listCacheKeys()).toEqual([]);
     expect(app.queue.syncQueue.get('q1')).toBeDefined();
     expect(document.querySelector('#si-email')).not.toBeNull();
   });
 
-  it('leaves the next user no unread badge of the last one', async () => {
+  it('leaves the next user no unread badge and no scanned stock code of the last one', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession() });
     await app.start();
     const { chatUnread } = await import('../core/helpers/chat');
     const { unreadBadge } = await import('../core/helpers/tab-bar');
+    const { scannedStockCode } = await import('../core/helpers/stock');
     chatUnread.n = 4;
     unreadBadge.n = 3;
+    scannedStockCode.set('P-100');
     await app.flow.signOut();
-    expect([chatUnread.n, unreadBadge.n]).toEqual([0, 0]);
+    expect([chatUnread.n, unreadBadge.n, scannedStockCode.take()]).toEqual([0, 0, null]);
   });
 
   it('answers a sheet that was open instead of leaving its caller waiting', async () => {

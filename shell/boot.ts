@@ -33,7 +33,7 @@ import { enqueueToast, showToast } from '../core/ui/toasts';
 import { onLanguageChange, restoreLanguage, translate } from '../core/texts/i18n';
 import { parseAppLink } from '../core/session/links';
 import { resumeEventName, shellState } from './shell-state';
-import { handleAppUrl, openNotificationTarget, type NotificationTarget } from './links';
+import { handleAppUrl, openNotificationTarget, reachableNotificationTarget, type NotificationTarget } from './links';
 import { initJobNotifications, pollNotifications, refreshUnreadNotifications, showNotification } from './notifications';
 import { stopBackgroundAlerts } from './background-alerts';
 import { initUpdateChecks } from './update';
@@ -95,8 +95,10 @@ function onMustChangePassword(): void {
 // ---- notifications ------------------------------------------------------------------------------------------------
 
 function opensSomething(target: NotificationTarget): boolean {
-  if (target.ticketId || target.convId || target.screen) return true;
-  return !!target.link && parseAppLink(target.link).kind !== 'none';
+  const reach = reachableNotificationTarget(target);
+  if (!reach) return false;
+  if (reach.ticketId || reach.convId || reach.screen || reach.caller) return true;
+  return !!reach.link && parseAppLink(reach.link).kind !== 'none';
 }
 
 function foregroundNotification(n: { title: string; body: string; target: NotificationTarget }): void {

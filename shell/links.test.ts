@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleAppUrl, linkNav, openLinkTarget, openNotificationTarget, parseSchemeUrl } from './links';
+import { handleAppUrl, linkNav, openLinkTarget, openNotificationTarget, parseSchemeUrl, reachableNotificationTarget } from './links';
+import { notificationTarget } from '../core/texts/notification-text';
 import { resetShellState, shellState } from './shell-state';
 import { appState } from '../core/session/app-state';
 import { neighbours } from '../core/session/neighbours';
@@ -148,6 +149,42 @@ describe('openNotificationTarget and openLinkTarget', () => {
   ] as const)('%o', (target, opened) => {
     openLinkTarget(target);
     expect(calls).toEqual([opened]);
+  });
+
+  describe('for a user whose plan lacks the target', () => {
+    const vendor: User = { ...engineer, modules: ['service_jobs', 'pm', 'safety_tests'] };
+    const none = { ticketId: null, convId: null, screen: null, link: null };
+    it.each([
+      ['a drifting reading opens its device', { ...none, screen: 'readings', link: '/assets/A1/readings' }, vendor, ['asset:A1']],
+      ['a safety notice opens the safety register', { ...none, screen: 'recalls', link: '/recalls' }, vendor, ['tab:safety']],
+      ['one recall opens the safety register', { ...none, link: '/recalls/R1' }, vendor, ['tab:safety']],
+      ['a safety notice without the register opens nothing', { ...none, screen: 'recalls', link: '/recalls' }, { ...vendor, modules: ['service_jobs'] }, []],
+      ['a reading without a device opens nothing', { ...none, screen: 'readings', link: '/readings' }, vendor, []],
+    ])('%s, never the not-in-plan screen', (_what, target, user, opened) => {
+      appState.user = user;
+      expect(reachableNotificationTarget(target) !== null).toBe(opened.length > 0);
+      openNotificationTarget(target);
+      expect(calls).toEqual(opened);
+      expect(document.querySelector('#not-in-plan')).toBeNull();
+    });
+  });
+
+  it('opens the chat with who called for a missed call, or the messages tab when they are not a contact', async () => {
+    const contacts = vi.spyOn(neighbours, 'chatContacts').mockResolvedValue([{ id: 'u2', name: 'Morgan Manager' }]);
+    const direct = vi.spyOn(neighbours, 'openDirectConversation').mockResolvedValue({ id: 'cv2' });
+    const missed = (title: string) => notificationTarget({ type: 'call_missed', title, link: null });
+    expect(reachableNotificationTarget(missed('Missed call from Morgan Manager'))).not.toBeNull();
+    openNotificationTarget(missed('Missed call from Morgan Manager'));
+    await flush();
+    expect(direct).toHaveBeenCalledWith('u2');
+    expect(calls).toEqual(['tab:messages', 'chat:cv2']);
+    calls.length = 0;
+    openNotificationTarget(missed('Missed call from Someone Else'));
+    await flush();
+    expect(calls).toEqual(['tab:messages']);
+    expect(reachableNotificationTarget(missed('Missed call'))).toBeNull();
+    contacts.mockRestore();
+    direct.mockRestore();
   });
 
   it('pushes the not-in-plan screen of a module that is off instead of the target', () => {

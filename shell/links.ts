@@ -3,7 +3,7 @@
 // waits in the shell state for the session start.
 import { api } from '../core/net/api';
 import { appState } from '../core/session/app-state';
-import { isModuleEnabled, moduleForLinkKind } from '../core/session/session';
+import { isModuleEnabled, moduleForLinkKind, moduleForScreen } from '../core/session/session';
 import { parseAppLink, type LinkTarget } from '../core/session/links';
 import { neighbours } from '../core/session/neighbours';
 import { moduleOffScreen, pushScreen } from '../core/ui/screens';
@@ -101,17 +101,64 @@ export function handleAppUrl(url: string | null | undefined): void {
   }
 }
 
-export function openNotificationTarget(target: NotificationTarget): void {
+const noTarget: NotificationTarget = { ticketId: null, convId: null, screen: null, link: null, caller: null };
+const readingsOfAsset = /^\/assets\/([A-Za-z0-9_-]+)\/readings$/;
+
+/** The nearest place the user's plan holds for a target whose own module it does not. */
+function nearestInPlan(kind: string, link: string | null): NotificationTarget | null {
+  const user = appState.user;
+  if (kind === 'readings') {
+    const asset = link ? readingsOfAsset.exec(link)?.[1] : undefined;
+    return asset ? { ...noTarget, link: '/assets/' + asset } : null;
+  }
+  if ((kind === 'recalls' || kind === 'recall') && isModuleEnabled(user, moduleForScreen('safety', user))) return { ...noTarget, screen: 'safety' };
+  return null;
+}
+
+/**
+ * What a tap on a notification opens for the signed-in user: its own target when their plan holds it, else the
+ * nearest place it does (a reading's device, the safety register for a safety notice), else null: a notification
+ * that leads nowhere the user may go is not offered as a tap.
+ */
+export function reachableNotificationTarget(target: NotificationTarget): NotificationTarget | null {
+  const user = appState.user;
+  if (target.ticketId || target.convId || target.caller) return target;
+  if (target.screen) return isModuleEnabled(user, moduleForScreen(target.screen, user)) ? target : nearestInPlan(target.screen, target.link);
+  if (!target.link) return null;
+  const kind = parseAppLink(target.link).kind;
+  // A link the app cannot open still answers the tap, with the notice to open it on the website.
+  if (kind === 'none' || isModuleEnabled(user, moduleForLinkKind(kind, user))) return target;
+  return nearestInPlan(kind, target.link);
+}
+
+/** The chat with who called, where they can be called back; the messages tab when they are not among the contacts. */
+async function openCallerChat(name: string): Promise<void> {
+  linkNav.goTab('messages');
+  const wanted = name.trim().toLowerCase();
+  try {
+    const contact = (await neighbours.chatContacts()).find((c) => c.name.trim().toLowerCase() === wanted);
+    if (!contact) return;
+    const { id } = await neighbours.openDirectConversation(contact.id);
+    linkNav.openConversation(id);
+  } catch {
+    // Without the contacts the messages tab is as near as the tap gets.
+  }
+}
+
+export function openNotificationTarget(asked: NotificationTarget): void {
   if (!opensTargetsNow()) {
     // A tap that starts the app arrives before the session: the whole target waits for it, not only a job.
     // It names no notification of its own, so a read mark of an earlier link is not carried out for it.
-    if (target.ticketId || target.convId || target.screen || target.link) {
-      shellState.pendingNotificationTarget = { ...target };
+    if (asked.ticketId || asked.convId || asked.screen || asked.link || asked.caller) {
+      shellState.pendingNotificationTarget = { ...asked };
       shellState.pendingNotificationId = null;
     }
     return;
   }
-  if (target.screen) linkNav.goTab(target.screen);
+  const target = reachableNotificationTarget(asked);
+  if (!target) return;
+  if (target.caller && !target.convId) void openCallerChat(target.caller);
+  else if (target.screen) linkNav.goTab(target.screen);
   else if (target.ticketId) linkNav.openJob(target.ticketId);
   else if (target.convId) {
     linkNav.goTab('messages');

@@ -12,6 +12,7 @@ import { describeError } from '../core/texts/errors';
 import { tabbedPage, unreadBadge } from '../core/helpers/tab-bar';
 import { localizeNotification, notificationTarget, type NotificationTarget, type ServerNotification } from '../core/texts/notification-text';
 import { loadNotificationList } from './notifications';
+import { reachableNotificationTarget } from './links';
 import { groupByDay } from './notification-days';
 import { createKeyedList, createRowWindow, placeInOrder, type KeyedList } from '../core/ui/keyed-list';
 import './notifications-screen.css';
@@ -44,12 +45,16 @@ function iconFor(type: string): IconName {
 
 const timeOptions: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
 
-export function notificationRow(n: ServerNotification, onTap: (n: ServerNotification) => void): HTMLButtonElement {
+export function notificationRow(n: ServerNotification, onTap: (n: ServerNotification) => void): HTMLElement {
   const unread = n.read_at === null;
   const { title, body } = localizeNotification(n);
+  // A notification that leads nowhere this user may go is a line to read, not a button that opens a refusal.
+  const opens = reachableNotificationTarget(notificationTarget(n)) !== null;
   return buildElement(
-    'button',
-    { type: 'button', class: 'n-row' + (unread ? ' unread' : ''), 'data-id': n.id, onclick: () => onTap(n) },
+    opens ? 'button' : 'div',
+    opens
+      ? { type: 'button', class: 'n-row' + (unread ? ' unread' : ''), 'data-id': n.id, onclick: () => onTap(n) }
+      : { class: 'n-row n-still' + (unread ? ' unread' : ''), 'data-id': n.id },
     icon(iconFor(n.type), 'ic n-ic'),
     buildElement('span', { class: 'n-txt' }, buildElement('b', { class: 'n-title' }, title), body ? buildElement('span', { class: 'n-body' }, body) : null),
     buildElement('span', { class: 'n-time' }, formatMoment(n.created_at, timeOptions)),

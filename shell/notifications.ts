@@ -79,7 +79,8 @@ export function readServerNotification(raw: unknown): ServerNotification | null 
     body: textOf(r.body),
     link: typeof r.link === 'string' && r.link !== '' ? r.link : null,
     read_at: time(r.read_at),
-    created_at: time(r.created_at) ?? 0,
+    // A missing time stays missing: the epoch would show as 00:00 on 1 January 1970.
+    created_at: time(r.created_at) ?? Number.NaN,
   };
   if (typeof r.lang === 'string' && r.lang !== '') n.lang = r.lang;
   return n;

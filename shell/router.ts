@@ -4,12 +4,13 @@
 import { appState } from '../core/session/app-state';
 import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
-import { moduleOffScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
+import { moduleOffScreen, popScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalWithFallback } from '../core/device/open-outside';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
+import { codeUnreachable } from './lazy-screen';
 import type { AssetActions, HomeActions } from '../core/session/nav-types';
 
 export type { AssetActions, HomeActions };
@@ -52,7 +53,21 @@ export function showFrom<M>(as: 'root' | 'pushed', load: () => Promise<M>, make:
       if (as === 'root') setRootScreen(screen);
       else pushScreen(screen);
     },
-    (e) => console.error(e),
+    (e) => {
+      console.error(e);
+      // The code of a screen never opened with signal cannot come now: say so on a screen with Back, never
+      // leave the tap without an answer.
+      if (epoch !== navEpoch) return;
+      const failed: Screen = (root) => {
+        root.append(
+          ...codeUnreachable(() => {
+            popScreen();
+            showFrom(as, load, make);
+          }),
+        );
+      };
+      pushScreen(failed);
+    },
   );
 }
 
@@ -74,8 +89,20 @@ const loadCustomerScreens = () => import('../planning/customers/customers-screen
 const loadRequestScreens = () => import('../planning/customers/request-links');
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
+/** The forms screens; loading them puts the report and paper import screens in the forms registry. */
+export const loadFormScreens = () => import('../maintenance/forms/form-screens');
 /** The calibration tool screens: a scanned tool label with its certificates. */
 const loadToolScreens = () => import('../maintenance/tools/tool-screens');
+
+/**
+ * Fetches the code of the screens a job is worked on (the job screen, its forms, PM, safety tests, check-in)
+ * while there is signal, with the job's offline answers: a job opened later in a basement then has its forms
+ * and checklist screens as well as their data.
+ */
+export function warmJobWorkCode(): void {
+  const loads: Array<() => Promise<unknown>> = [loadScreens, loadFormScreens, loadPmScreens, loadSafetyScreens, () => import('../jobs/checkin-flow')];
+  for (const load of loads) load().catch(noop);
+}
 
 export const homeActions: HomeActions = {
   openJob: (id) => openJob(id),
@@ -226,6 +253,10 @@ export function openCustomerRequest(requestId: string): void {
 
 export function openMeeting(meetingId: string, occurrence?: number): void {
   showFrom('pushed', () => import('../comms/meetings/meetings-screen'), (m) => m.meetingScreen(meetingId, occurrence));
+}
+
+export function openCalendarSync(): void {
+  showFrom('pushed', () => import('../comms/meetings/calendar-sync-screen'), (m) => m.calendarSyncScreen());
 }
 
 export function openRoundRun(runId: string): void {

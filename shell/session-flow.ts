@@ -4,6 +4,7 @@ import { ApiError, api, getAuthToken } from '../core/net/api';
 import { asRecord } from '../core/net/values';
 import { getJson, setJson, setPref } from '../core/platform/prefs';
 import { toolsCacheKeyFor } from '../core/helpers/tool-cache-keys';
+import { forgetMetricsPaths } from '../core/helpers/metrics-keys';
 import { appState, isAssignedToMe, loadOpenTickets, seesOwnJobsOnly } from '../core/session/app-state';
 import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
@@ -18,7 +19,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmJobWorkCode } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -29,6 +30,7 @@ import { callState, hangUp, stopRinging } from '../core/session/calls';
 import { pickPrefetchJobs, prefetchOffline } from '../core/sync/prefetch';
 import { chatUnread, refreshChatUnread } from '../core/helpers/chat';
 import { stopUiState } from '../core/helpers/rounds';
+import { scannedStockCode } from '../core/helpers/stock';
 import { clearFormAutosaves } from '../maintenance/forms/autosave-index';
 import { clearPunchStatus } from '../planning/punch/punch-status-cache';
 
@@ -107,6 +109,7 @@ export async function prefetchForOffline(): Promise<void> {
   const candidates = Array.from(appState.tickets.values()).filter((t) => all || isAssignedToMe(t));
   const ids = pickPrefetchJobs(candidates, Date.now());
   prefetchOffline(user.id, ids).catch(ignore);
+  if (ids.length) warmJobWorkCode();
 }
 
 /** The job mode this user's last answered probe gave, so a start without signal keeps the same screens. */
@@ -239,8 +242,10 @@ async function runSignOut(): Promise<void> {
   chatUnread.n = 0;
   // A run's typed results and photos are the signed-out user's; the next user must not see or submit them.
   stopUiState.clear();
+  scannedStockCode.clear();
   // The phone's copy of the company's tool list must not be offered to, or matched for, the next user.
   if (leavingUser) await setPref(toolsCacheKeyFor(leavingUser), null).catch(ignore);
+  if (leavingUser) await forgetMetricsPaths(leavingUser).catch(ignore);
   clearPunchStatus();
   await clearFormAutosaves(leavingUser).catch(ignore);
   showSignIn(true);

@@ -52,6 +52,7 @@ import {
   loadPmScreens,
   loadSafetyScreens,
   openAsset,
+  openCalendarSync,
   openConversation,
   openCustomerRequest,
   openJob,
@@ -59,6 +60,7 @@ import {
   openRaiseTicket,
   openRecallDetail,
   openRoundRun,
+  loadFormScreens,
 } from './router';
 import { linkNav } from './links';
 import { lazyScreen } from './lazy-screen';
@@ -80,7 +82,7 @@ function answeredTicket(result: unknown): OpenTicket | null {
 // The forms screens are their own chunk: a slot that must answer with a screen at once gives one that draws itself
 // when the chunk arrives. A phone-only form is read only by those screens, so its builder comes with them.
 const formScreens = () =>
-  import('../maintenance/forms/form-screens').then((m) => {
+  loadFormScreens().then((m) => {
     neighbours.buildLocalForm = m.buildLocalForm;
     return m;
   });
@@ -134,6 +136,7 @@ export function installAppHooks(): void {
   neighbours.isToolCodeText = isToolCodeText;
   neighbours.speechNote = speechNote;
   neighbours.meetingScreen = openMeeting;
+  neighbours.openCalendarSync = openCalendarSync;
   neighbours.buildAttentionBlock = lazyAttentionBlock;
   neighbours.buildFormFillScreen = (formId, onChange) => lazyScreen(formScreens, (m) => m.buildFormFillScreen(formId, onChange));
   neighbours.buildFormListScreen = (job, options) => lazyScreen(formScreens, (m) => m.buildFormListScreen(job, options));
@@ -165,9 +168,9 @@ export function installAppHooks(): void {
   neighbours.buildSafetyTestScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildSafetyTestScreen(o));
   neighbours.buildIncidentScreen = (o) => lazyScreen(loadSafetyScreens, (m) => m.buildIncidentScreen(o));
   // The card answers at once with its wrapper; its code comes with the PM chunk and fills it after the read.
-  neighbours.createPmCard = (jobId, openJobFrom, onDone) => {
+  neighbours.createPmCard = (jobId, openJobFrom, onDone, options) => {
     const wrap = buildElement('div', { class: 'pm-card-wrap' });
-    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone), () => undefined);
+    void loadPmScreens().then((m) => m.fillPmCard(wrap, jobId, openJobFrom, onDone, undefined, options), () => undefined);
     return wrap;
   };
 

@@ -152,6 +152,7 @@ describe('startCall', () => {
     ['"offline"', { ok: false, error: 'offline' }, 'Cannot reach the server. Check your connection and the server address.', null],
     ['"timeout"', { ok: false, error: 'timeout' }, 'timeout', null],
     ['no error', { ok: false }, 'The call could not start.', null],
+    ['a word that names an object built-in', { ok: false, error: 'constructor' }, 'constructor', null],
   ])('an invitation answered with %s', async (_name, ack, toast, callId) => {
     acks['call:invite'] = [ack];
     acks['call:accept'] = [{ ok: true, participants: [] }];
@@ -247,6 +248,8 @@ describe('joining and the mesh', () => {
   it('answers an offer with a nameless peer; candidates before the description wait and follow it in order; strangers are dropped', async () => {
     acks['call:accept'] = [{ ok: true, participants: [] }];
     await joinCall('c1', 'audio', 'Ward 3 team');
+    // u3 joins after this phone: its acceptance comes first, then its offer.
+    fire('call:accept', { call_id: 'c1', user: { id: 'u3', name: 'Cy' } });
     const gate = deferred<void>();
     // The description is held back, so the candidates arrive first.
     FakePeer.gate = gate.promise;
@@ -270,9 +273,29 @@ describe('joining and the mesh', () => {
     expect(peer.added).toEqual([{ candidate: 'a' }, { candidate: 'b' }, { candidate: 'c' }]);
   });
 
+  it('takes offers, answers and candidates only from users the call knows: a stranger gets no peer, no track and no answer', async () => {
+    acks['call:accept'] = [{ ok: true, participants: [{ id: 'u2', name: 'Bo' }] }];
+    await joinCall('c1', 'audio', 'T');
+    const made = FakePeer.made.length;
+    fire('call:offer', { call_id: 'c1', from: 'u5', sdp: { type: 'offer', sdp: 'o' } });
+    fire('call:ice', { call_id: 'c1', from: 'u5', candidate: { candidate: 'z' } });
+    fire('call:answer', { call_id: 'c1', from: 'u5', sdp: { type: 'answer', sdp: 'a' } });
+    await flush();
+    expect(FakePeer.made).toHaveLength(made);
+    expect([...open().peers.keys()]).toEqual(['u2']);
+    expect(sent('call:answer')).toEqual([]);
+    expect(sent('call:ice')).toEqual([]);
+    // Once gone, a member is a stranger again until the server relays a new acceptance.
+    fire('call:leave', { call_id: 'c1', user_id: 'u2' });
+    fire('call:offer', { call_id: 'c1', from: 'u2', sdp: { type: 'offer', sdp: 'o' } });
+    await flush();
+    expect(open().peers.size).toBe(0);
+  });
+
   it('a description that cannot be set sends no answer, and an offer whose call was hung up meanwhile changes nothing', async () => {
     acks['call:accept'] = [{ ok: true, participants: [] }];
     await joinCall('c1', 'audio', 'T');
+    for (const id of ['u3', 'u4']) fire('call:accept', { call_id: 'c1', user: { id, name: id } });
     fire('call:offer', { call_id: 'c1', from: 'u3', sdp: { type: 'offer', sdp: 'broken' } });
     await flush();
     expect(sent('call:answer')).toEqual([]);
@@ -308,6 +331,7 @@ describe('joining and the mesh', () => {
   it('a connected peer clears its state line and the status and starts the clock; a failed one says so', async () => {
     acks['call:invite'] = [{ ok: true, call_id: 'c1' }];
     await startCall({ conversation_id: 'cv1' }, 'audio', 'T');
+    for (const id of ['u2', 'u3']) fire('call:accept', { call_id: 'c1', user: { id, name: id } });
     fire('call:offer', { call_id: 'c1', from: 'u2', sdp: { type: 'offer', sdp: 'o' } });
     fire('call:offer', { call_id: 'c1', from: 'u3', sdp: { type: 'offer', sdp: 'o' } });
     await flush();
@@ -325,6 +349,8 @@ describe('joining and the mesh', () => {
     ['ended', 'Call ended'],
     ['declined', 'Call declined'],
     ['busy', 'No answer'],
+    ['constructor', 'No answer'],
+    ['__proto__', 'No answer'],
   ])('call:end "%s" closes the call with its toast', async (status, toast) => {
     acks['call:invite'] = [{ ok: true, call_id: 'c1' }];
     await startCall({ conversation_id: 'cv1' }, 'audio', 'T');

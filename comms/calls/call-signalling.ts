@@ -59,7 +59,23 @@ function readSdp(v: unknown): RTCSessionDescriptionInit | null {
 function refusalText(error: unknown, known: Record<string, string>): string {
   const e = text(error);
   if (e === '') return translate('call_media_fail');
-  return known[e] ? translate(known[e]) : e;
+  // Own entries only: a server word such as "constructor" is shown as it came, not looked up on the prototype.
+  return Object.hasOwn(known, e) ? translate(known[e]) : e;
+}
+
+// Who this call may exchange media with: the participants the server named when this phone joined, and everyone
+// whose acceptance it relayed since. The socket relays offers from anybody; an offer from anyone else gets no
+// answer, no candidate and no track of this phone's microphone.
+const members = new WeakMap<CallSession, Set<string>>();
+
+function membersOf(call: CallSession): Set<string> {
+  let known = members.get(call);
+  if (!known) members.set(call, (known = new Set()));
+  return known;
+}
+
+function isMember(call: CallSession, userId: string): boolean {
+  return userId !== '' && membersOf(call).has(userId);
 }
 
 /** The open call with this id, or nothing. */
@@ -136,6 +152,7 @@ export async function joinCall(callId: string, kind: CallKind, title: string): P
   session.answeredAt = Date.now();
   const participants = Array.isArray(ack.participants) ? ack.participants.filter(isRecord) : [];
   // One offer per participant in the order given, each sent once its description is set; answers are not awaited.
+  for (const p of participants) if (text(p.id)) membersOf(session).add(text(p.id));
   for (const p of participants) {
     const id = text(p.id);
     if (!isOpen(session)) return;
@@ -208,7 +225,7 @@ async function onOffer(p: Record<string, unknown>): Promise<void> {
   const call = openCall(p.call_id);
   const from = text(p.from);
   const sdp = readSdp(p.sdp);
-  if (!call || !from || !sdp) return;
+  if (!call || !from || !sdp || !isMember(call, from)) return;
   // Made here, the peer has no name: the offer carries none.
   const peer = ensurePeer(from, '');
   if (!peer) return;
@@ -235,7 +252,7 @@ async function onOffer(p: Record<string, unknown>): Promise<void> {
 
 async function onAnswer(p: Record<string, unknown>): Promise<void> {
   const call = openCall(p.call_id);
-  const peer = call?.peers.get(text(p.from));
+  const peer = call && isMember(call, text(p.from)) ? call.peers.get(text(p.from)) : undefined;
   const sdp = readSdp(p.sdp);
   if (!call || !peer || !sdp) return;
   try {
@@ -248,7 +265,7 @@ async function onAnswer(p: Record<string, unknown>): Promise<void> {
 
 function onIce(p: Record<string, unknown>): void {
   const call = openCall(p.call_id);
-  const peer = call?.peers.get(text(p.from));
+  const peer = call && isMember(call, text(p.from)) ? call.peers.get(text(p.from)) : undefined;
   if (!peer || !isRecord(p.candidate)) return;
   const candidate = p.candidate as RTCIceCandidateInit;
   if (peer.pc.remoteDescription) void peer.pc.addIceCandidate(candidate).catch(ignore);
@@ -263,6 +280,7 @@ function onAccept(p: Record<string, unknown>): void {
   const call = openCall(p.call_id);
   if (call) {
     if (userId && userId === appState.user?.id) return;
+    if (userId) membersOf(call).add(userId);
     if (!call.answeredAt) call.answeredAt = Date.now();
     setCallStatus(translate('call_connecting_to', { name: text(user.name) }));
     return;
@@ -279,7 +297,10 @@ function onDecline(p: Record<string, unknown>): void {
 }
 
 function onLeave(p: Record<string, unknown>): void {
-  if (openCall(p.call_id)) dropPeer(text(p.user_id));
+  const call = openCall(p.call_id);
+  if (!call) return;
+  membersOf(call).delete(text(p.user_id));
+  dropPeer(text(p.user_id));
 }
 
 const endTexts: Record<string, string> = { ended: 'call_ended', declined: 'call_declined' };
@@ -287,7 +308,8 @@ const endTexts: Record<string, string> = { ended: 'call_ended', declined: 'call_
 function onEnd(p: Record<string, unknown>): void {
   if (openCall(p.call_id)) {
     closeCallView();
-    showToast(translate(endTexts[text(p.status)] ?? 'call_no_answer'), 'info');
+    const status = text(p.status);
+    showToast(translate(Object.hasOwn(endTexts, status) ? endTexts[status] : 'call_no_answer'), 'info');
     return;
   }
   const ringing = callState.incomingRing;

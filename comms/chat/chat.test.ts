@@ -9,7 +9,7 @@ import { ApiError } from '../../core/net/api';
 import { sendChatMessage, type ChatContact, type Conversation } from './chat-send';
 import { conversationSubline } from './conversations-list';
 import { contactMatches } from './new-chat-screen';
-import { messageRow } from './conversation-screen';
+import { messageRow, PAGE_SIZE, readMessagePage } from './conversation-screen';
 
 const queued = (id: string, body: string) => ({ id, createdAt: 5000, body: { body }, meta: { convId: 'cv2', userId: 'u1', userName: 'Dana Engineer' } });
 
@@ -85,5 +85,24 @@ describe('timeline rows', () => {
     expect(theirs.querySelector('.msg-time')!.textContent).toMatch(/ · edited$/);
     expect([call.className, call.querySelector('.msg-event-text')!.textContent]).toEqual(['msg-event status', 'Voice call declined']);
     expect([system.className, system.querySelector('.msg-event-text')!.textContent]).toEqual(['msg-event system', 'Eli joined']);
+  });
+});
+
+describe('a page of messages', () => {
+  const msgs = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 'm' + i, kind: 'text', body: 'b' + i, created_at: i }));
+
+  it.each([
+    ['as asked', { messages: msgs(3), has_more: true, next_before: 'm0' }, ['m0', 'm1', 'm2'], true, 'm0'],
+    ['the last one', { messages: msgs(2), has_more: false, next_before: null }, ['m0', 'm1'], false, null],
+    ['without its list', { has_more: false }, [], false, null],
+  ])('reads a page %s', (_n, answer, ids, hasMore, nextBefore) => {
+    const page = readMessagePage(answer);
+    expect([page.messages.map((m) => m.id), page.hasMore, page.nextBefore]).toEqual([ids, hasMore, nextBefore]);
+  });
+
+  it('keeps the newest of an answer far longer than asked, and pages back from the oldest kept', () => {
+    const page = readMessagePage({ messages: msgs(20_000), has_more: false, next_before: null });
+    expect(page.messages).toHaveLength(PAGE_SIZE);
+    expect([page.messages[0].id, page.messages.at(-1)!.id, page.hasMore, page.nextBefore]).toEqual(['m19950', 'm19999', true, 'm19950']);
   });
 });

@@ -29,6 +29,24 @@ function readMessages(v: unknown): ChatMessage[] {
   return Array.isArray(v) ? v.filter((m): m is ChatMessage => isRecord(m) && textOf(m.id) !== '') : [];
 }
 
+interface MessagePage {
+  messages: ChatMessage[];
+  hasMore: boolean;
+  nextBefore: string | null;
+}
+
+/**
+ * A page as it was asked for. An answer holding more messages than that keeps the newest of them, nearest the
+ * composer, and paging back goes on from the oldest one kept, so nothing is skipped.
+ */
+export function readMessagePage(answer: unknown): MessagePage {
+  const a = isRecord(answer) ? answer : {};
+  const all = readMessages(a.messages);
+  if (all.length <= PAGE_SIZE) return { messages: all, hasMore: a.has_more === true, nextBefore: textOf(a.next_before) || null };
+  const messages = all.slice(-PAGE_SIZE);
+  return { messages, hasMore: true, nextBefore: messages[0].id };
+}
+
 /** One row of the timeline: a bubble for a text, an event row for a call or anything else. */
 export function messageRow(m: ChatMessage, me: string): HTMLElement {
   if (m.kind === 'text') {
@@ -153,11 +171,12 @@ export function conversationScreen(conversationId: string): Screen {
       try {
         const answer = await api<unknown>('GET', base + '/messages?limit=' + PAGE_SIZE + '&before=' + encodeURIComponent(nextBefore));
         if (closed || !isRecord(answer)) return;
+        const page = readMessagePage(answer);
         // The first message on show stays where it is: the page goes in above it and the scroll moves by its height.
         const before = scroller.scrollHeight;
-        timeline.prepend(readMessages(answer.messages));
-        hasMore = answer.has_more === true;
-        nextBefore = textOf(answer.next_before) || null;
+        timeline.prepend(page.messages);
+        hasMore = page.hasMore;
+        nextBefore = page.nextBefore;
         // The button going away at the end moves the rows too: the scroll is set once everything changed.
         older.hidden = !hasMore || !nextBefore;
         showEmpty();
@@ -254,12 +273,12 @@ export function conversationScreen(conversationId: string): Screen {
         conversation = conv ?? { id: conversationId, kind: 'group', name: '' };
         title.textContent = conversation.name || '…';
         sub.textContent = headerLine(conversation, me);
-        const answer = isRecord(page) ? page : {};
-        hasMore = answer.has_more === true;
-        nextBefore = textOf(answer.next_before) || null;
+        const first = readMessagePage(page);
+        hasMore = first.hasMore;
+        nextBefore = first.nextBefore;
         older.hidden = !hasMore || !nextBefore;
         setChildren(scroller, older, empty, timeline.el);
-        timeline.prepend(readMessages(answer.messages));
+        timeline.prepend(first.messages);
         showEmpty();
         // Sent while this screen loaded: the copy in the queue's answer replaces the local one.
         settleSent();

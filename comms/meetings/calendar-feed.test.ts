@@ -18,13 +18,18 @@ describe('parseFeedAnswer', () => {
     ['a blank in the host', 'https://orvik example/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
     ['no host', 'https:///api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
     ['a script address', 'javascript://x/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
+    ['another host', 'https://evil.example/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
+    ['the server as a user name before another host', 'https://orvik.example@evil.example/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
+    ['a user and password on the server itself', 'https://u:p@orvik.example/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
+    ['another port of the server', 'https://orvik.example:8443/api/public/calendar/' + 'a'.repeat(32) + '.ics', false],
   ])('%s: accepted %s', (_n, url, ok) => {
-    expect(parseFeedAnswer({ url }) !== null).toBe(ok);
+    const origin = url.startsWith('http://10.0.2.2') ? 'http://10.0.2.2:3000' : 'https://orvik.example';
+    expect(parseFeedAnswer({ url }, origin) !== null).toBe(ok);
   });
 
   it('gives the webcal address and the Google subscribe link with it encoded in cid', () => {
     const url = base + 'k'.repeat(32) + '.ics';
-    const links = parseFeedAnswer({ url })!;
+    const links = parseFeedAnswer({ url }, 'https://orvik.example')!;
     expect(links.webcal).toBe('webcal://orvik.example/api/public/calendar/' + 'k'.repeat(32) + '.ics');
     expect(links.google).toBe('https://calendar.google.com/calendar/r?cid=' + encodeURIComponent(links.webcal));
     expect(new URL(links.google).searchParams.get('cid')).toBe(links.webcal);

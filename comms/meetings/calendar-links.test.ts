@@ -32,10 +32,15 @@ describe('calendarEventLink', () => {
     expect([q.get('text')!.length, q.get('details')!.length, q.get('location')!.length]).toEqual([300, 1500, 300]);
   });
 
-  it('opens the link outside the app, and nothing for an event without a real start', async () => {
+  it('opens the link outside the app, and nothing for an event without a start a date can hold', async () => {
     opened.length = 0;
     await openCalendarEvent({ title: 'A', start: at });
-    await openCalendarEvent({ title: 'B', start: Number.NaN });
+    // The last one's start could be written, but not the hour after it that the link would end at.
+    for (const start of [Number.NaN, 9e15, -9e15, 8.64e15]) await openCalendarEvent({ title: 'B', start });
     expect(opened).toEqual([calendarEventLink({ title: 'A', start: at })]);
+  });
+
+  it('gives an hour to an event whose end lies beyond any date', () => {
+    expect(query(calendarEventLink({ title: 'A', start: at, end: 9e15 })).get('dates')).toBe('20250301T083000Z/20250301T093000Z');
   });
 });

@@ -1,6 +1,7 @@
 // One-off calendar links: an event added to Google Calendar through its add-event page, opened outside the app.
 // Small on purpose: the job screen's visit rows open it without loading the meeting screens.
 import { openExternalUrl } from '../../core/device/attachments';
+import { isDrawableMoment } from '../../core/texts/i18n';
 
 export interface CalendarEvent {
   title: string;
@@ -15,9 +16,14 @@ export const googleCalendarOrigin = 'https://calendar.google.com';
 
 const hourMs = 3_600_000;
 
-/** A UTC moment as Google's `dates` stamps it: 20250301T083000Z. */
+/** A UTC moment as Google's `dates` stamps it: 20250301T083000Z; empty for a time no date can hold. */
 export function utcStamp(ms: number): string {
+  if (!isDrawableMoment(ms)) return '';
   return new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, '') + 'Z';
+}
+
+function eventEnd(event: CalendarEvent): number {
+  return typeof event.end === 'number' && isDrawableMoment(event.end) && event.end > event.start ? event.end : event.start + hourMs;
 }
 
 /** The first n characters, never half of a pair that makes one (an emoji in a title). */
@@ -26,7 +32,7 @@ function cut(text: string, n: number): string {
 }
 
 export function calendarEventLink(event: CalendarEvent): string {
-  const end = typeof event.end === 'number' && Number.isFinite(event.end) && event.end > event.start ? event.end : event.start + hourMs;
+  const end = eventEnd(event);
   const q = new URLSearchParams();
   q.append('action', 'TEMPLATE');
   q.append('text', cut(event.title, 300));
@@ -37,7 +43,7 @@ export function calendarEventLink(event: CalendarEvent): string {
 }
 
 export function openCalendarEvent(event: CalendarEvent): Promise<void> {
-  // An event without a real start cannot be written as a date; there is nothing to add.
-  if (!Number.isFinite(event.start)) return Promise.resolve();
+  // An event whose start or end cannot be written as a date has nothing to add.
+  if (!isDrawableMoment(event.start) || !isDrawableMoment(eventEnd(event))) return Promise.resolve();
   return openExternalUrl(calendarEventLink(event));
 }

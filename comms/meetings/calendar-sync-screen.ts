@@ -57,6 +57,9 @@ export function calendarSyncScreen(now: () => number = Date.now): Screen {
     async function make(): Promise<void> {
       if (state?.active && !(await confirmSheet(translate('cs_rotate'), translate('cs_rotate_hint'), translate('cs_rotate'), 'warn'))) return;
       if (closed) return;
+      // From here the server may replace the feed, whatever comes back: the address on screen may already be
+      // dead, so it goes now and comes back only as the new one.
+      setChildren(made);
       let links: FeedLinks | null;
       try {
         links = parseFeedAnswer(await api('POST', feedPath));

@@ -1,7 +1,7 @@
 // Meetings as the phone reads and writes them: the server's records read without trusting their shape, the
 // answer tones, the time line of a row, the occurrence a detail shows, the proposed start of a new meeting and the
 // check of the form that builds the create request.
-import { formatDate, formatTime, translate } from '../../core/texts/i18n';
+import { formatDate, formatTime, isDrawableMoment, translate } from '../../core/texts/i18n';
 import { roleLabel } from '../../core/texts/labels';
 import { localDateString, localTimeString } from '../../core/helpers/local-day';
 import { asRecord, flag, textOf, trimmedText } from '../../core/net/values';
@@ -221,8 +221,11 @@ export function smartGroupLabel(group: Pick<SmartGroup, 'by' | 'value' | 'label'
 }
 
 export function meetingTimeText(item: { start: number; end: number; all_day: boolean }): string {
+  // A start no date can hold leaves the time out; the rest of the line still reads.
+  if (!isDrawableMoment(item.start)) return '';
   if (item.all_day) return formatDate(item.start) + ' · ' + translate('mt_all_day');
-  return formatDate(item.start) + ' · ' + formatTime(item.start) + '–' + formatTime(item.end);
+  const end = isDrawableMoment(item.end) ? '–' + formatTime(item.end) : '';
+  return formatDate(item.start) + ' · ' + formatTime(item.start) + end;
 }
 
 /** The given occurrence while it is among the coming ones, else the first coming one not cancelled, else the meeting's own times. */

@@ -9,7 +9,7 @@ import { emptyState, pill, popScreen, runBusy, screenHeader, skeleton, type Scre
 import { showToast } from '../../core/ui/toasts';
 import { openExternalUrl } from '../../core/device/attachments';
 import { describeError } from '../../core/texts/errors';
-import { translate } from '../../core/texts/i18n';
+import { isDrawableMoment, translate } from '../../core/texts/i18n';
 import { openCalendarEvent } from './calendar-links';
 import { meetingTimeText, onlineLink, readMeeting, responseText, rsvpTones, shownOccurrence, type Meeting, type MeetingResponse } from './meeting-rules';
 import './meetings.css';
@@ -74,7 +74,8 @@ export function meetingScreen(meetingId: string, occ?: number): Screen {
       const scheduled = m.status === 'scheduled';
       const link = onlineLink(m.online_url);
       const calendar =
-        scheduled && !m.recur && !m.all_day
+        // A start no date can hold cannot be added to a calendar: no button rather than one that does nothing.
+        scheduled && !m.recur && !m.all_day && isDrawableMoment(at.start)
           ? buildElement(
               'button',
               {

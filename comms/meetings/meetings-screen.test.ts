@@ -19,7 +19,7 @@ vi.mock('../../core/device/attachments', async (orig) => ({
   openExternalUrl: async (url: string) => void opened.push(url),
 }));
 
-import { ApiError } from '../../core/net/api';
+import { ApiError, getServerOrigin, setServerOrigin } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import { setRootScreen } from '../../core/ui/screens';
 import { toastQueue } from '../../core/ui/toasts';
@@ -59,6 +59,21 @@ describe('the meetings list', () => {
     expect(server.calls).toEqual(['GET /api/meetings?from=' + (1_000_000_000 - 86_400_000) + '&to=' + (1_000_000_000 + 89 * 86_400_000)]);
   });
 
+  it('draws a long list a step at a time, Load more adding the next until none are left', async () => {
+    appState.user = { id: 'u1', role: 'engineer' } as typeof appState.user;
+    const meetings = Array.from({ length: 450 }, (_, i) => ({ id: 'M' + i, title: 'T' + i, start: 1_000_000 + i, end: 2_000_000 + i }));
+    server.answer = () => ({ can_create: false, meetings });
+    setRootScreen(meetingsScreen(() => 1_000_000_000));
+    await settle();
+    const rows = () => app().querySelectorAll('.mt-row').length;
+    const more = () => app().querySelector<HTMLButtonElement>('.mt-more');
+    expect([rows(), more()?.textContent]).toEqual([200, 'Load more']);
+    more()!.click();
+    expect(rows()).toBe(400);
+    more()!.click();
+    expect([rows(), more(), [...app().querySelectorAll('.mt-row')].at(-1)?.getAttribute('data-id')]).toEqual([450, null, 'M449']);
+  });
+
   it('shows neither button after a failed load, only what went wrong', async () => {
     appState.user = { id: 'u1', role: 'manager' } as typeof appState.user;
     server.answer = () => new ApiError(500, 'boom');
@@ -94,6 +109,7 @@ describe('a meeting', () => {
     ['an all-day one', { all_day: true }, { answers: true, calendar: false, join: true }],
     ['one the user is not asked to', { my_response: null }, { answers: false, calendar: true, join: true }],
     ['one whose link is no web address', { online_url: 'javascript:alert(1)' }, { answers: true, calendar: true, join: false }],
+    ['one whose start no date can hold', { start: 9e15, end: 9e15 + 1 }, { answers: true, calendar: false, join: true }],
   ])('shows for %s what fits', async (_n, over, want) => {
     server.answer = () => ({ meeting: { ...base, ...over } });
     setRootScreen(meetingScreen('M1'));
@@ -146,8 +162,36 @@ describe('calendar sync', () => {
   const token = 'k'.repeat(32);
   let feed: { active: boolean; created_at?: number };
 
+  const before = getServerOrigin();
   beforeEach(() => {
     feed = { active: false };
+    setServerOrigin('https://x.test');
+  });
+  afterEach(() => setServerOrigin(before));
+
+  it.each([
+    ['an answer that fails the check', { url: 'https://x.test@evil.example/api/public/calendar/' + 'n'.repeat(32) + '.ics' }],
+    ['a lost answer', new ApiError(0, 'network')],
+  ])('a new link whose answer is %s leaves no old address on screen', async (_n, second) => {
+    let posts = 0;
+    server.answer = (method) => {
+      if (method === 'GET') return feed;
+      feed = { active: true, created_at: 5 };
+      return ++posts === 1 ? { url: 'https://x.test/api/public/calendar/' + token + '.ics' } : second;
+    };
+    setRootScreen(calendarSyncScreen());
+    await settle();
+    (app().querySelector('#cs-make') as HTMLButtonElement).click();
+    await settle();
+    expect(app().querySelector('.cs-url')!.textContent).toContain(token);
+    (app().querySelector('#cs-make') as HTMLButtonElement).click();
+    await settle();
+    const sheets = document.querySelectorAll('.sheet-back .sheet');
+    (sheets[sheets.length - 1].querySelector('.btn:not(.s)') as HTMLButtonElement).click();
+    await settle();
+    // The server has replaced the feed already: the old address is dead, and so are its buttons.
+    expect(app().querySelector('.cs-url, #cs-google, #cs-webcal, #cs-copy, #cs-share')).toBeNull();
+    expect(app().querySelector('#cs-address')!.textContent).toBe('');
   });
 
   it('refuses an answer that fails the check with the screen name, shows no address, and reads the state again', async () => {

@@ -37,6 +37,25 @@ export function meetingRows(list: readonly MeetingListItem[], open: (id: string,
   return box;
 }
 
+/** Rows drawn at a time: a company's 90 days can hold thousands, and each step is one the user asked for. */
+export const meetingStep = 200;
+
+/** The list drawn a step at a time, with Load more below while rows are left. */
+function steppedMeetingRows(list: readonly MeetingListItem[], open: (id: string, occ: number | null) => void): HTMLElement {
+  let shown = 0;
+  const box = buildElement('div', { class: 'mt-stepped' });
+  const more = buildElement('button', { type: 'button', class: 'btn s mt-more', onclick: () => step() }, translate('ls_more'));
+  const step = () => {
+    const next = list.slice(shown, shown + meetingStep);
+    shown += next.length;
+    more.before(meetingRows(next, open));
+    if (shown >= list.length) more.remove();
+  };
+  box.append(more);
+  step();
+  return box;
+}
+
 /** The path of the last list read that was answered; its window moves with the clock, the phone's copy does not. */
 export const lastListKey = 'meetingsListPath';
 
@@ -89,7 +108,7 @@ export function meetingsScreen(now: () => number = Date.now): Screen {
           : null,
         buildElement('button', { type: 'button', class: 'btn s', id: 'mt-feed', onclick: () => pushScreen(calendarSyncScreen()) }, icon('calendar'), translate('mt_feed')),
       );
-      setChildren(body, meetings.length ? meetingRows(meetings, open) : emptyState('done', translate('mt_none'), translate('mt_none_sub')));
+      setChildren(body, meetings.length ? steppedMeetingRows(meetings, open) : emptyState('done', translate('mt_none'), translate('mt_none_sub')));
     }
 
     void load();

@@ -157,7 +157,9 @@ export function buildTasksBoardScreen(): Screen {
     const mineChip = buildElement('button', { type: 'button', class: 'tk-mine', id: 'tk-mine', 'aria-pressed': 'false' }, translate('tk_mine')) as HTMLButtonElement;
     const segment = buildElement('div', { class: 'tk-seg', role: 'group', 'aria-label': translate('tasks_title') });
     const columns = taskColumns.map((c) => buildElement('section', { class: 'tk-col', 'data-col': c.status, 'aria-label': translate(c.key) }));
-    const board = buildElement('div', { class: 'tk-board' }, skeleton(2));
+    // The board scrolls sideways between its columns: it takes the focus itself, so a keyboard reaches and scrolls
+    // it even when no column holds a task to tab to.
+    const board = buildElement('div', { class: 'tk-board', tabindex: 0, role: 'region', 'aria-label': translate('tasks_title') }, skeleton(2));
     const page = buildElement('main', { class: 'page tk-page' }, segment, board);
 
     const endSteering = () => {

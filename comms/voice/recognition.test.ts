@@ -101,4 +101,31 @@ describe('one recognition', () => {
     cancelRecognition();
     expect((await cancelled).text).toBeNull();
   });
+
+  it('a cancel while the microphone permission is asked stops the microphone as soon as it opens; the phone service never starts', async () => {
+    let grant!: () => void;
+    const stop = vi.fn();
+    const wasm = engine('wasm', 'on my way');
+    const d = deps({
+      wasmEngine: () => wasm,
+      capture: () => new Promise((r) => (grant = () => r({ stop, done: Promise.resolve(speech) }))),
+    });
+    const round = recogniseSpeech({}, d);
+    await vi.waitFor(() => expect(grant).toBeDefined());
+    cancelRecognition();
+    grant();
+    expect((await round).text).toBeNull();
+    expect(stop).toHaveBeenCalled();
+    expect(wasm.runs).toHaveLength(0);
+
+    let allow!: (yes: boolean) => void;
+    const phone = vi.fn(async () => 'phone words');
+    const asked = deps({ choices: [{ engine: 'phone', why: 'phone' }], phone, permission: () => new Promise((r) => (allow = r)) });
+    const phoneRound = recogniseSpeech({}, asked);
+    await vi.waitFor(() => expect(allow).toBeDefined());
+    cancelRecognition();
+    allow(true);
+    expect((await phoneRound).text).toBeNull();
+    expect(phone).not.toHaveBeenCalled();
+  });
 });

@@ -14,6 +14,7 @@ import { chooseSpeechEngine, type EngineChoice, type RecognitionResult, type Spe
 import {
   loadNativeModel,
   markNativeBroken,
+  modelRefused,
   nativeEngine,
   nativeWhisperAvailable,
   setPromptOverride,
@@ -78,15 +79,17 @@ export async function getEngineChoice(excluded: readonly SpeechEngine[] = []): P
   const [cfg, phone, native] = await Promise.all([loadVoiceConfig(), phoneSpeechAvailable(), nativeWhisperAvailable()]);
   const nav = globalThis.navigator;
   const memGB = deviceMemoryGB();
+  const model = cfg ? (pickSpeechModel(cfg, memGB, native) ?? null) : null;
   const caps = {
     mic: typeof nav?.mediaDevices?.getUserMedia === 'function',
-    wasm: native || (typeof WebAssembly === 'object' && typeof Worker === 'function'),
+    // The recogniser's threads share memory, which a browser gives only a cross-origin isolated page.
+    wasm: native || (typeof WebAssembly === 'object' && typeof Worker === 'function' && typeof SharedArrayBuffer === 'function'),
     phoneSpeech: phone,
     online: nav?.onLine !== false,
     memGB,
+    modelRefused: !native && model !== null && modelRefused(model),
   };
   const { engine, why } = chooseSpeechEngine(cfg, caps, excluded);
-  const model = cfg ? (pickSpeechModel(cfg, memGB, native) ?? null) : null;
   return { engine, why, model, cfg, native };
 }
 
@@ -119,15 +122,19 @@ const defaultDeps: RecognitionDeps = {
   wallMs: 14000,
 };
 
+interface Round {
+  cancelled: boolean;
+}
+
+// The round that runs now. A cancel marks it whatever step it is at, also while the microphone permission is
+// still being asked, so a microphone that is granted after the sheet closed is stopped as soon as it opens.
+let currentRound: Round | null = null;
 let captureInProgress: CaptureHandle | null = null;
-let cancelled = false;
 let phoneCancel: (() => void) | null = null;
 
 export function cancelRecognition(): void {
-  if (captureInProgress) {
-    cancelled = true;
-    captureInProgress.stop();
-  }
+  if (currentRound) currentRound.cancelled = true;
+  captureInProgress?.stop();
   phoneCancel?.();
 }
 
@@ -136,13 +143,24 @@ function message(e: unknown): string {
 }
 
 export async function recogniseSpeech(options: RecogniseOptions = {}, deps: RecognitionDeps = defaultDeps): Promise<RecognitionResult> {
+  const round: Round = { cancelled: false };
+  currentRound = round;
+  try {
+    return await recogniseRound(round, options, deps);
+  } finally {
+    if (currentRound === round) currentRound = null;
+  }
+}
+
+async function recogniseRound(round: Round, options: RecogniseOptions, deps: RecognitionDeps): Promise<RecognitionResult> {
   const excluded: SpeechEngine[] = [];
   for (let pass = 0; pass < 2; pass++) {
     const choice = await deps.choose(excluded);
     if (choice.engine === 'typed') return { text: null, engine: 'typed', why: choice.why, privacy: false };
+    if (round.cancelled) return { text: null, engine: choice.engine, why: choice.why, privacy: false };
     if (choice.engine === 'local' && choice.model) {
       try {
-        const text = await recogniseLocally(choice.model, choice.native, options, deps);
+        const text = await recogniseLocally(round, choice.model, choice.native, options, deps);
         return { text, engine: 'local', why: choice.why, privacy: false };
       } catch (e) {
         deps.log('warn', '[orvik-stt] on-device failed ' + message(e));
@@ -152,6 +170,7 @@ export async function recogniseSpeech(options: RecogniseOptions = {}, deps: Reco
     }
     if (choice.engine === 'phone') {
       if (!(await deps.permission())) return { text: null, engine: 'typed', why: 'denied', privacy: false };
+      if (round.cancelled) return { text: null, engine: 'phone', why: choice.why, privacy: true };
       options.onState?.(translate('v_listening'));
       return { text: await deps.phone(options), engine: 'phone', why: choice.why, privacy: true };
     }
@@ -165,7 +184,7 @@ export async function dictate(options: RecogniseOptions = {}): Promise<string | 
   return (await recogniseSpeech(options)).text;
 }
 
-async function recogniseLocally(model: SpeechModel, native: boolean, options: RecogniseOptions, deps: RecognitionDeps): Promise<string | null> {
+async function recogniseLocally(round: Round, model: SpeechModel, native: boolean, options: RecogniseOptions, deps: RecognitionDeps): Promise<string | null> {
   const progress = (got: number, total: number) =>
     options.onState?.(translate('v_model_dl', { pct: Math.min(99, Math.round((got / Math.max(1, total)) * 100)) }));
   const sub = native ? await deps.followProgress((p) => progress(Number(p?.got) || 0, Number(p?.total) || 0)) : null;
@@ -176,8 +195,14 @@ async function recogniseLocally(model: SpeechModel, native: boolean, options: Re
       (s) => ({ ok: true as const, s }),
       (e: unknown) => ({ ok: false as const, e }),
     );
-    cancelled = false;
     const handle = await deps.capture({ onLevel: options.onLevel });
+    if (round.cancelled) {
+      // Closed while the permission was asked: the microphone that just opened closes at once.
+      handle.stop();
+      void handle.done.catch(() => undefined);
+      void ready;
+      return null;
+    }
     captureInProgress = handle;
     options.onState?.(translate('v_listening'));
     const timer = setTimeout(() => handle.stop(), deps.wallMs);
@@ -189,10 +214,7 @@ async function recogniseLocally(model: SpeechModel, native: boolean, options: Re
       if (captureInProgress === handle) captureInProgress = null;
     }
     const captureEnded = performance.now();
-    if (cancelled) {
-      cancelled = false;
-      return null;
-    }
+    if (round.cancelled) return null;
     if (!got.speech) {
       await ready;
       return null;

@@ -19,6 +19,9 @@ describe('chooseSpeechEngine', () => {
     ['mode "xyz" acts as auto', { mode: 'xyz', model }, caps(), [], 'local', 'local'],
     ['auto, cloud, local failed, phone excluded too', { mode: 'auto', allow_cloud: true, model }, caps(), ['local', 'phone'], 'typed', 'local_failed'],
     ['no configuration at all', null, caps(), [], 'typed', 'no_model'],
+    ['auto, no cloud, the model refused in this run', { mode: 'auto', model }, caps({ modelRefused: true }), [], 'typed', 'model_failed'],
+    ['auto, cloud allowed, the model refused: the phone listens', { mode: 'auto', allow_cloud: true, model }, caps({ modelRefused: true }), [], 'phone', 'phone'],
+    ['local, the model refused, no phone speech', { mode: 'local', model }, caps({ modelRefused: true, phoneSpeech: false }), [], 'typed', 'model_failed'],
   ] as const)('%s: %s / %s', (_, config, capabilities, failed, engine, why) => {
     expect(chooseSpeechEngine(config, capabilities, failed as readonly SpeechEngine[])).toEqual({ engine, why });
   });
@@ -29,6 +32,7 @@ describe('speechNote', () => {
     ['local', 'local', 'v_note_local'],
     ['phone', 'phone', 'v_note_phone'],
     ['typed', 'no_model', 'v_note_no_model'],
+    ['typed', 'model_failed', 'v_note_model_failed'],
     ['typed', 'denied', 'v_denied'],
     ['typed', 'no_mic', 'v_unavailable'],
     ['typed', 'offline', 'v_note_typed'],

@@ -13,6 +13,7 @@ export type SpeechWhy =
   | 'no_model'
   | 'no_wasm'
   | 'local_failed'
+  | 'model_failed'
   | 'no_phone_speech'
   | 'offline'
   | 'phone_failed'
@@ -25,6 +26,8 @@ export interface SpeechCapabilities {
   phoneSpeech: boolean;
   online: boolean;
   memGB: number | null;
+  /** The on-device recogniser refused the company's model file in this app run. */
+  modelRefused?: boolean;
 }
 
 export interface EngineChoice {
@@ -51,8 +54,8 @@ export function chooseSpeechEngine(
   if (!caps.mic) return { engine: 'typed', why: 'no_mic' };
   const cfg = config ?? {};
   const hasModel = !!cfg.model;
-  const local = hasModel && caps.wasm && !failed.includes('local');
-  const localWhy: SpeechWhy = !hasModel ? 'no_model' : caps.wasm ? 'local_failed' : 'no_wasm';
+  const local = hasModel && caps.wasm && !caps.modelRefused && !failed.includes('local');
+  const localWhy: SpeechWhy = !hasModel ? 'no_model' : !caps.wasm ? 'no_wasm' : caps.modelRefused ? 'model_failed' : 'local_failed';
   const phone = caps.phoneSpeech && caps.online && !failed.includes('phone');
   const phoneWhy: SpeechWhy = !caps.phoneSpeech ? 'no_phone_speech' : caps.online ? 'phone_failed' : 'offline';
   const pickLocal = { engine: 'local', why: 'local' } as const;
@@ -78,6 +81,8 @@ export function speechNote(engine: string, why?: string, task: 'command' | 'dict
   switch (why) {
     case 'no_model':
       return translate('v_note_no_model');
+    case 'model_failed':
+      return translate('v_note_model_failed');
     case 'denied':
       return translate(task === 'dictation' ? 'v_denied_dictate' : 'v_denied');
     case 'no_mic':

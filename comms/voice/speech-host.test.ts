@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SpeechWorkerHost, fetchModelBytes, type SpeechWorkerMessage, type WorkerLike } from './speech-host';
+import { ModelRefusedError, SpeechWorkerHost, fetchModelBytes, modelRefused, speechWorker, wasmEngine, type SpeechWorkerMessage, type WorkerLike } from './speech-host';
 
 class FakeWorker implements WorkerLike {
   posted: { message: SpeechWorkerMessage; transfer: Transferable[] }[] = [];
@@ -78,13 +78,31 @@ describe('the speech worker host', () => {
     expect(samples[0]).toBeCloseTo(0.1);
   });
 
-  it('fails the pending load on a load error without id', async () => {
+  it('fails the pending load on a load error without id, as a refusal of the file; a failed download is none', async () => {
     const { host, workers } = makeHost();
     const load = host.ensure('m:1', bytes);
     await tick();
     workers[0].reply({ type: 'error', message: 'bad model' });
-    await expect(load).rejects.toThrow('bad model');
+    await expect(load).rejects.toThrow(new ModelRefusedError('bad model'));
     expect(host.loadedKey).toBe('');
+    const crash = host.ensure('m:2', bytes);
+    await tick();
+    workers[0].onerror?.({ message: 'out of memory' } as ErrorEvent);
+    await expect(crash).rejects.toBeInstanceOf(ModelRefusedError);
+    const cut = host.ensure('m:3', () => Promise.reject(new Error('model digest mismatch')));
+    await expect(cut).rejects.not.toBeInstanceOf(ModelRefusedError);
+  });
+
+  it('remembers a refused file for the app run: the next engine of it fails at once and fetches nothing', async () => {
+    const model = { file: 'ggml-tiny-broken.bin', sha256: 'aa', size: 10 };
+    const ensure = vi.spyOn(speechWorker, 'ensure').mockRejectedValueOnce(new ModelRefusedError('model not loaded: ERROR not all tensors loaded'));
+    await expect(wasmEngine(model).ready).rejects.toThrow('not all tensors');
+    expect(modelRefused(model)).toBe(true);
+    await expect(wasmEngine(model).ready).rejects.toThrow('not all tensors');
+    expect(ensure).toHaveBeenCalledTimes(1);
+    // A new file under the same name is another file.
+    expect(modelRefused({ ...model, sha256: 'bb' })).toBe(false);
+    ensure.mockRestore();
   });
 
   it('fails every pending request when the worker crashes or the host closes', async () => {
@@ -146,5 +164,27 @@ describe('model downloads in a browser', () => {
     await expect(fetchModelBytes(good, undefined, cut as unknown as typeof fetch)).rejects.toThrow('model digest mismatch');
     const missing = vi.fn(async () => new Response('{}', { status: 404 }));
     await expect(fetchModelBytes(good, undefined, missing as unknown as typeof fetch)).rejects.toThrow('model download failed: HTTP 404');
+  });
+
+  it('stops reading a body that runs past the declared size and its margin', async () => {
+    const declared = { ...model, sha256: 'ab', size: 1024 };
+    let pulled = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled++;
+            c.enqueue(new Uint8Array(16 * 1024));
+          },
+        }),
+        { status: 200 },
+      );
+    await expect(fetchModelBytes(declared, undefined, vi.fn(async () => endless()) as unknown as typeof fetch)).rejects.toThrow(
+      'model download failed: larger than its declared size',
+    );
+    // 1 KiB declared, 64 KiB of margin: the read stops at the sixth 16 KiB piece, not at the end of memory.
+    expect(pulled).toBeLessThan(8);
+    const announced = vi.fn(async () => new Response(new Uint8Array(8), { status: 200, headers: { 'content-length': String(200 * 1024) } }));
+    await expect(fetchModelBytes(declared, undefined, announced as unknown as typeof fetch)).rejects.toThrow('larger than its declared size');
   });
 });

@@ -25,7 +25,7 @@ export type SpeechWorkerMessage =
   | { type: 'load'; model: ArrayBuffer; key: string }
   | { type: 'run'; id: number; pcm: Float32Array; lang: string; prompt: string };
 
-type WorkerReply =
+export type SpeechWorkerReply =
   | { type: 'loaded'; ms: number; heapMB: number }
   | { type: 'result'; id: number; text: string; ms: number; heapMB: number }
   | { type: 'error'; id?: number; message: string };
@@ -43,12 +43,17 @@ export interface HostClock {
 }
 
 interface Pending {
-  resolve: (reply: WorkerReply) => void;
+  resolve: (reply: SpeechWorkerReply) => void;
   reject: (e: Error) => void;
 }
 
 export function modelKey(model: Pick<SpeechModel, 'file' | 'sha256'>): string {
   return model.file + ':' + (model.sha256 ?? '');
+}
+
+/** The recogniser itself refused a model it was handed (or died loading it): not a download that failed. */
+export class ModelRefusedError extends Error {
+  override name = 'ModelRefusedError';
 }
 
 export class SpeechWorkerHost {
@@ -77,6 +82,7 @@ export class SpeechWorkerHost {
     if (inFlight) return inFlight;
     const run = (async () => {
       const { bytes, from } = await getBytes();
+      // A worker that answers the load with an error, or dies on it, refused this file.
       const reply = await this.ask('load', { type: 'load', model: bytes, key }, [bytes]);
       if (reply.type !== 'loaded') throw new Error('unexpected reply');
       this.key = key;
@@ -112,7 +118,7 @@ export class SpeechWorkerHost {
   }
 
   /** Ends the worker; requests still waiting fail, so no recognition hangs on a worker that is gone. */
-  close(reason = 'speech worker closed'): void {
+  close(reason = 'speech worker closed', crashed = false): void {
     if (this.idle !== null) this.clock.clearTimeout(this.idle);
     this.idle = null;
     const worker = this.worker;
@@ -124,17 +130,17 @@ export class SpeechWorkerHost {
       worker.onerror = null;
       worker.terminate();
     }
-    this.failAll(reason);
+    this.failAll(reason, crashed);
   }
 
-  private failAll(message: string): void {
-    const pending = [...this.waiting.values()];
+  private failAll(message: string, crashed: boolean): void {
+    const pending = [...this.waiting.entries()];
     this.waiting.clear();
-    for (const p of pending) p.reject(new Error(message));
+    for (const [id, p] of pending) p.reject(crashed && id === 'load' ? new ModelRefusedError(message) : new Error(message));
   }
 
-  private ask(id: number | 'load', message: SpeechWorkerMessage, transfer: Transferable[]): Promise<WorkerReply> {
-    return new Promise<WorkerReply>((resolve, reject) => {
+  private ask(id: number | 'load', message: SpeechWorkerMessage, transfer: Transferable[]): Promise<SpeechWorkerReply> {
+    return new Promise<SpeechWorkerReply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       try {
         this.spawn().postMessage(message, transfer);
@@ -148,32 +154,33 @@ export class SpeechWorkerHost {
   private spawn(): WorkerLike {
     if (this.worker) return this.worker;
     const worker = this.createWorker();
-    worker.onmessage = (ev) => this.route(ev.data as WorkerReply);
+    worker.onmessage = (ev) => this.route(ev.data as SpeechWorkerReply);
     worker.onerror = (ev) => {
       const message = (ev as ErrorEvent).message;
-      this.close(typeof message === 'string' && message !== '' ? message : 'speech worker failed');
+      this.close(typeof message === 'string' && message !== '' ? message : 'speech worker failed', true);
     };
     this.worker = worker;
     return worker;
   }
 
-  private route(reply: WorkerReply): void {
+  private route(reply: SpeechWorkerReply): void {
     if (!reply || typeof reply !== 'object') return;
     const id = reply.type === 'loaded' || (reply.type === 'error' && reply.id === undefined) ? 'load' : (reply as { id?: number }).id;
     if (id === undefined) return;
     const pending = this.waiting.get(id);
     if (!pending) return;
     this.waiting.delete(id);
-    if (reply.type === 'error') pending.reject(new Error(typeof reply.message === 'string' ? reply.message : 'speech worker failed'));
+    if (reply.type === 'error') {
+      const message = typeof reply.message === 'string' ? reply.message : 'speech worker failed';
+      pending.reject(id === 'load' ? new ModelRefusedError(message) : new Error(message));
+    }
     else pending.resolve(reply);
   }
 }
 
-function workerUrl(): string {
-  return new URL('/assets/speech-worker.js', typeof location !== 'undefined' ? location.href : 'http://localhost/').href;
-}
-
-export const speechWorker = new SpeechWorkerHost(() => new Worker(workerUrl(), { type: 'module' }) as unknown as WorkerLike);
+export const speechWorker = new SpeechWorkerHost(
+  () => new Worker(new URL('./speech-worker.ts', import.meta.url), { type: 'module', name: 'orvik-speech' }) as unknown as WorkerLike,
+);
 
 // ---- prompt override of the benchmark hook -------------------------------------------------------------------
 
@@ -204,12 +211,30 @@ function downloadRequest(model: SpeechModel) {
   return { url: modelUrl(model), token: getAuthToken(), sha256: model.sha256 ?? '', size: Number(model.size) || 0 };
 }
 
+// A download may run a little past its declared size (a server that counts differently), never far: a body
+// that goes on is cut off rather than read into memory whole.
+const sizeMargin = 64 * 1024;
+// Without a declared size nothing larger than the largest model a phone could hold is read.
+const unsizedLimit = 2 * 1024 * 1024 * 1024 - 1;
+
+function readLimit(size: number): number {
+  return size > 0 ? size + sizeMargin : unsizedLimit;
+}
+
+async function checkDigest(bytes: ArrayBuffer, sha256: string | undefined): Promise<void> {
+  // A cut or altered file must never load under the key of the file it claims to be.
+  const want = (sha256 ?? '').toLowerCase();
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || !want || hex(await subtle.digest('SHA-256', new Uint8Array(bytes))) !== want) throw new Error('model digest mismatch');
+}
+
 export async function fetchModelBytes(
   model: SpeechModel,
   onProgress?: (got: number, total: number) => void,
   fetcher: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<{ bytes: ArrayBuffer; from: string; ms: number }> {
   const started = performance.now();
+  const size = Number(model.size) || 0;
   if (isNativeApp()) {
     const sub = await followProgress(onProgress);
     try {
@@ -220,10 +245,12 @@ export async function fetchModelBytes(
         if (!url) throw new Error('no url');
         const res = await fetcher(url);
         if (!res.ok) throw new Error('status');
-        bytes = await res.arrayBuffer();
+        bytes = await readCapped(res, size);
       } catch {
         throw new Error('model read failed');
       }
+      // The page checks the stored file too: it is what the worker will run, whatever the service kept.
+      await checkDigest(bytes, model.sha256);
       return { bytes, from: got.from, ms: Math.round(performance.now() - started) };
     } finally {
       void Promise.resolve(sub?.remove()).catch(() => undefined);
@@ -233,26 +260,40 @@ export async function fetchModelBytes(
   if (!url) throw new Error('model download failed: bad file name');
   const res = await fetcher(url, { headers: { Authorization: 'Bearer ' + getAuthToken() } });
   if (!res.ok) throw new Error('model download failed: HTTP ' + res.status);
-  const bytes = await readWithProgress(res, Number(model.size) || 0, onProgress);
-  // A cut or altered download must never load under the key of the file it claims to be.
-  const want = (model.sha256 ?? '').toLowerCase();
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle || !want || hex(await subtle.digest('SHA-256', new Uint8Array(bytes))) !== want) throw new Error('model digest mismatch');
+  const bytes = await readCapped(res, size, onProgress);
+  await checkDigest(bytes, model.sha256);
   return { bytes, from: 'network', ms: Math.round(performance.now() - started) };
 }
 
-async function readWithProgress(res: Response, size: number, onProgress?: (got: number, total: number) => void): Promise<ArrayBuffer> {
-  const total = Number(res.headers.get('content-length')) || size;
-  if (!onProgress || !res.body) return res.arrayBuffer();
+const tooLarge = 'model download failed: larger than its declared size';
+
+/** The body, read no further than the declared size allows. */
+async function readCapped(res: Response, size: number, onProgress?: (got: number, total: number) => void): Promise<ArrayBuffer> {
+  const limit = readLimit(size);
+  const declared = Number(res.headers.get('content-length')) || 0;
+  if (declared > limit) {
+    void res.body?.cancel().catch(() => undefined);
+    throw new Error(tooLarge);
+  }
+  const total = declared || size;
+  if (!res.body) {
+    const whole = await res.arrayBuffer();
+    if (whole.byteLength > limit) throw new Error(tooLarge);
+    return whole;
+  }
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   let got = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parts.push(value);
     got += value.length;
-    onProgress(got, total);
+    if (got > limit) {
+      void reader.cancel().catch(() => undefined);
+      throw new Error(tooLarge);
+    }
+    parts.push(value);
+    onProgress?.(got, total);
   }
   const out = new Uint8Array(got);
   let at = 0;
@@ -319,13 +360,30 @@ export function nativeEngine(model: SpeechModel): LocalSpeechEngine {
   };
 }
 
+// Models the recogniser refused in this app run, by key (file and digest), with its reason: the same file is not
+// downloaded again, 75 to 500 MB each time, only to be refused again. A new digest is a new file and is tried.
+const refusedModels = new Map<string, string>();
+
+export function modelRefused(model: Pick<SpeechModel, 'file' | 'sha256'>): boolean {
+  return refusedModels.has(modelKey(model));
+}
+
 export function wasmEngine(model: SpeechModel, onProgress?: (got: number, total: number) => void): LocalSpeechEngine {
   let fetched: { ms: number; from: string } | null = null;
-  const ready = speechWorker
-    .ensure(modelKey(model), async () => {
-      const got = await fetchModelBytes(model, onProgress);
-      fetched = { ms: got.ms, from: got.from };
-      return got;
+  const key = modelKey(model);
+  const refused = refusedModels.get(key);
+  const loaded =
+    refused !== undefined
+      ? Promise.reject(new ModelRefusedError(refused))
+      : speechWorker.ensure(key, async () => {
+          const got = await fetchModelBytes(model, onProgress);
+          fetched = { ms: got.ms, from: got.from };
+          return got;
+        });
+  const ready = loaded
+    .catch((e: unknown) => {
+      if (e instanceof ModelRefusedError) refusedModels.set(key, e.message);
+      throw e;
     })
     .then((e) => ({
       loadMs: e.ms,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { currentVoiceJob, runIntent, type VoiceActionDeps, type VoiceUi } from './voice-actions';
+import { currentVoiceJob, destinationOf, runIntent, type VoiceActionDeps, type VoiceUi } from './voice-actions';
 import type { VoiceIntent } from './voice-types';
 
 const jobA = { id: 'T1', number: 'J100', title: 'Pump alarm', status: 'new', site_name: 'Ward 4B', hospital_name: 'St. Elsewhere' };
@@ -80,6 +80,16 @@ describe('status by voice', () => {
     expect(t.ui.confirm).toHaveBeenCalledWith('Scan the asset to check in on J100?');
     expect(t.order).toEqual(['close', 'checkin']);
     expect(t.deps.setStatus).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the server's ticket has the site, the phone's row not", { site_lat: 1.3, site_lng: 103.9, site_name: 'Ward 7' }, {}, { kind: 'pin', lat: 1.3, lng: 103.9 }, 'Ward 7'],
+    ['both have one: the answer wins', { site_lat: 1.3, site_lng: 103.9 }, { site_lat: 9, site_lng: 9 }, { kind: 'pin', lat: 1.3, lng: 103.9 }, 'Ward 4B'],
+    ['no answer: the phone row', null, { site_lat: 2, site_lng: 3 }, { kind: 'pin', lat: 2, lng: 3 }, 'Ward 4B'],
+    ['neither', {}, {}, null, 'Ward 4B'],
+  ])('finds the destination where %s', async (_n, ticket, row, target, site) => {
+    const load = async () => (ticket ? { branch: null, job: { id: 'T1', ...ticket } } : Promise.reject(new Error('offline')));
+    expect(await destinationOf({ ...jobA, ...row }, load as never)).toEqual({ target, site });
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { currentLanguage, translate } from '../../core/texts/i18n';
 import { jobStatusLabel } from '../../core/texts/labels';
 import { mapsUrl, navigationTarget, type NavigationTarget } from '../../jobs/branches';
 import { setTicketStatus, postJobComment } from '../../jobs/job-writers';
-import { loadJob } from '../../jobs/load-job';
+import { loadJob, type JobBundle } from '../../jobs/load-job';
 import { checkCompletion, checkStageGate, normalizeRules } from '../../jobs/rules';
 import { examplePhrases } from './command-words';
 import type { VoiceIntent, VoiceStatus } from './voice-types';
@@ -61,19 +61,25 @@ function quoted(s: string): string {
   return '“' + s + '”';
 }
 
-async function destinationOf(job: Job): Promise<{ target: NavigationTarget | null; site: string }> {
+function coordinates(row: Job): { lat: number; lng: number } | null {
+  if (row.site_lat == null || row.site_lng == null) return null;
+  const lat = Number(row.site_lat);
+  const lng = Number(row.site_lng);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/** Where directions go: the job's branch, else the site of the server's ticket, else of the phone's own row. */
+export async function destinationOf(
+  job: Job,
+  load: (id: string) => Promise<Pick<JobBundle, 'branch' | 'job'>> = loadJob,
+): Promise<{ target: NavigationTarget | null; site: string }> {
   // A failed read counts as no answer: the job on the phone still knows its own site.
-  const bundle = await loadJob(text(job.id)).catch(() => null);
+  const bundle = await load(text(job.id)).catch(() => null);
   const branch = bundle?.branch ?? null;
   const ticket: Job = (bundle?.job as unknown as Job | undefined) ?? job;
-  const lat = Number(job.site_lat ?? (ticket.customer as Job | undefined)?.lat);
-  const lng = Number(job.site_lng ?? (ticket.customer as Job | undefined)?.lng);
-  const target = branch?.place
-    ? navigationTarget(branch, null)
-    : job.site_lat != null && job.site_lng != null && Number.isFinite(lat) && Number.isFinite(lng)
-      ? ({ kind: 'pin', lat, lng } as const)
-      : null;
-  const site = text(branch?.location?.name) || text(job.site_name) || text((ticket.customer as Job | undefined)?.name);
+  const pin = coordinates(ticket) ?? coordinates(job);
+  const target = branch?.place ? navigationTarget(branch, null) : pin ? ({ kind: 'pin', ...pin } as const) : null;
+  const site = text(branch?.location?.name) || text(ticket.site_name) || text(job.site_name) || text((ticket.customer as Job | undefined)?.name);
   return { target, site };
 }
 

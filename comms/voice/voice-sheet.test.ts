@@ -70,6 +70,15 @@ describe('the voice sheet', () => {
     expect(await asked).toBe(false);
   });
 
+  it('when the on-device engine refuses the model, says so and offers typing, not another try', async () => {
+    engine.current = 'local';
+    heard.push({ text: null, engine: 'typed', why: 'model_failed', privacy: false });
+    await sheet.openVoiceAssistant();
+    expect(document.querySelector('.voice-state')?.textContent).toBe("Speech on this phone cannot use your company's speech model. Type instead.");
+    expect(document.querySelector('.voice-actions')?.textContent).toBe('');
+    expect(document.activeElement?.id).toBe('voice-input');
+  });
+
   it('closing abandons a question that waits, and without a sheet nothing is asked', async () => {
     await sheet.openVoiceAssistant();
     const pending = sheet.confirmByVoice('Call Morgan?');

@@ -189,9 +189,18 @@ async function listenRound(): Promise<void> {
   const text = await recogniseInSheet((p) => (mine.heard.textContent = quoted(p)), true);
   if (sheet !== mine) return;
   if (text) return handleUtterance(text);
+  voiceBusy = false;
+  if (lastRecognition.engine === 'typed') {
+    // No engine could listen (the model was refused, the microphone denied): asking again would only fail
+    // again, so the sheet says why and offers typing.
+    mine.canListen = false;
+    mine.note.textContent = '';
+    setOrbState('idle', speechNote('typed', lastRecognition.why));
+    mine.input.focus();
+    return;
+  }
   setOrbState('idle', translate('v_not_heard'));
   showSpeakAgain();
-  voiceBusy = false;
 }
 
 function showSpeakAgain(): void {
@@ -277,6 +286,8 @@ export function confirmByVoice(question: string): Promise<boolean> {
         const heard = await recogniseInSheet((p) => (mine.heard.textContent = quoted(p)), false);
         mine.orb.classList.remove('hearing');
         if (answered || sheet !== mine) return;
+        // Nothing can listen any more: the buttons stay for the answer.
+        if ((lastRecognition.engine as SpeechEngine) === 'typed') return setOrbState('confirm', question);
         const intent = heard ? parseCommand(heard, currentLanguage()) : null;
         if (intent?.type === 'yes') return settle(true);
         if (intent?.type === 'no') return settle(false);

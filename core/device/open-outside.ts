@@ -22,6 +22,21 @@ export function outsideHref(url: string): string {
   }
 }
 
+/** The address as the URL parser reads it when it has exactly the given scheme ("https:", "mailto:"), else ''. */
+export function hrefWithScheme(url: unknown, scheme: string): string {
+  try {
+    const parsed = new URL(typeof url === 'string' ? url : '');
+    return parsed.protocol === scheme ? parsed.href : '';
+  } catch {
+    return '';
+  }
+}
+
+/** A chat link from the server opens only as a web address; anything else (a script address) opens nothing. */
+export function chatLinkUrl(url: unknown): string {
+  return hrefWithScheme(url, 'https:');
+}
+
 export function isOpenableOutside(url: string): boolean {
   return outsideHref(url) !== '';
 }

@@ -38,7 +38,13 @@ describe('judgeCheckItem', () => {
     ['the upper limit passes', num(10, 20), '20', true],
     ['just below fails', num(10, 20), 9.99, false],
     ['a word is not judged', num(10, 20), 'ten', undefined],
-    ['a decimal comma is not plain syntax', num(10, 20), '12,5', undefined],
+    ['a decimal comma reads as the point', num(10, 20), '12,5', true],
+    ['a decimal comma out of the limits fails', num(10, 20), '25,5', false],
+    ['a decimal point', num(10, 20), '12.5', true],
+    ['a figure without its leading zero', num(0, 1), '.25', true],
+    ['a minus sign', num(-20, -5), '-10', true],
+    ['a limit written as text is a limit', { ...num(), min: '-15' as unknown as number }, -16, false],
+    ['a lone minus is not judged', num(10, 20), '-', undefined],
     ['a blank text is not a number', num(10, 20), ' ', undefined],
     ['hexadecimal is refused', num(0, 100), '0x1A', undefined],
     ['an exponent is refused', num(0, 100), '1e3', undefined],
@@ -115,6 +121,8 @@ describe('answers', () => {
     ['a required photo step with an empty list', steps[2], { value: [] }, 'photo'],
     ['a required signature without one', { key: 's', label: 'S', type: 'signature' }, undefined, 'sign'],
     ['a required number left empty', num(1, 2), { value: '' }, 'value'],
+    ['a required number holding text that is no figure', num(1, 2), { value: '-' }, 'value'],
+    ['a required number with a decimal comma', num(1, 2), { value: '1,5' }, undefined],
     ['blanks count as a value', { key: 't', label: 'T', type: 'text' }, { value: '  ' }, undefined],
     ['required unless exactly false', { ...check(), required: 0 as unknown as boolean }, {}, 'value'],
   ])('missingAnswerKind: %s', (_name, step, answer, want) => {
@@ -126,6 +134,12 @@ describe('answers', () => {
     expect(answeredValues(steps, answers, 'b')).toEqual({ a: { value: 'pass' }, b: { value: 'fail', note: 'cracked' } });
     expect(answeredValues(steps, { a: { value: '' }, c: { value: ['p1'] } })).toEqual({ c: { value: ['p1'] } });
     expect(answeredValues('junk' as never, answers)).toEqual({});
+  });
+
+  it('answeredValues sends a number step as the figure it was judged by, and a note alone with no value key', () => {
+    const list: PmStep[] = [num(10, 20), { ...num(), key: 'm' }, { ...num(), key: 'o' }, { ...check(), key: 'c' }];
+    const sent = answeredValues(list, { n: { value: '25,5' }, m: { value: '-', note: 'gauge broken' }, o: { value: 7 }, c: { note: 'see photo' } });
+    expect(sent).toEqual({ n: { value: 25.5 }, o: { value: 7 } });
   });
 });
 

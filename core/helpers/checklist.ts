@@ -3,7 +3,7 @@
 // with the queued write all come from here. Pure: junk in gives the neutral answer, never an exception.
 import { flag, isRecord } from '../net/values';
 import type { PmStep } from '../session/neighbours';
-import { limitOf, readPlainNumber } from './plain-number';
+import { limitOf, readTypedNumber } from './plain-number';
 import { localDateString } from './local-day';
 
 export type { PmStep };
@@ -61,8 +61,8 @@ export function judgeCheckItem(step: PmStep | null | undefined, value: unknown):
   if (!isRecord(step) || value === null || value === undefined || value === '') return undefined;
   if (step.type === 'check') return judgeCheck(value);
   if (step.type !== 'number') return undefined;
-  const n = readPlainNumber(value);
-  return Number.isNaN(n) ? undefined : withinLimits(n, step);
+  const n = readTypedNumber(value);
+  return n === undefined ? undefined : withinLimits(n, step);
 }
 
 /** The limits as stored, e.g. "0 – 0.5", "≤ 5", "≥ 1"; the empty text without limits. */
@@ -96,7 +96,9 @@ export type MissingAnswerKind = 'photo' | 'sign' | 'value';
 
 export function missingAnswerKind(step: PmStep | null | undefined, answer: StepAnswer | null | undefined): MissingAnswerKind | undefined {
   if (!isRecord(step) || step.required === false) return undefined;
-  if (!isEmptyAnswer(isRecord(answer) ? answer.value : undefined)) return undefined;
+  const value = isRecord(answer) ? answer.value : undefined;
+  // A number step holding text that reads as no figure has no value to send.
+  if (!isEmptyAnswer(value) && !(step.type === 'number' && typeof value === 'string' && readTypedNumber(value) === undefined)) return undefined;
   if (step.type === 'photo') return 'photo';
   if (step.type === 'signature') return 'sign';
   return 'value';
@@ -117,8 +119,11 @@ export function answeredValues(
   const out: Record<string, { value: unknown; note?: string }> = {};
   for (const s of stepsOf(steps)) {
     const a = answerOf(answers, s.key);
-    if (a && a.value !== null && a.value !== undefined && a.value !== '') {
-      const entry: { value: unknown; note?: string } = { value: a.value };
+    // A number step sends the figure it was judged by; a text that reads as none is no value, and is never sent
+    // as text the server would refuse with the whole checklist.
+    const value = a && s.type === 'number' && typeof a.value === 'string' ? readTypedNumber(a.value) : a?.value;
+    if (a && value !== null && value !== undefined && value !== '') {
+      const entry: { value: unknown; note?: string } = { value };
       if (typeof a.note === 'string' && a.note !== '') entry.note = a.note;
       out[s.key] = entry;
     }
@@ -131,8 +136,8 @@ export function answeredValues(
 export function judgeTypedReading(measure: SafetyMeasure | null | undefined, text: unknown): boolean | undefined {
   if (!isRecord(measure) || text === null || text === undefined || text === '') return undefined;
   if (measure.kind === 'check') return judgeCheck(text);
-  const n = readPlainNumber(typeof text === 'string' ? text.replace(',', '.') : text);
-  return Number.isNaN(n) ? undefined : withinLimits(n, measure);
+  const n = readTypedNumber(text);
+  return n === undefined ? undefined : withinLimits(n, measure);
 }
 
 // ---- test-date rules --------------------------------------------------------------------------------------------

@@ -12,6 +12,17 @@ export function readPlainNumber(value: unknown): number {
   return plain.test(t) ? Number(t) : Number.NaN;
 }
 
+/**
+ * What an engineer typed into a number field, as it will be judged and sent: plain decimal syntax where a decimal
+ * comma reads as the point ("25,5" is 25.5, as a French or Spanish keypad types it); anything else (blanks, "-",
+ * "1e3", "1,2,3") is no number. Every screen that judges a typed figure reads it here, so what passed on the phone
+ * is the figure the server receives.
+ */
+export function readTypedNumber(value: unknown): number | undefined {
+  const n = readPlainNumber(typeof value === 'string' ? value.replace(',', '.') : value);
+  return Number.isNaN(n) ? undefined : n;
+}
+
 /** The figure, or 0 when the value does not read as one. */
 export function toNumberOrZero(value: unknown): number {
   const n = readPlainNumber(value);

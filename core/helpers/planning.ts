@@ -83,9 +83,12 @@ export async function fetchCustomerAssets(customerId: string): Promise<CustomerA
   return Array.isArray(list) ? (list.filter(isRecord) as CustomerAsset[]) : [];
 }
 
+export function metricsPath(from: number, to: number): string {
+  return '/api/metrics?' + new URLSearchParams({ from: String(from), to: String(to) }).toString();
+}
+
 export function fetchMetrics(from: number, to: number): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({ from: String(from), to: String(to) });
-  return api('GET', '/api/metrics?' + q.toString());
+  return api('GET', metricsPath(from, to));
 }
 
 // ---- figures ------------------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { flag, isRecord, textOf } from '../net/values';
 import { formatMoment, translate } from '../texts/i18n';
 import { appState } from '../session/app-state';
 import { neighbours, type RoundCheck, type RoundCheckType, type RoundRun, type RoundRunDetail, type RoundStop, type StopStatus } from '../session/neighbours';
-import { limitOf, readPlainNumber } from './plain-number';
+import { limitOf, readPlainNumber, readTypedNumber } from './plain-number';
 
 export type { RoundCheck, RoundRun, RoundRunDetail, RoundStop };
 
@@ -42,8 +42,8 @@ export function evaluateRoundCheck(check: Partial<RoundCheck> | null | undefined
   if (!isRecord(check)) return undefined;
   if (check.type === 'passfail') return value === 'pass' || value === 'fail' || value === 'na' ? value : undefined;
   if (check.type !== 'value' || value === null || value === undefined || value === '') return undefined;
-  const n = readPlainNumber(value);
-  if (Number.isNaN(n)) return undefined;
+  const n = readTypedNumber(value);
+  if (n === undefined) return undefined;
   const min = limitOf(check.min);
   const max = limitOf(check.max);
   if ((min !== undefined && n < min) || (max !== undefined && n > max)) return 'fail';

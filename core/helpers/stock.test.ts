@@ -8,6 +8,7 @@ import {
   parsePartCode,
   searchParts,
   toNumberOrZero,
+  stepRequestQty,
   validateRequestLines,
   type StoreBalanceRow,
   type VanStockLine,
@@ -129,6 +130,18 @@ describe('parts requests', () => {
     ['lines', { ok: false, reason: 'empty' }],
   ])('validateRequestLines(%j)', (lines, want) => {
     expect(validateRequestLines(lines as never)).toEqual(want);
+  });
+
+  it.each<[number, unknown, number, number]>([
+    [1, 2.5, 1, 2],
+    [2, 2.5, 1, 2],
+    [2, '3', 1, 3],
+    [3, 3, 1, 3],
+    [1, 5, -1, 1],
+    [2, 0.5, 1, 1],
+    [1, 'lots', 1, 1],
+  ])('stepRequestQty(%j, held %j, %j) is %j', (qty, held, delta, want) => {
+    expect(stepRequestQty(qty, held, delta)).toBe(want);
   });
 
   it('builds the body with the van as target and a trimmed, cut reason', () => {

@@ -6,6 +6,27 @@ import { toNumberOrZero } from './plain-number';
 
 export { toNumberOrZero };
 
+let waitingCode: string | null = null;
+
+/**
+ * A code the scan screen handed to My stock, which is built anew when the scan screen pops and looks the code up
+ * once its page is loaded. The code is the scanning user's: a failed load drops it and so does the sign-out, so
+ * it never pops up as a part sheet the next time My stock opens, for this user or the next.
+ */
+export const scannedStockCode = {
+  set(code: string): void {
+    waitingCode = code;
+  },
+  take(): string | null {
+    const code = waitingCode;
+    waitingCode = null;
+    return code;
+  },
+  clear(): void {
+    waitingCode = null;
+  },
+};
+
 export interface VanStockLine {
   part_id: string;
   part_no?: string;
@@ -142,6 +163,15 @@ export function validateRequestLines(lines: readonly RequestLine[] | null | unde
     if (typeof line.max === 'number' && Number.isFinite(line.max) && qty > line.max) return { ok: false, reason: 'too_many', index: i };
   }
   return { ok: true };
+}
+
+/**
+ * The stepper of a parts request: whole units from 1 up to the whole units the store holds (a store may count a
+ * part by the metre, 2.5; only 2 whole ones can be asked for).
+ */
+export function stepRequestQty(qty: number, held: unknown, delta: number): number {
+  const cap = Math.min(maxRequestQty, Math.floor(toNumberOrZero(held)));
+  return Math.max(1, Math.min(cap, Math.trunc(qty) + Math.trunc(delta)));
 }
 
 export interface PartsRequestBody {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTabBar, fitTabLabels, tabNav, tabbedPage, unreadBadge } from './tab-bar';
 import { appState, publish } from '../session/app-state';
 import type { User } from '../session/user';
+import { pushScreen, setRootScreen } from '../ui/screens';
 
 const user = (fields: Partial<User>): User => ({ id: 'u', name: 'N', email: 'n@x.y', role: 'engineer', tenant_type: 'vendor', tenant_name: 'T', ...fields });
 
@@ -72,6 +73,24 @@ describe('buildTabBar', () => {
     el.querySelector<HTMLElement>('[data-tab="metrics"]')!.click();
     expect(go).toHaveBeenCalledWith('metrics');
     cleanup();
+  });
+
+  it('takes a lit tab on a pushed page back to that tab\'s root', () => {
+    appState.user = user({});
+    const go = vi.fn();
+    tabNav.go = go;
+    document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+    try {
+      setRootScreen(() => undefined);
+      pushScreen(() => undefined);
+      const { el, cleanup } = buildTabBar('home');
+      el.querySelector<HTMLElement>('[data-tab="home"]')!.click();
+      expect(go).toHaveBeenCalledWith('home');
+      cleanup();
+    } finally {
+      setRootScreen(() => undefined);
+      document.body.replaceChildren();
+    }
   });
 
   it('lights no tab for a page outside both sets', () => {

@@ -1,7 +1,7 @@
 // The bottom tab bar of the root screens, with the unread badge, and the page wrapper every tab screen uses.
 import { buildElement, type Child } from '../ui/dom';
 import { icon, type IconName } from '../ui/icons';
-import type { Cleanup, Screen } from '../ui/screens';
+import { screenDepth, type Cleanup, type Screen } from '../ui/screens';
 import { translate } from '../texts/i18n';
 import { appState, subscribe } from '../session/app-state';
 import { canOpenScreen } from '../session/session';
@@ -89,8 +89,9 @@ export function buildTabBar(current: string): { el: HTMLElement; cleanup: Cleanu
           class: 'tab' + (on ? ' on' : ''),
           'data-tab': t.id,
           'aria-current': on ? 'page' : null,
+          // A pushed page that lights its tab (Dashboards under Home) has the lit tab as its way back to the root.
           onclick: () => {
-            if (!on) tabNav.go(t.id);
+            if (!on || screenDepth() > 1) tabNav.go(t.id);
           },
         },
         icon(t.icon),

@@ -5,6 +5,7 @@ import { flag, isBlankValue, isRecord, textOf } from '../net/values';
 import type { Screen } from '../ui/screens';
 import type { LinkTarget } from './links';
 import { toNumberOrZero } from '../helpers/plain-number';
+import { isDrawableMoment } from '../texts/i18n';
 
 // ---- records shared with the forms and maintenance screens ----------------------------------------------------
 
@@ -322,6 +323,8 @@ export interface Neighbours {
   openCalendarEvent: (event: { title: string; start: number | null; end: number | null; location: string | null }) => void;
   /** Pushes the screen of one meeting, at an occurrence of a repeating one. */
   meetingScreen: (meetingId: string, occurrence?: number) => void;
+  /** Pushes "Calendar sync": the user's private feed of jobs, visits, leave, shifts and meetings. */
+  openCalendarSync: () => void;
   /** onLevel reports the microphone's input level while it listens; onState a progress text; onPartial text so far. */
   recogniseSpeech: (options?: {
     onPartial?: (text: string) => void;
@@ -352,7 +355,8 @@ export interface Neighbours {
     /** Opens the corrective job that a failed test answers with. */
     openJob?: (jobId: string) => void;
   }) => ((root: HTMLElement) => (() => void) | void) | null;
-  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void) => HTMLElement | null;
+  /** `beforeSubmit` runs before the checklist's submit, which resolves the job; false stops the submit. */
+  createPmCard: (jobId: string, openJob: (id: string) => void, onDone: () => void, options?: { beforeSubmit?: () => Promise<boolean> }) => HTMLElement | null;
   buildIncidentScreen: (o: { ticketId: string; assetId: string | null; title: string; onDone: () => void }) => ((root: HTMLElement) => (() => void) | void) | null;
   /** Whether a scanned text is a calibration tool's label. */
   isToolCodeText: (text: string) => boolean;
@@ -489,9 +493,10 @@ export const neighbours: Neighbours = {
   speechNote: () => '',
   buildStageBadge: (job) => plainSpan('stage-badge', job.stage?.label ?? ''),
   buildPersonChip: (name) => plainSpan('pchip', name),
-  formatJobTimeRange: (start) => (typeof start === 'number' ? new Date(start).toISOString() : '—'),
+  formatJobTimeRange: (start) => (isDrawableMoment(start) ? new Date(start).toISOString() : '—'),
   openCalendarEvent: () => undefined,
   meetingScreen: () => undefined,
+  openCalendarSync: () => undefined,
   // No speech engine yet: the typed engine, so a caller tells the user to type instead.
   recogniseSpeech: async () => ({ engine: 'typed', text: '' }),
   dictate: dictateStandIn,

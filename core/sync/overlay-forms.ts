@@ -13,7 +13,10 @@ import {
   ticketIdOf,
 } from './overlay-items';
 
-/** The answer of a PM visit read with the visit's waiting saves and the job's waiting PM photos. */
+/**
+ * The answer of a PM visit read with the visit's waiting saves and the job's waiting PM photos. A safety visit is
+ * completed by its job's safety test: while that test waits, the visit reads as done, so nobody records a second.
+ */
 export function overlayPmVisit(
   answer: Rec & { visit: Rec },
   ticketId: string,
@@ -23,9 +26,12 @@ export function overlayPmVisit(
   const visitId = idText(answer.visit.id);
   const saves: OverlayItem[] = [];
   const photos: Rec[] = [];
+  const safetyVisit = answer.visit.kind === 'safety';
   for (const item of waiting) {
     const meta = metaOf(item);
-    if (item.kind === 'pm_save') {
+    if (item.kind === 'safety') {
+      if (safetyVisit && ticketIdOf(item) === ticketId) saves.push(item);
+    } else if (item.kind === 'pm_save') {
       if (visitId !== null && idText(meta.visitId) === visitId) saves.push(item);
     } else if (item.kind === 'upload' && meta.pm && ticketIdOf(item) === ticketId && isRecord(item.upload)) {
       const blob = item.upload.blob;
@@ -43,10 +49,10 @@ export function overlayPmVisit(
   const results: Rec = isRecord(visit.results) ? { ...visit.results } : {};
   for (const item of saves) {
     const body = bodyOf(item);
-    if (isRecord(body.results)) Object.assign(results, body.results);
-    if (body.submit) {
+    if (item.kind === 'pm_save' && isRecord(body.results)) Object.assign(results, body.results);
+    if (body.submit || item.kind === 'safety') {
       const meta = metaOf(item);
-      visit.submitted_at = item.createdAt;
+      visit.submitted_at = typeof body.submitted_at === 'number' && Number.isFinite(body.submitted_at) ? body.submitted_at : item.createdAt;
       visit.submitted_by_name = stringOrNull(meta.userName);
       visit.result = stringOrNull(meta.localResult);
       visit.pending_submit = true;
@@ -81,12 +87,22 @@ export function overlayForm(answer: Rec & { form: Rec }, formId: string, waiting
   return { ...answer, form };
 }
 
-/** A job's form list with one draft in front for every form started on the phone and not yet sent. */
-export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: readonly OverlayItem[]): Rec {
+/**
+ * A job's form list with one draft in front for every form started on the phone and not yet sent, and every
+ * draft whose submit is waiting moved to the submitted forms, marked as waiting: a form submitted without signal
+ * is done for the engineer, not a draft to fill again.
+ */
+export function overlayJobForms(answer: Rec & { drafts: unknown[] }, ticketId: string, waiting: readonly OverlayItem[]): Rec {
   const local: Rec[] = [];
-  for (const item of jobItems) {
-    if (item.kind !== 'form_start') continue;
+  const submits = new Map<string, OverlayItem>();
+  for (const item of waiting) {
     const meta = metaOf(item);
+    if (item.kind === 'form_save') {
+      const formId = idText(meta.formId);
+      if (formId !== null && bodyOf(item).submit) submits.set(formId, item);
+      continue;
+    }
+    if (item.kind !== 'form_start' || ticketIdOf(item) !== ticketId) continue;
     local.push({
       id: localId(item.id),
       name: textOrEmpty(meta.name),
@@ -98,6 +114,18 @@ export function overlayJobForms(answer: Rec & { drafts: unknown[] }, jobItems: r
       pending: true,
     });
   }
-  if (!local.length) return answer;
-  return { ...answer, drafts: [...local, ...answer.drafts] };
+  if (!local.length && !submits.size) return answer;
+  const drafts: unknown[] = [];
+  const submitted: unknown[] = [];
+  for (const row of [...local, ...answer.drafts]) {
+    const submit = isRecord(row) ? submits.get(idText(row.id) ?? '') : undefined;
+    if (!isRecord(row) || !submit) {
+      drafts.push(row);
+      continue;
+    }
+    submitted.push({ ...row, status: 'submitted', submitted_at: submit.createdAt, updated_at: submit.createdAt, pending: true, pending_submit: true });
+  }
+  if (!submitted.length && !local.length) return answer;
+  const serverSubmitted = Array.isArray(answer.submitted) ? answer.submitted : [];
+  return { ...answer, drafts, submitted: [...submitted, ...serverSubmitted] };
 }

@@ -271,6 +271,15 @@ describe('PM visits and forms', () => {
     expect(out.photos).toEqual([{ id: 'local:q3', name: 'p.jpg', url: 'blob:p', pending: true }, { id: 'f1' }]);
   });
 
+  it('shows a safety visit as done while its job\'s safety test waits, and leaves a checklist visit alone', () => {
+    const test = item('safety', { ticketId: 't1', assetId: 'a1', localResult: 'pass' }, { body: { asset_id: 'a1', results: { pe: { value: 0.1 } } } });
+    const elsewhere = item('safety', { ticketId: 't2', assetId: 'a1', localResult: 'fail' });
+    const out = lay('/api/pm/by-ticket/t1', { visit: { id: 'v1', kind: 'safety', status: 'open', steps: [] }, photos: [] }, [test, elsewhere]);
+    expect(out.visit).toEqual({ id: 'v1', kind: 'safety', status: 'open', steps: [], results: {}, submitted_at: test.createdAt, submitted_by_name: 'Ana', result: 'pass', pending_submit: true });
+    const checklist = { visit: { id: 'v1', kind: 'pm', results: {} }, photos: [] };
+    expect(lay('/api/pm/by-ticket/t1', checklist, [test])).toBe(checklist);
+  });
+
   it('shows the saves of a form started offline once it is read by its server id', () => {
     const start = item('form_start', { ticketId: 't1' }, { state: 'done', serverId: 'f9' });
     const offlineSave = item('form_save', { formId: 'local:q1' }, { body: { values: { a: 1, b: 1 } } });
@@ -289,6 +298,26 @@ describe('PM visits and forms', () => {
       { id: 'local:q1', name: 'Service report', status: 'draft', template_id: 'tpl_service', created_by_name: 'Ana', updated_at: 1001, pending: true },
       { id: 'f1' },
     ]);
+  });
+});
+
+describe("a job's form list with a waiting submit", () => {
+  it.each([
+    ['a server draft', { drafts: [{ id: 'f1', name: 'Check' }, { id: 'f2' }], submitted: [{ id: 'f0' }] }, [], 'f1'],
+    ['a form started on the phone', { drafts: [{ id: 'f2' }], submitted: [{ id: 'f0' }] }, [item('form_start', { ticketId: 't1', name: 'Check' })], 'local:q1'],
+  ])('lists %s as submitted and waiting, ahead of the sent ones', (_what, answer, starts, formId) => {
+    const submit = item('form_save', { ticketId: 't1', formId }, { body: { values: { a: 1 }, submit: true } });
+    const out = lay('/api/tickets/t1/forms', answer, [...starts, submit]);
+    expect(out.drafts).toEqual([{ id: 'f2' }]);
+    expect(out.submitted[0]).toMatchObject({ id: formId, name: 'Check', status: 'submitted', pending: true, pending_submit: true });
+    expect(out.submitted[1]).toEqual({ id: 'f0' });
+  });
+
+  it('keeps a draft whose waiting save only stores values', () => {
+    const save = item('form_save', { ticketId: 't1', formId: 'f1' }, { body: { values: { a: 1 } } });
+    const out = lay('/api/tickets/t1/forms', { drafts: [{ id: 'f1' }], submitted: [] }, [save]);
+    expect(out.drafts).toEqual([{ id: 'f1' }]);
+    expect(out.submitted).toEqual([]);
   });
 });
 
@@ -372,6 +401,15 @@ describe('accept and stage helpers', () => {
     });
     expect(defaultStageFor(stages, 'resolved')).toBeUndefined();
     expect(defaultStageFor(null, 'accepted')).toBeUndefined();
+  });
+
+  it.each([
+    ['the default listed first', [{ id: 'def', sort: 5, is_default: true }, { id: 'x', sort: 1 }, { id: 'y', sort: 0 }], 'def'],
+    ['the lowest sort listed first', [{ id: 'low', sort: 1 }, { id: 'mid', sort: 3 }, { id: 'high', sort: 5 }], 'low'],
+    ['the first of two of equal sort', [{ id: 'first', sort: 2 }, { id: 'second', sort: 2 }, { id: 'later', sort: 4 }], 'first'],
+  ])('picks %s, wherever it stands in the list', (_case, list, id) => {
+    const stages = list.map((s) => ({ label: s.id, core_status: 'accepted', ...s }));
+    expect(defaultStageFor(stages, 'accepted')?.id).toBe(id);
   });
 
   it.each([
@@ -516,8 +554,12 @@ describe('what one waiting write shows on the job', () => {
     expect(out.ticket.status).toBe('new');
   });
 
-  it('keeps the last mover of the stage when the waiting change carries no signed-in name', () => {
-    const change = item('stage', { ticketId: 't1', stage: stageDone, userName: undefined });
+  it.each([
+    // A writer with no signed-in name stores the blank text.
+    ['a blank name', ''],
+    ['no name', undefined],
+  ])('keeps the last mover of the stage when the waiting change carries %s', (_case, userName) => {
+    const change = item('stage', { ticketId: 't1', stage: stageDone, userName });
     const out = lay('/api/tickets/t1', job({ stage_changed_by_name: 'Bo' }), [change]);
     expect(out.ticket.stage_changed_by_name).toBe('Bo');
   });

@@ -108,7 +108,7 @@ const families: readonly Family[] = [
   {
     pattern: /^\/api\/tickets\/([^/]+)\/forms$/,
     has: (d) => isList(d.drafts),
-    lay: (r) => overlayJobForms(r.data as Rec & { drafts: unknown[] }, itemsForTicket(r.waiting, r.id)),
+    lay: (r) => overlayJobForms(r.data as Rec & { drafts: unknown[] }, r.id, r.waiting),
   },
   {
     pattern: /^\/api\/conversations\/([^/]+)\/messages$/,

@@ -84,6 +84,11 @@ describe('prefetchOffline', () => {
     expect(log).toContain('/api/parts');
     expect(log).toContain('/api/tickets/T1/parts');
     expect(log.some((p) => p.startsWith('/api/pm/visits'))).toBe(false);
+    expect(log).not.toContain('/api/tickets/T1/labour');
+    modules = ['service_jobs'];
+    log = [];
+    await prefetchOffline('u1', ['T1']);
+    expect(log).toContain('/api/tickets/T1/labour');
   });
 
   it('fetches at most 40 jobs and 5 drafts of each, skipping a job that cannot be read', async () => {

@@ -91,6 +91,7 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
   ];
   const spares = deps.hasModule('spares');
   if (spares) lists.push('/api/parts');
+  const labour = deps.hasModule('service_jobs');
   await Promise.all(lists.map(readQuietly));
 
   const assets: Rec[] = [];
@@ -112,6 +113,8 @@ async function runPrefetch(userId: string, ticketIds: readonly string[]): Promis
       assetId && isPmEnabled() ? readQuietly(openVisitsPath(assetId)) : undefined,
       // The parts card reads the job's lines; without them offline it could only say that nothing is known.
       spares ? readQuietly(path + '/parts') : undefined,
+      // Without the labour answer the timer card stays hidden, and a day's timing could not start in a basement.
+      labour ? readQuietly(path + '/labour') : undefined,
     ]);
     if (!mayGoOn()) return;
     const found = asRecord(asRecord(asset)?.asset);

@@ -120,7 +120,8 @@ describe('the stage pre-check', () => {
     ['moved to another status by another user', onServer({ id: 's_wait', label: 'Waiting', core_status: 'pending_parts' }), 'conflict'],
     ['moved by the owner', onServer({ id: 's_wait', label: 'Waiting', core_status: 'pending_parts' }, 'u1'), 'sent'],
     ['still at the stage the user saw', onServer({ id: 's_open', core_status: 'in_progress' }), 'sent'],
-    ['already at the target stage', onServer({ id: 's_done', core_status: 'resolved' }), 'sent'],
+    ['already at the target stage', onServer({ id: 's_done', core_status: 'resolved' }), 'done'],
+    ['already at the target stage, moved there by the owner', onServer({ id: 's_done', core_status: 'resolved' }, 'u1'), 'done'],
     ['read answered 404', onServer(null, 'u2', 404), 'sent'],
     ['read without stage', onServer(null), 'sent'],
     ['read without answer', { status: 0, data: null }, 'retry'],
@@ -139,8 +140,11 @@ describe('the stage pre-check', () => {
     }
   });
 
-  it('still sends a change carrying a note or reason when the job already has the wanted core status', async () => {
-    const read = onServer({ id: 's_fixed', label: 'Fixed', core_status: 'resolved' });
+  it.each([
+    ['the wanted core status', { id: 's_fixed', label: 'Fixed', core_status: 'resolved' }],
+    ['the very stage asked for', { id: 's_done', label: 'Done', core_status: 'resolved' }],
+  ])('still sends a change carrying a note or reason when the job already has %s', async (_n, stage) => {
+    const read = onServer(stage);
     for (const body of [{ stage_id: 's_done', note: 'replaced the pump' }, { stage_id: 's_done', override_reason: 'parts came late' }]) {
       const calls = fakeServer((c) => (c.method === 'GET' ? read : { status: 200, data: {} }));
       await sendQueueItem(stageItem(body));
@@ -442,18 +446,20 @@ describe('what the sender must keep doing', () => {
   describe('the stage pre-check', () => {
     const stageItem = (wanted: Record<string, unknown>, body: Record<string, unknown> = { stage_id: 's_done' }) =>
       item({ kind: 'stage', path: '/api/tickets/T1/stage', body, base: { stage: 's_open' }, meta: { ticketId: 'T1', stage: wanted } });
-    // Moved by the owner, so that only the core status decides between "already there" and sending.
-    const read = (stage: Record<string, unknown>): RawResponse => ({
+    // Moved by the owner unless a row says otherwise, so that only the core status decides between "already
+    // there" and sending.
+    const read = (stage: Record<string, unknown>, by: string): RawResponse => ({
       status: 200,
-      data: { ticket: { id: 'T1', status: 'in_progress', stage, stage_changed_by: 'u1', stage_changed_by_name: 'Ana' } },
+      data: { ticket: { id: 'T1', status: 'in_progress', stage, stage_changed_by: by, stage_changed_by_name: 'Ana' } },
     });
 
-    it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string[], string?]>([
       ['a wanted stage and a server stage both without a core status', { id: 's_done' }, { id: 's_x', label: 'X' }, { stage_id: 's_done' }, ['GET', 'POST']],
-      ['a server stage without an id', { id: 's_done', core_status: 'resolved' }, { label: 'X', core_status: 'pending_parts' }, { stage_id: 's_done' }, ['GET', 'POST']],
+      // Moved last by another user: only the missing id can let the write go.
+      ['a server stage without an id', { id: 's_done', core_status: 'resolved' }, { label: 'X', core_status: 'pending_parts' }, { stage_id: 's_done' }, ['GET', 'POST'], 'u9'],
       ['a job already there, with only empty extra fields', { id: 's_done', core_status: 'resolved' }, { id: 's_fix', core_status: 'resolved' }, { stage_id: 's_done', note: '', override_reason: null }, ['GET']],
-    ])('%s', async (_n, wanted, server, body, methods) => {
-      const calls = fakeServer((c) => (c.method === 'GET' ? read(server) : { status: 200, data: {} }));
+    ])('%s', async (_n, wanted, server, body, methods, by = 'u1') => {
+      const calls = fakeServer((c) => (c.method === 'GET' ? read(server, by) : { status: 200, data: {} }));
       const r = await sendQueueItem(stageItem(wanted, body));
       expect(calls.map((c) => c.method)).toEqual(methods);
       expect(r.ok).toBe(true);

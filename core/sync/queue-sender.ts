@@ -176,14 +176,15 @@ async function checkStage(item: QueueItem): Promise<SendResult | null> {
   const stage = asRecord(ticket?.stage);
   if (!ticket || !stage || stage.id === undefined || stage.id === null) return null;
   const body = asRecord(item.body) ?? {};
-  if (sameId(stage.id, item.base?.stage) || sameId(stage.id, body.stage_id)) return null;
+  // The job already stands where the user wanted it: at the very stage (a PM submit sent before this change
+  // resolved it), or at another of the same core status. Sending the bare move again would only write a second
+  // "resolved" entry on the timeline. A change that carries a note or a reason is still sent, so what the user
+  // typed is not dropped; the server decides.
+  const atTarget = (): SendResult | null => (carriesMoreThanMove(item.body) ? null : { ok: true, data: { ticket, already: true } });
+  if (sameId(stage.id, body.stage_id)) return atTarget();
+  if (sameId(stage.id, item.base?.stage)) return null;
   const wanted = asRecord(meta.stage);
-  if (wanted && wanted.core_status !== undefined && wanted.core_status === stage.core_status) {
-    // The job already stands where the user wanted it. A change that carries a note or a reason is still sent,
-    // so what the user typed is not dropped; the server decides.
-    if (carriesMoreThanMove(item.body)) return null;
-    return { ok: true, data: { ticket, already: true } };
-  }
+  if (wanted && wanted.core_status !== undefined && wanted.core_status === stage.core_status) return atTarget();
   if (sameId(ticket.stage_changed_by, item.user)) return null;
   return failedResult(
     409,

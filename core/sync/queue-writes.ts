@@ -22,8 +22,15 @@ function runtimeContext(): WaitContext {
 
 export type EnqueueFields = Omit<QueueItemFields, 'id'> & { id?: string };
 
-export async function enqueueAndWait(fields: EnqueueFields, timeout: number = queueWaitMs.default, ctx: WaitContext = runtimeContext()): Promise<QueuedWrite> {
+/** `onAdded` runs once the item is stored on the phone, before its answer is awaited. */
+export async function enqueueAndWait(
+  fields: EnqueueFields,
+  timeout: number = queueWaitMs.default,
+  ctx: WaitContext = runtimeContext(),
+  onAdded?: (item: QueueItem) => void,
+): Promise<QueuedWrite> {
   const item = await ctx.queue.add({ ...fields, id: fields.id || newQueueId() } as QueueItemFields);
+  onAdded?.(item);
   if (!ctx.online() || ctx.queue.paused || ctx.queue.heldByRetry(item.id)) {
     ctx.scheduleDrain();
     return { queued: true, data: undefined, item };
@@ -52,7 +59,13 @@ export async function queueUpload(
   ticketId: string,
   file: UploadFile,
   meta: Record<string, unknown> = {},
-  options: { group?: string; path?: string; ref?: string } = {},
+  options: {
+    group?: string;
+    path?: string;
+    ref?: string;
+    /** Given "local:" + the item id as soon as the file waits on the phone, before the upload is answered. */
+    onQueued?: (localId: string) => void;
+  } = {},
   ctx?: WaitContext,
 ): Promise<QueuedUpload> {
   // Built before the file is stored, so a refused id leaves nothing behind on the phone.
@@ -71,6 +84,7 @@ export async function queueUpload(
     },
     queueWaitMs.upload,
     ctx,
+    options.onQueued ? (item) => options.onQueued?.('local:' + item.id) : undefined,
   );
   const data = asRecord(w.data);
   if (w.queued || !data) return { id: 'local:' + w.item.id, queued: true, url: blobUrl(key), blob: key, data: undefined };

@@ -828,7 +828,8 @@ describe('order and bookkeeping a user would see break', () => {
 
   it('numbers writes stored before the first load by when they were made, not by their random ids', async () => {
     const s = setup({
-      stored: [row({ id: 'qz', seq: 1, provisional: true, createdAt: 10 }), row({ id: 'qa', seq: 1, provisional: true, createdAt: 20 })],
+      // Listed as IndexedDB lists them, by id: the later write comes first.
+      stored: [row({ id: 'qa', seq: 1, provisional: true, createdAt: 20 }), row({ id: 'qz', seq: 1, provisional: true, createdAt: 10 })],
     });
     await s.q.load();
     await s.q.drain();
@@ -884,15 +885,12 @@ describe('order and bookkeeping a user would see break', () => {
     expect(s.sent.map((i) => i.id)).toEqual([first.id]);
   });
 
-  it('is next due at the earliest retry time of two groups in back-off', async () => {
-    const { q, clock } = await loaded({ responder: () => fail(500) });
-    await q.add(fields({ group: 'g1' }));
-    await q.drain();
-    const first = clock.t + 1500;
-    clock.t += 1000;
-    await q.add(fields({ group: 'g2' }));
-    await q.drain();
-    expect(q.nextDue()).toBe(first);
+  it('is next due at the earliest retry time of two groups in back-off, whichever group came first', async () => {
+    const s = setup({
+      stored: [row({ id: 'made-first', seq: 1, group: 'g1', attempts: 1, nextAt: 9000 }), row({ id: 'made-later', seq: 2, group: 'g2', attempts: 1, nextAt: 5000 })],
+    });
+    await s.q.load();
+    expect(s.q.nextDue()).toBe(5000);
   });
 
   it('keeps a local record named while one of the two writes naming it remains', async () => {

@@ -393,4 +393,9 @@ describe('formatters', () => {
     expect(formatTime(new Date('garbage'))).toBe('');
     expect(formatRelative(Number.NaN)).toBe('');
   });
+
+  it.each([9e15, -9e15, 8.64e15 + 1])('shows nothing for %d ms, beyond any date, and still writes the last one', (ms) => {
+    expect([formatDate(ms), formatTime(ms), formatRelative(ms, 0)]).toEqual(['', '', '']);
+    expect(formatDate(8.64e15)).not.toBe('');
+  });
 });

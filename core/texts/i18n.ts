@@ -370,11 +370,19 @@ function toMillis(time: Moment): number {
   return time instanceof Date ? time.getTime() : time;
 }
 
+/** The furthest a date reaches either side of 1970; formatting and ISO stamps throw beyond it. */
+const momentLimitMs = 8.64e15;
+
+/** Whether a value from the server is a time the phone can write as a date. */
+export function isDrawableMoment(time: unknown): time is Moment {
+  const ms = time instanceof Date ? time.getTime() : time;
+  return typeof ms === 'number' && Number.isFinite(ms) && Math.abs(ms) <= momentLimitMs;
+}
+
 // A missing or broken time from the server shows as nothing rather than taking the whole screen down.
 export function formatMoment(time: Moment, options: Intl.DateTimeFormatOptions): string {
-  const ms = toMillis(time);
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
-  return dateFormat(options).format(ms);
+  if (!isDrawableMoment(time)) return '';
+  return dateFormat(options).format(toMillis(time));
 }
 
 /** Halves toward positive, unlike the locale formatting, which rounds them away from zero. */
@@ -395,8 +403,8 @@ export function formatDateTime(time: Moment): string {
 }
 
 export function formatRelative(time: Moment, now: number = Date.now()): string {
+  if (!isDrawableMoment(time)) return '';
   const ms = toMillis(time);
-  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
   const rtf = cached('r', { numeric: 'auto', style: 'short' }, (locale) =>
     new Intl.RelativeTimeFormat(locale, { numeric: 'auto', style: 'short' }),
   );

@@ -14,6 +14,8 @@ export interface NotificationTarget {
   screen: string | null;
   /** The in-app path with its query. */
   link: string | null;
+  /** Who called, for a missed call: the tap opens the chat with them, where they can be called back. */
+  caller?: string | null;
 }
 
 export interface ServerNotification {
@@ -52,13 +54,18 @@ export function screenForNotification(n: { type?: string; link?: string | null }
 }
 
 /** What a tap on the notification opens. */
-export function notificationTarget(n: { type?: string; link?: string | null }): NotificationTarget {
+export function notificationTarget(n: { type?: string; link?: string | null; title?: string }): NotificationTarget {
   return {
     ticketId: ticketIdFromLink(n),
     convId: conversationIdFromLink(n),
     screen: screenForNotification(n),
     link: typeof n.link === 'string' ? n.link : null,
+    ...(n.type === 'call_missed' ? { caller: callerOf(n) } : {}),
   };
+}
+
+function callerOf(n: { title?: string }): string | null {
+  return part(typeof n.title === 'string' ? n.title : '', ' from ', 1).trim() || null;
 }
 
 const jobNumber = /(?<![\w-])(J\d{4,}|(?:[A-Z][A-Z0-9]*-)?T?\d{2}-\d{4,})(?![\w-])/;

@@ -233,3 +233,9 @@ export function buildSvgElement(tag: string, attrs?: Attrs | null, ...children: 
   appendChildren(el, children);
   return el;
 }
+
+/**
+ * Fired on the document whenever a sheet opens or closes, so the toast on screen can move clear of it without the
+ * two modules importing each other.
+ */
+export const sheetChangeEvent = 'orvik-sheet-change';

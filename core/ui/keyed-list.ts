@@ -98,3 +98,30 @@ export function createRowWindow(host: Element, grow: () => void, step = 40): Row
     },
   };
 }
+
+export interface WindowedList<T> {
+  /** Makes these items the list, drawing the rows of the window that changed. */
+  render(items: readonly T[]): void;
+  dispose(): void;
+}
+
+/**
+ * A keyed list drawn through a row window: a long list lays out only its first rows and the rest as the user
+ * scrolls towards them, and a redraw keeps the rows drawn so far (and so the place on the page).
+ */
+export function createWindowedList<T>(host: Element, options: KeyedListOptions<T>, step = 40): WindowedList<T> {
+  const rows = createKeyedList(host, options);
+  let items: readonly T[] = [];
+  const draw = () => {
+    rows.render(items.slice(0, win.limit()));
+    win.update(items.length);
+  };
+  const win = createRowWindow(host, draw, step);
+  return {
+    render(next) {
+      items = next;
+      draw();
+    },
+    dispose: () => win.dispose(),
+  };
+}

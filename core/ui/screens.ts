@@ -179,6 +179,35 @@ export function buildRudir(label: Child, control: Child, hint?: Child): HTMLLabe
   );
 }
 
+/**
+ * Shows a refusal of one field under the field itself, where the user looks to mend it, and takes them there.
+ * The message goes as soon as the field is changed.
+ */
+export function showFieldError(control: HTMLElement, message: string): void {
+  const holder = control.closest('.rudir') ?? control.parentElement;
+  if (!holder) return;
+  let note = holder.querySelector<HTMLElement>(':scope > .field-err');
+  if (!note) {
+    note = buildElement('small', { class: 'field-err', role: 'alert', id: 'fe-' + Math.random().toString(36).slice(2, 9) });
+    holder.append(note);
+  }
+  note.textContent = message;
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', note.id);
+  const clear = (): void => {
+    note?.remove();
+    control.removeAttribute('aria-invalid');
+    control.removeAttribute('aria-describedby');
+  };
+  for (const type of ['input', 'change', 'click']) control.addEventListener(type, clear, { once: true });
+  try {
+    control.scrollIntoView({ block: 'center' });
+  } catch {
+    // Test DOMs do not scroll.
+  }
+  control.focus({ preventScroll: true });
+}
+
 export async function runBusy<T>(button: HTMLButtonElement, action: () => T | Promise<T>): Promise<T | undefined> {
   if (button.disabled) return undefined;
   button.disabled = true;

@@ -83,6 +83,19 @@ describe('openSheet', () => {
     expect(document.activeElement).toBe(f);
   });
 
+  it('lets taps through to the screen while an answered sheet fades out, and gives way to the next sheet', async () => {
+    void openSheet({ title: 'Q', buttons: [{ label: 'A', value: 1 }] });
+    await frame();
+    const back = top();
+    expect(getComputedStyle(back).pointerEvents).not.toBe('none');
+    button('A').click();
+    expect(back.isConnected).toBe(true);
+    expect(getComputedStyle(back).pointerEvents).toBe('none');
+    void openSheet({ title: 'Next', buttons: [{ label: 'B', value: 2 }] });
+    expect(back.isConnected).toBe(false);
+    expect(backs()).toHaveLength(1);
+  });
+
   it('dismisses on a backdrop tap but not on a tap inside the sheet', async () => {
     const p = openSheet({ title: 'Q', buttons: [{ label: 'A', value: 1 }] });
     (top().querySelector('.sheet-title') as HTMLElement).click();

@@ -1,6 +1,6 @@
 // Bottom sheets (every question the app asks) and the one stack of back handlers that the hardware
 // back button serves: screens, sheets, full-screen layers and viewers each push their own close.
-import { buildElement, type AppMarkup, type Child } from './dom';
+import { buildElement, sheetChangeEvent, type AppMarkup, type Child } from './dom';
 import { haptic } from '../platform/feedback';
 import { icon, type IconName } from './icons';
 import { translate } from '../texts/i18n';
@@ -127,14 +127,21 @@ export function dismissLayers(): void {
 
 export function updateSheetOpenClass(): void {
   document.body.classList.toggle('sheet-open', document.querySelector('.sheet-back.in') !== null);
+  // The toast on screen moves clear of a sheet that opened under it (or back once it closed).
+  document.dispatchEvent(new Event(sheetChangeEvent));
 }
 
 let sheetSeq = 0;
+
+// Answered sheets still fading out. A new sheet takes their place at once, so two dialogs never share the page.
+const fadingBacks = new Set<HTMLElement>();
 
 const focusableSelector = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetResult<V> | undefined> {
   return new Promise((resolve) => {
+    for (const faded of fadingBacks) faded.remove();
+    fadingBacks.clear();
     const tone = options.tone ?? 'info';
     const titleId = 'sheet-title-' + ++sheetSeq;
     const opener = document.activeElement as HTMLElement | null;
@@ -233,11 +240,18 @@ export function openSheet<V = unknown>(options: SheetOptions<V>): Promise<SheetR
       if (answered) return;
       answered = true;
       back.classList.remove('in');
+      // The backdrop fades out for a moment after the answer: a tap in that time belongs to the screen under it
+      // (the first stroke on a signature pad), not to a sheet already gone.
+      back.style.pointerEvents = 'none';
       updateSheetOpenClass();
       popBackHandler(dismiss);
       appClosers.delete(dismiss);
       document.removeEventListener('keydown', onKey);
-      setTimeout(() => back.remove(), 220);
+      fadingBacks.add(back);
+      setTimeout(() => {
+        back.remove();
+        fadingBacks.delete(back);
+      }, 220);
       options.onClose?.();
       if (opener && opener.isConnected && document.activeElement && sheet.contains(document.activeElement)) opener.focus?.();
       resolve(result);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildElement } from './dom';
 import * as feedback from '../platform/feedback';
-import { BoundedQueue, dropToastsOfLeftScreen, enqueueToast, showToast, toastPlacement, toastQueue } from './toasts';
+import { BoundedQueue, dropToastsOfLeftScreen, enqueueToast, placeShownToast, showToast, toastPlacement, toastQueue } from './toasts';
 
 function card(): HTMLElement | null {
   return document.querySelector('.toast:not(.out)');
@@ -111,6 +111,47 @@ describe('toasts', () => {
     expect(toastQueue.items.map((t) => t.body)).toEqual(['on screen', 'Refused now', 'Ticket raised']);
   });
 
+  it('clears the errors a success answers, shown or waiting, and keeps the news', () => {
+    showToast('Could not save the sub-job', 'err');
+    showToast('Synced');
+    showToast('Too short', 'warn');
+    showToast('Saved', 'ok');
+    vi.advanceTimersByTime(220);
+    expect(bodyText()).toBe('Synced');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['Synced', 'Saved']);
+  });
+
+  it('keeps a refusal that leads to its list when a success comes', () => {
+    enqueueToast({ body: 'Comment refused', kind: 'warn', onTap: () => undefined });
+    showToast('Bad time', 'err');
+    showToast('Saved', 'ok');
+    expect(toastQueue.items.map((t) => t.body)).toEqual(['Comment refused', 'Saved']);
+    expect(document.querySelector('.toast.out')).toBeNull();
+  });
+
+  it('ends the toast shown on a screen with the screen, but lets an outcome raised as it closed follow', () => {
+    showToast('Status: Testing');
+    vi.advanceTimersByTime(2000);
+    dropToastsOfLeftScreen();
+    vi.advanceTimersByTime(220);
+    expect(card()).toBeNull();
+
+    showToast('Could not save', 'err');
+    dropToastsOfLeftScreen();
+    vi.advanceTimersByTime(220);
+    expect(card()).toBeNull();
+
+    showToast('Ticket raised', 'ok');
+    enqueueToast({ body: 'New job', kind: 'alert' });
+    dropToastsOfLeftScreen();
+    vi.advanceTimersByTime(220);
+    expect(bodyText()).toBe('Ticket raised');
+    vi.advanceTimersByTime(5000);
+    dropToastsOfLeftScreen();
+    vi.advanceTimersByTime(220);
+    expect(bodyText()).toBe('New job');
+  });
+
   it('keeps the one on screen and the newest 11 of a burst', () => {
     for (let i = 1; i <= 15; i++) showToast('t' + i);
     expect(toastQueue.items.map((t) => t.body)).toEqual(['t1', 't5', 't6', 't7', 't8', 't9', 't10', 't11', 't12', 't13', 't14', 't15']);
@@ -176,6 +217,22 @@ describe('toasts', () => {
 });
 
 describe('placement and swipes', () => {
+  it('moves a shown toast off the bottom edge while a sheet is open, and back when it closes', () => {
+    placed('tabbar', 736, 64);
+    showToast('Saved', 'ok');
+    expect(card()!.style.bottom).toBe('74px');
+    const sheet = buildElement('div', { class: 'sheet-back in' });
+    document.body.append(sheet);
+    placeShownToast();
+    expect(card()!.classList.contains('at-top')).toBe(true);
+    expect(card()!.style.bottom).toBe('');
+    sheet.classList.remove('in');
+    placeShownToast();
+    expect(card()!.classList.contains('at-top')).toBe(false);
+    expect(card()!.style.bottom).toBe('74px');
+  });
+
+
   it('keeps clear of the tab bar and a low floating sync pill, ignoring a high one', () => {
     expect(toastPlacement()).toEqual({ top: false, bottom: 12 });
     placed('tabbar', 736, 64);

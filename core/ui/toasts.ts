@@ -1,5 +1,5 @@
 // Short feedback cards, one at a time, queued so that a burst never piles up on screen.
-import { buildElement, type Child } from './dom';
+import { buildElement, sheetChangeEvent, type Child } from './dom';
 import { haptic, playBeep, type HapticKind } from '../platform/feedback';
 import { icon, type IconName } from './icons';
 import { translate } from '../texts/i18n';
@@ -48,16 +48,24 @@ export const toastQueue = new BoundedQueue<Toast>(12);
 const kindIcon: Record<ToastKind, IconName> = { ok: 'check', err: 'alert', warn: 'alert', alert: 'bell', info: 'info' };
 const kindHaptic: Record<ToastKind, HapticKind> = { ok: 'success', err: 'error', warn: 'warning', alert: 'medium', info: 'light' };
 
-let shown: { el: HTMLElement; more: HTMLElement; close: () => void } | null = null;
+let shown: { el: HTMLElement; more: HTMLElement; close: () => void; toast: Toast } | null = null;
+let followingSheets = false;
 
 /** Errors and warnings answer what the user just did: they never wait behind news. */
 function isUrgent(t: Toast | undefined): boolean {
   return t?.kind === 'err' || t?.kind === 'warn';
 }
 
-// Which screen each toast was raised on, counted by screen changes.
+// Which screen each toast was raised on, counted by screen changes, and when.
 let screenTurn = 0;
 const raisedOn = new WeakMap<Toast, number>();
+const raisedAt = new WeakMap<Toast, number>();
+
+/**
+ * How long an outcome may still follow onto the next screen: the save that closes a screen raises its toast a
+ * moment before the screen changes. Anything older belonged to the screen that was left.
+ */
+const outcomeCarryMs = 1500;
 
 export function showToast(text: Child, kind: ToastKind = 'info', onTap?: () => void): void {
   enqueueToast({ body: text, kind, onTap });
@@ -65,7 +73,15 @@ export function showToast(text: Child, kind: ToastKind = 'info', onTap?: () => v
 
 export function enqueueToast(toast: Toast): void {
   raisedOn.set(toast, screenTurn);
+  raisedAt.set(toast, Date.now());
   const items = toastQueue.items;
+  // A success answers the errors of the same screen before it: the save that failed has now gone through, so its
+  // red card goes. A refusal with a way to act on it (a sync refusal's link to its list) is news of its own.
+  if (toast.kind === 'ok') {
+    const answered = (t: Toast | undefined): boolean => !!t && isUrgent(t) && !t.onTap && raisedOn.get(t) === screenTurn;
+    for (let i = items.length - 1; i >= 1; i--) if (answered(items[i])) items.splice(i, 1);
+    if (answered(shown?.toast)) shown?.close();
+  }
   if (!isUrgent(toast) || items.length === 0) {
     if (toastQueue.push(toast)) renderToast(toast);
     else refreshMore();
@@ -84,16 +100,32 @@ export function enqueueToast(toast: Toast): void {
 }
 
 /**
- * The screen changed: errors and warnings still waiting were about a screen no longer shown, so they are dropped.
- * Outcomes (a ticket raised, a change kept on the phone) are often made just before leaving and stay.
+ * The screen changed: a screen's toasts end with it. Errors and warnings were about a screen no longer shown, and
+ * news raised a while ago was read there. Alerts stay, and so does an outcome raised a moment before the change
+ * (a ticket raised, a change kept on the phone), which is what the change was made for.
  */
 export function dropToastsOfLeftScreen(): void {
   screenTurn++;
+  const now = Date.now();
+  const belongsToLeft = (t: Toast): boolean =>
+    t.kind !== 'alert' && (isUrgent(t) ? raisedOn.get(t) !== screenTurn : now - (raisedAt.get(t) ?? 0) > outcomeCarryMs);
   const items = toastQueue.items;
   for (let i = items.length - 1; i >= 1; i--) {
-    if (isUrgent(items[i]) && raisedOn.get(items[i]) !== screenTurn) items.splice(i, 1);
+    if (belongsToLeft(items[i])) items.splice(i, 1);
   }
   refreshMore();
+  if (shown && belongsToLeft(shown.toast)) shown.close();
+}
+
+/**
+ * Places the toast on screen again after a sheet opened or closed under it: a card left on the bottom edge would
+ * cover the sheet's buttons, one left at the top after the sheet closed would hide the screen's header.
+ */
+export function placeShownToast(): void {
+  if (!shown) return;
+  const place = toastPlacement();
+  shown.el.classList.toggle('at-top', place.top);
+  shown.el.style.bottom = place.top ? '' : place.bottom + 'px';
 }
 
 function refreshMore(): void {
@@ -205,13 +237,20 @@ function renderToast(toast: Toast): void {
     setTimeout(() => {
       card.remove();
       if (shown?.el === card) shown = null;
+      // Only the card in use moves the queue on: one closed after the queue was emptied under it must not drop
+      // the toast that took its place.
+      if (toastQueue.items[0] !== toast) return;
       const next = toastQueue.shift();
       if (next) renderToast(next);
     }, 220);
   }
 
   document.body.appendChild(card);
-  shown = { el: card, more, close };
+  shown = { el: card, more, close, toast };
+  if (!followingSheets) {
+    followingSheets = true;
+    document.addEventListener(sheetChangeEvent, placeShownToast);
+  }
   refreshMore();
   haptic(kindHaptic[kind] ?? 'light');
   if (kind === 'alert') playBeep();

@@ -1,6 +1,6 @@
 // The hospital's equipment register for the equipment screens: devices of every status (one retired, one marked
 // do-not-use), and the full record of the infusion pump: contracts, custom fields, documents and 25 jobs.
-import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import { HttpError, madeAt, type RouteModule, type RouteRequest } from '../router';
 
 const day = (offset: number): string => {
   const d = new Date();
@@ -172,7 +172,7 @@ export const equipmentRoutes: RouteModule = {
           : plan && ((plan.max !== undefined && v > plan.max) || (plan.min !== undefined && v < plan.min))
             ? 'warning'
             : 'normal';
-      const reading = { value: v, taken_at: Date.now(), flag };
+      const reading = { value: v, taken_at: madeAt(b.taken_at), flag };
       data.series.push({ ...reading, asset_id: b.asset_id, type_code: b.type_code });
       data.recorded.push({ ...b, flag });
       return { status: 201, body: { reading } };

@@ -2,7 +2,27 @@
 // setup items, engineers' positions, a vendor administrator, and people's job titles. Tests change
 // `db.data.myDashboard`, `db.data.setup` and `db.data.locations` to shape a case.
 import type { RouteModule } from '../router';
+import type { FixtureDb } from '../db';
 import { account } from './accounts';
+
+/**
+ * The engineers on duty whose last reported position names a job of this company: what their phones sent to
+ * /api/location, the newest report of each.
+ */
+function reportedOnTheWay(db: FixtureDb, tenantId: string): Record<string, unknown>[] {
+  const device = db.data.device as { locations?: { userId: string; lat: number; lng: number; ticket_id: unknown; at: number }[]; locationOff?: { userId: string; at: number }[] } | undefined;
+  const latest = new Map<string, { userId: string; lat: number; lng: number; ticket_id: unknown; at: number }>();
+  for (const l of device?.locations ?? []) latest.set(l.userId, l);
+  const out: Record<string, unknown>[] = [];
+  for (const l of latest.values()) {
+    if ((device?.locationOff ?? []).some((o) => o.userId === l.userId && o.at >= l.at)) continue;
+    const ticket = (db.data.tickets as { id: string; tenant_id: string; job_no: string; status: string }[]).find((t) => t.id === l.ticket_id);
+    if (!ticket || ticket.tenant_id !== tenantId) continue;
+    const who = db.users.find((u) => u.id === l.userId);
+    out.push({ name: who?.name ?? '', lat: l.lat, lng: l.lng, updated_at: l.at, ticket_id: ticket.id, ticket_number: ticket.job_no, ticket_status: ticket.status, speed: null });
+  }
+  return out;
+}
 
 export const VENDOR_ADMIN_EMAIL = 'admin@orvik.test';
 
@@ -36,8 +56,9 @@ export const homeRoutes: RouteModule = {
     r.add('GET', '/api/me/dashboard', ({ db, user }) => ({ body: (db.data.myDashboard as Record<string, unknown>)[user.id] ?? demoDashboard(false, 0) }));
     r.add('GET', '/api/dashboard', ({ db, user }) => ({ body: (db.data.summaries as Record<string, unknown>)[user.tenant_id] ?? { assets: 0, down: 0 } }));
     r.add('GET', '/api/setup', ({ db, user }) => ({ body: { outstanding: (db.data.setup as Record<string, number>)[user.id] ?? 0 } }));
-    r.add('GET', '/api/locations', ({ db, user }) => ({
-      body: { locations: (db.data.locations as { tenant_id?: string }[]).filter((l) => !l.tenant_id || l.tenant_id === user.tenant_id).map(({ tenant_id: _t, ...l }) => l) },
-    }));
+    r.add('GET', '/api/locations', ({ db, user }) => {
+      const seeded = (db.data.locations as { tenant_id?: string }[]).filter((l) => !l.tenant_id || l.tenant_id === user.tenant_id).map(({ tenant_id: _t, ...l }) => l);
+      return { body: { locations: [...seeded, ...reportedOnTheWay(db, user.tenant_id)] } };
+    });
   },
 };

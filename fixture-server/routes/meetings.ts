@@ -126,11 +126,16 @@ function feedUrl(host: string | undefined, token: string): string {
   return `http://${host ?? '127.0.0.1'}/api/public/calendar/${token}.ics`;
 }
 
+/** A text value as iCalendar writes it: a title's line breaks, commas and semicolons are its own, never the file's. */
+function icsText(text: string): string {
+  return text.replace(/[\\;,]/g, (c) => '\\' + c).replace(/\r\n|\r|\n/g, '\\n');
+}
+
 function icsFor(db: FixtureDb, userId: string): string {
   const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, '') + 'Z';
   const events = meetingsOf(db)
     .filter((m) => m.status === 'scheduled' && m.invited[userId] && m.invited[userId] !== 'declined')
-    .flatMap((m) => m.occurrences.filter((o) => !o.cancelled).map((o) => ['BEGIN:VEVENT', `UID:${m.id}-${o.occ}@orvik.test`, `DTSTART:${stamp(o.start)}`, `DTEND:${stamp(o.end)}`, `SUMMARY:${m.title}`, 'END:VEVENT']));
+    .flatMap((m) => m.occurrences.filter((o) => !o.cancelled).map((o) => ['BEGIN:VEVENT', `UID:${m.id}-${o.occ}@orvik.test`, `DTSTART:${stamp(o.start)}`, `DTEND:${stamp(o.end)}`, `SUMMARY:${icsText(m.title)}`, 'END:VEVENT']));
   return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//ORVIK//fixture//EN', ...events.flat(), 'END:VCALENDAR', ''].join('\r\n');
 }
 

@@ -32,12 +32,12 @@ export function demoNotifications(userId: string, now: number = Date.now()): Fix
     ...(lang ? { lang } : {}),
   });
   return [
-    n('n1', 'ticket_new', 'New job J12345 · Urgent', 'Infusion pump alarm — Ward 4B', '/tickets/T3', now - 20 * 60000),
-    n('n2', 'ticket_status', 'J12346: on site', 'Dana Engineer checked in', '/tickets/T8', now - 2 * H),
-    n('n3', 'ticket_message', 'Morgan Manager · J12345', 'Please bring the spare battery.', '/tickets/T3', now - 5 * H, true),
-    n('n4', 'ticket_new', 'Nouvelle intervention J12347 · Haute', 'Moniteur patient hors service', '/tickets/T3', now - 7 * H, false, 'fr'),
+    n('n1', 'ticket_new', 'New job J1003 · Urgent', 'Infusion pump alarm — Ward 4B', '/tickets/T3', now - 20 * 60000),
+    n('n2', 'ticket_status', 'J1008: on site', 'Dana Engineer checked in', '/tickets/T8', now - 2 * H),
+    n('n3', 'ticket_message', 'Morgan Manager · J1003', 'Please bring the spare battery.', '/tickets/T3', now - 5 * H, true),
+    n('n4', 'ticket_new', 'Nouvelle intervention J1003 · Haute', 'Moniteur patient hors service', '/tickets/T3', now - 7 * H, false, 'fr'),
     n('n5', 'pm_overdue', 'PM overdue: Defibrillator DF-22', '3 Sept 2025, 14:05', null, at(now, 1, 16, 30)),
-    n('n6', 'reading_drift', 'Reading drifting', 'Trend +0.4 °C/day, limit 8 °C around 2025-09-10', '/assets/A1/readings', at(now, 1, 9, 15), true),
+    n('n6', 'reading_drift', 'Reading drifting', 'Trend +0.4 °C/day, limit 8 °C around 2025-09-10', '/assets/a5/readings', at(now, 1, 9, 15), true),
     n('n7', 'recall', 'Safety notice FSN-2025-118', 'Check the battery latch of the X200 pumps.', '/recalls', at(now, 4, 11, 0), true),
     n('n8', 'call_missed', 'Missed call from Morgan Manager', '', null, at(now, 6, 8, 45), true),
   ];

@@ -3,9 +3,9 @@
 // job for a failure, marks the device DO NOT USE after a critical failure and resolves the job. The seed adds
 // J-1041 (a five-step checklist behind a `pm` requirement), J-1043 (a safety-test visit), and visits overdue,
 // done and without a job. Tests shape `db.data.pmVisits`.
-import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import { HttpError, madeAt, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
-import type { FixtureFile, FixtureTicket } from './tickets';
+import { moveTo, type FixtureFile, type FixtureTicket } from './tickets';
 import { recomputeRules } from './ticket-rules';
 
 interface Step {
@@ -188,7 +188,7 @@ export const pmRoutes: RouteModule = {
     r.add('PUT', '/api/pm/visits/:id/results', (req) => {
       const v = ownVisit(req);
       if (v.submitted_at) throw new HttpError(409, 'This checklist was already submitted', 'already_submitted');
-      const body = (req.body ?? {}) as { results?: Record<string, { value?: unknown; note?: unknown }>; submit?: unknown };
+      const body = (req.body ?? {}) as { results?: Record<string, { value?: unknown; note?: unknown }>; submit?: unknown; submitted_at?: unknown };
       const sent = body.results && typeof body.results === 'object' ? body.results : {};
       const photoIds = new Set(photosOf(req.db, v).map((p) => p.id));
       const results: Visit['results'] = {};
@@ -207,7 +207,7 @@ export const pmRoutes: RouteModule = {
         v.result = failed.length ? 'fail' : 'pass';
         v.status = 'done';
         v.state = 'done_on_time';
-        v.submitted_at = Date.now();
+        v.submitted_at = madeAt(body.submitted_at);
         v.submitted_by_name = req.user.name;
         const ticket = tickets(req.db).find((t) => t.id === v.ticket_id);
         if (failed.length) {
@@ -229,9 +229,8 @@ export const pmRoutes: RouteModule = {
             for (const q of ticket.rules.requirements) if (q.kind === 'pm' || q.kind === 'checklist') q.done = true;
             recomputeRules(ticket.rules);
           }
-          ticket.status = 'resolved';
-          ticket.stage = stageOf(req.db, 's_resolved');
-          ticket.updated_at = Date.now();
+          // The server resolves the job as any move is made: it shows on the job's timeline.
+          moveTo(req, ticket, stageOf(req.db, 's_resolved'), null);
         }
       }
       return { body: { visit: v, photos: photosOf(req.db, v), corrective } };

@@ -1,6 +1,6 @@
 // The roster: the same week pattern for any week asked for (day, night and on-call shifts, leave, a tentative
 // holiday in the week of 20 October 2025, conflicts), shift swaps in each role, pending leave, every decision,
-// leave requests answered with the shifts they leave uncovered, and the calendar address. Also a team lead,
+// leave requests answered with the shifts they leave uncovered. Also a team lead,
 // an engineer granted `jobs.assign`, who is a roster manager without the manager's role.
 import { HttpError, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
@@ -210,7 +210,5 @@ export const rosterRoutes: RouteModule = {
       leave.status = (req.body as { approve?: unknown })?.approve === true ? 'approved' : 'rejected';
       return { body: { leave } };
     });
-
-    r.add('POST', '/api/ical/feed', (req) => ({ body: { url: '/api/public/calendar/roster-' + req.user.id + '-7f3k9q2m8x4w.ics' } }));
   },
 };

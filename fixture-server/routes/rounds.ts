@@ -1,7 +1,7 @@
 // Inspection rounds: the demo engineer's runs of today, a run's stops with every check type, stops at a machine
 // and at a place, the stop save judged as the server judges it (pending stops only in sequence), a job raised from
 // a failed stop, and the finish that marks the stops left as missed.
-import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import { HttpError, madeAt, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
 
 interface FixtureCheck {
@@ -43,6 +43,7 @@ interface FixtureRun {
   due_at: number;
   status: string;
   people: string[];
+  finished_at?: number;
 }
 
 const today = () => new Date().toISOString().slice(0, 10);
@@ -185,7 +186,7 @@ export const roundRoutes: RouteModule = {
         for (const p of photos) stop.photos.push({ check_key: String(p.check_key ?? ''), url: '/api/rounds/photos/' + run.id + '-' + stop.id + '-' + stop.photos.length });
         stop.status = judge(stop.checks, results, stop.missing);
       }
-      stop.done_at = Date.now();
+      stop.done_at = madeAt(b.done_at);
       stop.done_by = req.user.name;
       if (run.status === 'planned') run.status = 'in_progress';
       return { body: { stop: { status: stop.status }, failed: stop.status === 'fail' ? [stop.id] : [] } };
@@ -206,6 +207,7 @@ export const roundRoutes: RouteModule = {
       if (!mayRecord(req, run)) throw new HttpError(403, 'You are not on this round', 'forbidden');
       for (const s of data(req.db).stops) if (s.run_id === run.id && s.status === 'pending') s.status = 'missed';
       run.status = 'done';
+      run.finished_at = madeAt(record(req.body).finished_at);
       return { body: { run: runView(req.db, run) } };
     });
   },

@@ -122,7 +122,7 @@ function defaultStage(db: FixtureDb, tenantId: string, core: string): FixtureSta
   return stagesOf(db, tenantId).find((st) => st.core_status === core && st.is_default && st.active);
 }
 
-function stageRef(s: FixtureStage): FixtureTicket['stage'] {
+function stageRef(s: Pick<FixtureStage, 'id' | 'label' | 'core_status' | 'color'>): FixtureTicket['stage'] {
   return { id: s.id, label: s.label, core_status: s.core_status, color: s.color };
 }
 
@@ -154,6 +154,35 @@ function rulesJob(n: number, stageId: string, title: string, extra: Partial<Fixt
   return { ...seedTicket(n, stageId, title), ...extra, rules: r };
 }
 
+/** The hospital as the customer of its own jobs. */
+const hospitalCustomer = { id: 'cu9', code: 'SEH', name: 'St. Elsewhere Hospital' };
+
+/**
+ * A job raised by hospital staff reaches the hospital's own engineering team: its engineers and the manager of its
+ * engineering department get the "new job" notification, over the socket at once and in their list.
+ */
+function alertInHouseTeam(req: RouteRequest, t: FixtureTicket): void {
+  const team = req.db.users.filter(
+    (u) => u.tenant_id === t.tenant_id && u.id !== req.user.id && (u.role === 'engineer' || (u.role === 'manager' && /engineering/i.test(String(u.department ?? '')))),
+  );
+  const list = (req.db.data.notifications ??= []) as Record<string, unknown>[];
+  for (const u of team) {
+    const n = {
+      id: req.db.nextId('n'),
+      user_id: u.id,
+      type: 'ticket_new',
+      title: 'New job ' + t.job_no + ' · ' + (t.priority === 'urgent' ? 'Urgent' : t.priority === 'high' ? 'High' : 'Normal'),
+      body: t.title,
+      link: '/tickets/' + t.id,
+      read_at: null,
+      created_at: Date.now(),
+    };
+    list.unshift(n);
+    const { user_id: _u, ...shown } = n;
+    req.emit('notification', shown, [u.id]);
+  }
+}
+
 function hospitalTicket(n: number, stageId: string, title: string): FixtureTicket {
   const stage = hospitalStages.find((st) => st.id === stageId)!;
   return {
@@ -163,7 +192,7 @@ function hospitalTicket(n: number, stageId: string, title: string): FixtureTicke
     stage: stageRef(stage),
     assignee_ids: 'u3',
     assignees: [{ id: 'u3', name: 'Sam Staff', role: 'staff' }],
-    customer: { id: 'cu9', code: 'SEH', name: 'St. Elsewhere Hospital' },
+    customer: { ...hospitalCustomer },
   };
 }
 
@@ -172,7 +201,8 @@ function seedTickets(): FixtureTicket[] {
   return [
     seedTicket(1, 's_accepted', 'Infusion pump alarms'),
     seedTicket(2, 's_working', 'Ventilator service'),
-    seedTicket(3, 's_new', 'Defibrillator battery'),
+    // Numbered as the server's notifications write job numbers, so the demo alerts name the jobs they open.
+    { ...seedTicket(3, 's_new', 'Defibrillator battery'), job_no: 'J1003' },
     seedTicket(4, 's_on_site', 'Patient monitor screen'),
     // Check in at the machine first; a service report and the check-out are needed before completion.
     rulesJob(
@@ -196,7 +226,7 @@ function seedTickets(): FixtureTicket[] {
     // No rules; the engineer's certificate for this equipment type has lapsed.
     { ...seedTicket(7, 's_accepted', 'X-ray tube check'), asset_tag: 'XR-0007', certificate: { state: 'expired', number: 'CERT-7781' } },
     // Must be accepted before anything else; checked in at the radiology department.
-    rulesJob(8, 's_new', 'Ultrasound probe fault', {}, { start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' }),
+    rulesJob(8, 's_new', 'Ultrasound probe fault', { job_no: 'J1008' }, { start_requires_checkin: true, location_code: 'LOC:RAD-1', location_name: 'Radiology' }),
     hospitalTicket(20, 'h_logged', 'Suction unit leaking'),
     hospitalTicket(21, 'h_repair', 'Bed scale drifting'),
   ];
@@ -231,7 +261,7 @@ function addEvent(req: RouteRequest, t: FixtureTicket, kind: string, body: strin
   return ev;
 }
 
-function moveTo(req: RouteRequest, t: FixtureTicket, stage: FixtureStage, note: string | null): void {
+export function moveTo(req: RouteRequest, t: FixtureTicket, stage: Pick<FixtureStage, 'id' | 'label' | 'core_status' | 'color'>, note: string | null): void {
   const from = t.status;
   t.stage = stageRef(stage);
   t.status = stage.core_status;
@@ -379,7 +409,8 @@ export const ticketRoutes: RouteModule = {
       const at = Date.now();
       const t: FixtureTicket = {
         id: req.db.nextId('T'),
-        job_no: 'J-' + (2000 + n),
+        // A hospital's jobs are numbered as the server's alerts write numbers, so the in-house team's alert names it.
+        job_no: (user.tenant_type === 'hospital' ? 'J' : 'J-') + (2000 + n),
         title,
         tenant_id: user.tenant_id,
         status: 'new',
@@ -396,7 +427,15 @@ export const ticketRoutes: RouteModule = {
         created_by_name: user.name,
         updated_at: at,
       };
+      // The job carries its equipment and customer as every job of the list does, not only the asset's id.
+      const asset = ((req.db.data.assets as Record<string, unknown>[] | undefined) ?? []).find((a) => a.id === t.asset_id && (!a.tenant_id || a.tenant_id === user.tenant_id));
+      if (asset) {
+        Object.assign(t, { asset_tag: asset.tag, asset_name: asset.name, asset_serial: asset.serial ?? null });
+        t.assets = [{ id: String(asset.id), tag: String(asset.tag ?? ''), name: String(asset.name ?? ''), serial: (asset.serial as string) ?? null, is_primary: true, qr_code: null }];
+      }
+      if (user.tenant_type === 'hospital') t.customer = { ...hospitalCustomer };
       tickets(req.db).push(t);
+      if (user.tenant_type === 'hospital') alertInHouseTeam(req, t);
       return { status: 201, body: { ticket: t, warnings: [] } };
     });
 

@@ -57,12 +57,24 @@ domBench(
   { setup: () => fresh(() => '{}') },
 );
 
+const longSeries: Reading[] = Array.from({ length: 150_000 }, (_, i) => ({ value: 4 + Math.sin(i / 500) * 3, taken_at: 1767225600000 + i * 60000, flag: i % 9001 === 0 ? 'critical' : 'normal' }));
+domBench(
+  'equipment',
+  'a trend of 150,000 readings',
+  () => {
+    host.append(renderReadingSparkline(longSeries, 2, 8, '°C'));
+    return host.offsetHeight;
+  },
+  { setup: () => fresh(() => '{}'), iterations: 8 },
+);
+
 domBench(
   'equipment',
   'recall of 500 units and 1,000 trail entries, first draw',
   async () => {
     buildRecallDetailScreen('rc1')(host);
-    await until(() => host.querySelectorAll('.rc-unit').length === 500);
+    // The units and the trail each lay out their first rows; the rest follow as the page is scrolled.
+    await until(() => host.querySelector('.rc-unit') !== null && host.querySelector('.rc-trail li') !== null);
     return host.offsetHeight;
   },
   { setup: () => fresh(() => recall), iterations: 8 },

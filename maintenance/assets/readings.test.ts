@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SyncQueue, type QueueItem } from '../../core/sync/sync-queue';
 import type { WaitContext } from '../../core/sync/queue-writes';
 import { judgeReading, readingTypesOf, recordReading, renderReadingSparkline, sparklinePoints, typedReading, type Reading } from './readings';
@@ -14,6 +14,14 @@ describe('the live check of a typed reading', () => {
     [50, { critical_min: 0, critical_max: 100 }, 'normal'],
     [-1, { critical_min: 0 }, 'critical'],
     [5, null, null],
+    // A plan with only some bounds judges by those it has: no critical maximum never makes a high value critical,
+    // and a freezer's −18 °C against a plan with no minimum is normal.
+    [40, { min: 2, max: 8, critical_min: 0 }, 'warning'],
+    [-18, { max: -15, critical_max: -10 }, 'normal'],
+    [-15, { max: -15, critical_max: -10 }, 'normal'],
+    [-10, { max: -15, critical_max: -10 }, 'warning'],
+    [-25, { min: -25, critical_min: -30 }, 'normal'],
+    [0, { critical_min: 0 }, 'normal'],
   ])('%d against %j is %s', (value, p, want) => {
     expect(judgeReading(value, p)).toBe(want);
   });
@@ -40,6 +48,20 @@ describe('the trend', () => {
     expect(el.querySelector('rect')).not.toBeNull();
     expect([...el.querySelectorAll('circle')].map((c) => [c.getAttribute('r'), c.getAttribute('fill')])).toEqual([['3', '#4C8DFF'], ['5', '#DC4545']]);
     expect(el.querySelector('.rd-tip')?.textContent).toMatch(/^13 °C · /);
+  });
+
+  it('draws a series of 150,000 thinned to the drawing’s width, keeping the extremes and every column’s flagged reading', () => {
+    const many = Array.from({ length: 150_000 }, (_, i) =>
+      i === 90_001 ? r(30, i, 'normal') : i === 120_002 ? r(5, i, 'critical') : r(4 + (i % 3), i),
+    );
+    const el = renderReadingSparkline(many, 2, 8, '°C');
+    const dots = [...el.querySelectorAll('circle')];
+    expect(dots.length).toBeLessThanOrEqual(3 * 304 + 2);
+    const shown = dots.map((d) => Number(d.getAttribute('data-i')));
+    expect(shown).toEqual(expect.arrayContaining([0, 90_001, 120_002, 149_999]));
+    expect(el.querySelector('polyline')!.getAttribute('points')!.split(' ')).toHaveLength(dots.length);
+    // The spike sets the top of the scale.
+    expect(el.querySelector(`circle[data-i="90001"]`)!.getAttribute('cy')).toBe('8');
   });
 });
 
@@ -75,5 +97,30 @@ describe('recording a reading with no signal', () => {
       meta: { assetId: 'h1' },
     });
     expect(reading.body).not.toHaveProperty('note');
+  });
+});
+
+describe('the time of a reading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is the moment it was taken, also when the page is killed and the reading is sent a minute later', async () => {
+    const taken = Date.UTC(2027, 0, 1, 18, 54, 43);
+    vi.useFakeTimers({ toFake: ['Date'], now: taken });
+    const rows = new Map<string, QueueItem>();
+    const store = { all: async () => [...rows.values()].map((i) => structuredClone(i)), put: async (i: QueueItem) => void rows.set(i.id, structuredClone(i)), del: async (id: string) => void rows.delete(id) };
+    const offline = new SyncQueue(store, async () => ({ ok: true, data: {} }), { online: () => false });
+    offline.user = 'u1';
+    offline.loaded = true;
+    const ctx: WaitContext = { queue: offline, online: () => false, scheduleDrain: () => undefined, awaited: new Set() };
+    await recordReading({ asset_id: 'h1', type_code: 'temp', value: 4 }, null, 'INF-1 · Temperature', ctx);
+
+    // A new page over the same stored queue, with signal a minute later.
+    vi.setSystemTime(taken + 60000);
+    const sent: QueueItem[] = [];
+    const next = new SyncQueue(store, async (item) => (sent.push(item), { ok: true, data: {} }), { online: () => true });
+    next.user = 'u1';
+    await next.load();
+    await next.drain();
+    expect(sent.map((i) => i.body)).toEqual([{ asset_id: 'h1', type_code: 'temp', value: 4, taken_at: taken }]);
   });
 });

@@ -1,11 +1,13 @@
 // Equipment readings: the live check of a typed value against its plan, the queued record (a gauge photo first,
 // then the reading naming it), the reading types of one device and the trend drawing.
 import { api } from '../../core/net/api';
+import { readTypedNumber } from '../../core/helpers/plain-number';
 import { asRecord, isRecord } from '../../core/net/values';
 import { enqueueAndWait, queueUpload, type WaitContext } from '../../core/sync/queue-writes';
 import { buildElement } from '../../core/ui/dom';
 import { formatDate, formatDateTime, formatNumber, translate } from '../../core/texts/i18n';
 import { haptic } from '../../core/platform/feedback';
+import { seriesExtremes, thinnedIndices } from '../../core/helpers/long-series';
 
 export type ReadingFlag = 'normal' | 'warning' | 'critical' | 'anomaly';
 
@@ -37,6 +39,8 @@ export interface ReadingRecord {
   type_code: string;
   value: number;
   note?: string;
+  /** When the reading was taken (epoch ms); the moment it is recorded when not given. */
+  taken_at?: number;
 }
 
 const bound = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -50,12 +54,9 @@ export function judgeReading(value: number, plan: ReadingBounds | null | undefin
   return 'normal';
 }
 
-/** Reads the typed text as a number: digits with one "." or ","; anything else is no value. */
+/** Reads the typed text as a number, a decimal comma as the point; anything else is no value. */
 export function typedReading(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readTypedNumber(text) ?? null;
 }
 
 /**
@@ -69,7 +70,9 @@ export async function recordReading(
   ctx?: WaitContext,
 ): Promise<{ reading: Reading | null; queued: boolean }> {
   const group = 'a:' + record.asset_id;
-  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value };
+  // Read before the gauge photo is queued, which may wait for the network: the reading is of this moment.
+  const takenAt = record.taken_at ?? Date.now();
+  const body: Record<string, unknown> = { asset_id: record.asset_id, type_code: record.type_code, value: record.value, taken_at: takenAt };
   if (record.note) body.note = record.note;
   if (photo) {
     const up = await queueUpload('', photo, {}, { path: '/api/readings/photos', group, ref: 'photo.id' }, ctx);
@@ -131,13 +134,20 @@ function svgEl(tag: string, attrs: Record<string, string | number>): SVGElement 
 
 const one = (n: number) => Math.round(n * 10) / 10;
 
-/** The points of the trend: values from y 102 (lowest) to 8 (highest), times from x 8 to 312. */
-export function sparklinePoints(readings: readonly Reading[], min: number | null, max: number | null): { x: number; y: number }[] {
+/** The lowest and highest of the readings with the plan's bounds. */
+function valueScale(readings: readonly Reading[], min: number | null, max: number | null): { lowest: number; highest: number } {
   const values = readings.map((r) => r.value);
   if (min !== null) values.push(min);
   if (max !== null) values.push(max);
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
+  return seriesExtremes(values);
+}
+
+/** The drawing's width in units: a longer series is thinned to what it can show. */
+const trendColumns = 304;
+
+/** The points of the trend: values from y 102 (lowest) to 8 (highest), times from x 8 to 312. */
+export function sparklinePoints(readings: readonly Reading[], min: number | null, max: number | null): { x: number; y: number }[] {
+  const { lowest: lo, highest: hi } = valueScale(readings, min, max);
   const first = readings[0]?.taken_at ?? 0;
   const last = readings[readings.length - 1]?.taken_at ?? 0;
   return readings.map((r) => ({
@@ -156,8 +166,9 @@ export function renderReadingSparkline(
   const lo = bound(min);
   const hi = bound(max);
   const points = sparklinePoints(readings, lo, hi);
-  const all = [...readings.map((r) => r.value), ...(lo !== null ? [lo] : []), ...(hi !== null ? [hi] : [])];
-  const [vmin, vmax] = [Math.min(...all), Math.max(...all)];
+  const { lowest: vmin, highest: vmax } = valueScale(readings, lo, hi);
+  // Thinned, a reading off the normal range still gets its dot.
+  const shown = thinnedIndices(readings.map((r) => r.value), trendColumns, (i) => readings[i].flag !== 'normal');
   const y = (v: number) => one(102 - ((v - vmin) / Math.max(1e-9, vmax - vmin)) * 94);
   const drawing = svgEl('svg', { viewBox: '0 0 320 110', preserveAspectRatio: 'none', role: 'img', 'aria-label': translate('rd_trend'), class: 'rd-spark' });
   if (lo !== null && hi !== null) {
@@ -165,7 +176,7 @@ export function renderReadingSparkline(
   }
   drawing.append(
     svgEl('polyline', {
-      points: points.map((p) => p.x + ',' + p.y).join(' '),
+      points: shown.map((i) => points[i].x + ',' + points[i].y).join(' '),
       fill: 'none',
       stroke: '#4C8DFF',
       'stroke-width': 2,
@@ -175,13 +186,14 @@ export function renderReadingSparkline(
   );
   const last = readings[readings.length - 1];
   const tip = buildElement('small', { class: 'muted rd-tip', 'aria-live': 'polite' }, formatNumber(last.value, 2) + ' ' + unit + ' · ' + formatDate(last.taken_at));
-  readings.forEach((r, i) => {
+  for (const i of shown) {
+    const r = readings[i];
     const dot = svgEl('circle', { cx: points[i].x, cy: points[i].y, r: r.flag === 'normal' ? 3 : 5, fill: dotColour[r.flag] ?? dotColour.warning, stroke: '#0D1F45', 'stroke-width': 2, 'data-i': i });
     dot.addEventListener('click', () => {
       tip.textContent = formatNumber(r.value, 2) + ' ' + unit + ' · ' + formatDateTime(r.taken_at);
       haptic('select');
     });
     drawing.append(dot);
-  });
+  }
   return buildElement('div', { class: 'rd-trend' }, drawing as unknown as HTMLElement, tip);
 }

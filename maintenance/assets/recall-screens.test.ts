@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureApiTransport, getServerOrigin } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/session';
@@ -9,6 +9,7 @@ const settle = async () => {
 };
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   configureApiTransport();
   appState.user = null;
   document.body.replaceChildren();
@@ -87,5 +88,41 @@ describe('acting on a unit', () => {
     await settle();
     await answerSheet('   ');
     expect(posts).toEqual([{ path: '/api/recall-matches/m1/action', body: { action: 'reopen' } }]);
+  });
+});
+
+describe('a recall of many units', () => {
+  it('lays out its first units and trail entries, the rest as the page nears them, and a reload keeps what was drawn', async () => {
+    const near: (() => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private cb: (e: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          near.push(() => this.cb([{ isIntersecting: true }]));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const answer = {
+      recall: { id: 'rc1', ref: 'RC-1' },
+      matches: Array.from({ length: 100 }, (_, i) => ({ id: 'm' + i, tag: 'INF-' + i, status: 'open', can_act: true })),
+      actions: Array.from({ length: 90 }, (_, i) => ({ action: 'acknowledge', tag: 'INF-' + i, at: i })),
+    };
+    configureApiTransport({ fetch: async (_url, init) => new Response(init?.method === 'POST' ? '{}' : JSON.stringify(answer)) });
+    appState.user = { id: 'u1', name: 'Sam', role: 'staff' } as User;
+    const root = document.createElement('div');
+    document.body.append(root);
+    buildRecallDetailScreen('rc1')(root);
+    await settle();
+    const count = () => [root.querySelectorAll('.rc-unit').length, root.querySelectorAll('.rc-trail li').length];
+    expect(count()).toEqual([40, 40]);
+    expect(root.textContent).toContain('100');
+    near.shift()!();
+    expect(count()).toEqual([80, 40]);
+    root.querySelector<HTMLButtonElement>('.rc-unit[data-id="m70"] [data-act="acknowledge"]')!.click();
+    await settle();
+    expect(count()).toEqual([80, 40]);
   });
 });

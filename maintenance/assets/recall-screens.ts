@@ -9,6 +9,7 @@ import { haptic } from '../../core/platform/feedback';
 import { isRecallClosed, recallActions, type RecallAction } from '../../core/helpers/checklist';
 import { formatAssetDate, recallStatusTones, renderRecallClassPill, renderRecallStatusPill } from '../../core/helpers/asset-helpers';
 import { buildElement, setChildren } from '../../core/ui/dom';
+import { createWindowedList } from '../../core/ui/keyed-list';
 import { icon, type IconName } from '../../core/ui/icons';
 import { emptyState, popScreen, pushScreen, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';
@@ -153,6 +154,17 @@ export function buildRecallDetailScreen(recallId: string): Screen {
       }
     };
 
+    // A recall may reach hundreds of units with a longer trail: each lays out only its rows near the view, and a
+    // reload after an action keeps the rows drawn so far.
+    const unitsBox = buildElement('div', { class: 'rc-units' });
+    const units = createWindowedList<{ m: Rec; i: number; canReopen: boolean }>(unitsBox, {
+      key: keyByPlace,
+      signature: ({ m, canReopen }) => JSON.stringify([m, canReopen]),
+      row: ({ m, canReopen }) => unitCard(m, canReopen),
+    });
+    const trailBox = buildElement('ol', { class: 'rc-trail' });
+    const trail = createWindowedList<{ t: Rec; i: number }>(trailBox, { key: keyByPlace, signature: ({ t }) => JSON.stringify(t), row: ({ t }) => trailEntry(t) });
+
     const unitCard = (m: Rec, canReopen: boolean) => {
       const status = text(m.status);
       const who = text(isRecallClosed(status) ? m.closed_by_name : m.acknowledged_by_name);
@@ -187,8 +199,8 @@ export function buildRecallDetailScreen(recallId: string): Screen {
         const answer = await fetchRecall(recallId);
         if (closed) return;
         const r = asRecord(answer?.recall) ?? {};
-        const units = list(answer?.matches);
-        const trail = list(answer?.actions);
+        const matches = list(answer?.matches);
+        const actions = list(answer?.actions);
         sub.textContent = text(r.ref);
         const canReopen = reopeners.has(text(appState.user?.role));
         setChildren(
@@ -202,32 +214,12 @@ export function buildRecallDetailScreen(recallId: string): Screen {
             text(r.issue) ? [buildElement('h3', { class: 'rc-h' }, translate('rc_issue')), buildElement('p', { class: 'rc-text' }, text(r.issue))] : null,
             text(r.remedy) ? [buildElement('h3', { class: 'rc-h' }, translate('rc_remedy')), buildElement('p', { class: 'rc-text' }, text(r.remedy))] : null,
           ),
-          buildElement('h2', { class: 'ad-sec-h' }, translate('rc_units', { n: units.length })),
-          units.map((m) => unitCard(m, canReopen)),
-          trail.length
-            ? [
-                buildElement('h2', { class: 'ad-sec-h' }, translate('rc_trail')),
-                buildElement(
-                  'ol',
-                  { class: 'rc-trail' },
-                  trail.map((t) => {
-                    const from = text(t.from_status);
-                    const to = text(t.to_status);
-                    return buildElement(
-                      'li',
-                      null,
-                      buildElement('b', null, translate('rc_ac_' + text(t.action))),
-                      ' ',
-                      text(t.tag),
-                      from && to && from !== to ? ' ' + translate('rc_m_' + from) + ' → ' + translate('rc_m_' + to) : null,
-                      text(t.note) ? buildElement('p', { class: 'rc-note' }, text(t.note)) : null,
-                      buildElement('small', { class: 'muted' }, joined([t.user_name, typeof t.at === 'number' ? formatDateTime(t.at) : ''])),
-                    );
-                  }),
-                ),
-              ]
-            : null,
+          buildElement('h2', { class: 'ad-sec-h' }, translate('rc_units', { n: matches.length })),
+          unitsBox,
+          actions.length ? [buildElement('h2', { class: 'ad-sec-h' }, translate('rc_trail')), trailBox] : null,
         );
+        units.render(matches.map((m, i) => ({ m, i, canReopen })));
+        trail.render(actions.map((t, i) => ({ t, i })));
       } catch (e) {
         if (!closed) setChildren(body, emptyState('done', describeError(e)));
       }
@@ -235,6 +227,26 @@ export function buildRecallDetailScreen(recallId: string): Screen {
     void load();
     return () => {
       closed = true;
+      units.dispose();
+      trail.dispose();
     };
   };
+}
+
+// Rows are known by their place: a unit or trail entry may come without an id, or twice.
+const keyByPlace = (item: { i: number }): string => String(item.i);
+
+function trailEntry(t: Rec): HTMLElement {
+  const from = text(t.from_status);
+  const to = text(t.to_status);
+  return buildElement(
+    'li',
+    null,
+    buildElement('b', null, translate('rc_ac_' + text(t.action))),
+    ' ',
+    text(t.tag),
+    from && to && from !== to ? ' ' + translate('rc_m_' + from) + ' → ' + translate('rc_m_' + to) : null,
+    text(t.note) ? buildElement('p', { class: 'rc-note' }, text(t.note)) : null,
+    buildElement('small', { class: 'muted' }, joined([t.user_name, typeof t.at === 'number' ? formatDateTime(t.at) : ''])),
+  );
 }

@@ -87,6 +87,9 @@ describe('editors', () => {
     ['labels alone', { rows: ['a', 'b'] }, undefined, 2],
     ['labels and a larger least number', { rows: ['a', 'b'], min_rows: 4 }, undefined, 4],
     ['more stored rows than either', { rows: ['a'], min_rows: 2 }, [{}, {}, {}], 3],
+    ['a least number past the most the table holds', { min_rows: 12, max_rows: 5 }, undefined, 5],
+    ['a least number past any table', { min_rows: 1e9 }, undefined, 100],
+    ['a least number past any table, with a most as large', { min_rows: 1e9, max_rows: 1e9 }, undefined, 100],
   ])('table rows: %s', (_name, over, stored, n) => expect(tableRowCount({ key: 't', type: 'table', label: 'T', ...over }, stored)).toBe(n));
 
   it('shows server text as text, never as markup', () => {

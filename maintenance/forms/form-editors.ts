@@ -19,11 +19,17 @@ export interface EditorContext {
   /** The working copy; editors read it and the screen's `change` writes it. */
   values: Record<string, unknown>;
   readOnly: boolean;
+  /** The form's id as the screen opened it; none on a review of what a paper report read. */
+  formId?: string;
   ticketId: string;
   jobNo: string;
   change: (field: FormRudir, value: unknown) => void;
   /** Pictures taken on this screen, by the id their upload gave. */
   photoUrls: Map<string, string>;
+  /** Ids of pictures whose upload has not answered yet: their thumbnails show as busy. */
+  uploading?: Set<string>;
+  /** Pictures being put on the phone's queue: a save waits for them, so it never leaves a photo behind. */
+  storing?: Set<Promise<void>>;
   /** Releases what an editor holds (a signature pad's listeners) when the screen goes or redraws. */
   onDispose: (fn: () => void) => void;
   /** Tables show exactly their stored rows and offer no new ones (a paper report's rows are what was read). */
@@ -143,7 +149,9 @@ function columnsOf(field: FormRudir): TableColumn[] {
 export function tableRowCount(field: FormRudir, stored: unknown): number {
   const labels = Array.isArray(field.rows) ? field.rows.length : 0;
   const rows = Array.isArray(stored) ? stored.length : 0;
-  const minRows = typeof field.min_rows === 'number' && field.min_rows > 0 ? Math.floor(field.min_rows) : labels ? 0 : 1;
+  // A template's least number of rows cannot ask for more rows than a table may hold.
+  const asked = typeof field.min_rows === 'number' && field.min_rows > 0 ? Math.floor(field.min_rows) : labels ? 0 : 1;
+  const minRows = Math.min(asked, maxRowsOf(field), defaultMaxRows);
   return Math.max(rows, labels, minRows);
 }
 
@@ -218,29 +226,56 @@ function tableEditor(field: FormRudir, ctx: EditorContext, labelId: string): HTM
 
 // ---- photos and files ---------------------------------------------------------------------------------------------
 
+const fileIds = (v: unknown): string[] => (Array.isArray(v) ? v : []).map((x) => textOf(x)).filter(Boolean);
+
 function fileStrip(field: FormRudir, ctx: EditorContext, labelId: string, photo: boolean): HTMLElement {
-  const ids: string[] = (Array.isArray(ctx.values[field.key]) ? (ctx.values[field.key] as unknown[]) : []).map((x) => textOf(x)).filter(Boolean);
+  const uploading = ctx.uploading ?? new Set<string>();
+  const storing = ctx.storing ?? new Set<Promise<void>>();
   const strip = buildElement('div', { class: 'm-strip', role: 'group', 'aria-labelledby': labelId });
-  const thumb = (id: string) => {
-    const url = ctx.photoUrls.get(id);
+  const thumb = (id: string | null, url: string | undefined) => {
+    const busy = id === null || uploading.has(id);
     return buildElement(
       'div',
-      { class: 'm-thumb' },
+      { class: 'm-thumb' + (busy ? ' busy' : ''), 'data-file': id, 'aria-busy': busy ? 'true' : null },
       url && photo ? buildElement('img', { src: url, alt: textOf(field.label) }) : buildElement('span', { class: 'm-ph', 'aria-label': textOf(field.label) }, photo ? '📷' : '📄'),
     );
   };
-  ids.forEach((id) => strip.append(thumb(id)));
+  for (const id of fileIds(ctx.values[field.key])) strip.append(thumb(id, ctx.photoUrls.get(id)));
   if (ctx.readOnly) return strip;
+
+  // The working copy, not this strip, is what counts: the form may have been drawn again since the picture.
+  const replaceId = (from: string, to: string | null) =>
+    ctx.change(field, fileIds(ctx.values[field.key]).flatMap((x) => (x !== from ? [x] : to ? [to] : [])));
+
+  /** The picture's thumbnails: the one this strip drew, and any a redraw of the form drew since. */
+  const thumbsOf = (first: HTMLElement, id: string | null): HTMLElement[] => [
+    first,
+    ...(id === null ? [] : [...document.querySelectorAll<HTMLElement>('.m-thumb[data-file]')].filter((el) => el !== first && el.dataset.file === id)),
+  ];
 
   const take = async () => {
     if (!ctx.ticketId) {
-      showToast(describeError(new Error('no job')), 'err');
+      showToast(translate('f_files_need_job'), 'warn');
       return;
     }
+    let picked;
     try {
-      const picked = await pickFiles(photo ? { accept: 'image/*', camera: true } : { accept: '*/*' });
-      const file = picked[0];
-      if (!file) return;
+      picked = await pickFiles(photo ? { accept: 'image/*', camera: true } : { accept: '*/*' });
+    } catch (e) {
+      showToast(describeError(e), 'err');
+      return;
+    }
+    const file = picked[0];
+    if (!file) return;
+    const url = file.dataUrl || undefined;
+    const pending = thumb(null, url);
+    strip.insertBefore(pending, button);
+    let localId: string | null = null;
+    let stored = () => {};
+    const storedNow = new Promise<void>((resolve) => (stored = resolve));
+    storing.add(storedNow);
+    void storedNow.then(() => storing.delete(storedNow));
+    try {
       let capture: CaptureDetails | null = null;
       if (photo && field.camera) {
         // The moment the picture came back is its evidence time; the position fix may take a while after it.
@@ -248,13 +283,31 @@ function fileStrip(field: FormRudir, ctx: EditorContext, labelId: string, photo:
         capture = { at, fix: await getActionFix().catch(() => null) };
       }
       const path = capture ? buildCameraUploadPath(ctx.ticketId, file.name, capture) : undefined;
-      const up = await queueUpload(ctx.ticketId, { base64: file.base64, mime: file.mime, name: file.name }, {}, path ? { path } : {});
-      ids.push(up.id);
-      if (file.dataUrl) ctx.photoUrls.set(up.id, file.dataUrl);
-      strip.insertBefore(thumb(up.id), button);
-      ctx.change(field, [...ids]);
+      const onQueued = (id: string) => {
+        // The queue's own id goes into the form at once and is swapped for the server's when the upload is sent,
+        // so a save made before the upload answers still carries the picture.
+        localId = id;
+        uploading.add(id);
+        if (url) ctx.photoUrls.set(id, url);
+        pending.dataset.file = id;
+        ctx.change(field, [...fileIds(ctx.values[field.key]), id]);
+        stored();
+      };
+      const up = await queueUpload(ctx.ticketId, { base64: file.base64, mime: file.mime, name: file.name }, {}, { ...(path ? { path } : {}), onQueued });
+      if (url) ctx.photoUrls.set(up.id, url);
+      if (localId === null) onQueued(up.id);
+      else if (up.id !== localId) replaceId(localId, up.id);
     } catch (e) {
+      if (localId !== null) replaceId(localId, null);
+      for (const el of thumbsOf(pending, localId)) el.remove();
       showToast(describeError(e), 'err');
+    } finally {
+      stored();
+      if (localId !== null) uploading.delete(localId);
+      for (const el of thumbsOf(pending, localId)) {
+        el.classList.remove('busy');
+        el.removeAttribute('aria-busy');
+      }
     }
   };
   const button = buildElement('button', { type: 'button', class: 'btn s m-take' }, translate(photo ? 'c_photo' : 'add')) as HTMLButtonElement;
@@ -396,7 +449,7 @@ export function renderRudirEditor(field: FormRudir, ctx: EditorContext): HTMLEle
       single = false;
       break;
     case 'tools':
-      editor = formRegistry.createToolsRudir(value, ro, set, { ticketId: ctx.ticketId, jobNo: ctx.jobNo });
+      editor = formRegistry.createToolsRudir(value, ro, set, { formId: ctx.formId ?? '', ticketId: ctx.ticketId, jobNo: ctx.jobNo });
       single = false;
       break;
     case 'table':

@@ -6,11 +6,19 @@ const toastMock = vi.hoisted(() => vi.fn());
 vi.mock('../../core/net/api', async (orig) => ({ ...(await orig<typeof import('../../core/net/api')>()), api: apiMock }));
 vi.mock('./form-records', async (orig) => ({ ...(await orig<typeof import('./form-records')>()), saveForm: saveMock }));
 vi.mock('../../core/ui/toasts', async (orig) => ({ ...(await orig<typeof import('../../core/ui/toasts')>()), showToast: toastMock }));
+const popMock = vi.hoisted(() => vi.fn());
+const pushMock = vi.hoisted(() => vi.fn());
+vi.mock('../../core/ui/screens', async (orig) => ({ ...(await orig<typeof import('../../core/ui/screens')>()), popScreen: popMock, pushScreen: pushMock }));
+const pickMock = vi.hoisted(() => vi.fn());
+vi.mock('../../core/device/capture', async (orig) => ({ ...(await orig<typeof import('../../core/device/capture')>()), pickFiles: pickMock }));
+const uploadMock = vi.hoisted(() => vi.fn());
+vi.mock('../../core/sync/queue-writes', async (orig) => ({ ...(await orig<typeof import('../../core/sync/queue-writes')>()), queueUpload: uploadMock }));
 
 import { ApiError } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/session';
 import type { FormRudir } from '../../core/session/neighbours';
+import { cacheKeyFor, clearResponseCache, putCachedResponse } from '../../core/storage/offline-db';
 import { autosaveKey, clearFormAutosaves, readAutosave, writeAutosave } from './form-autosave';
 import { autosaveDelayMs, buildFormFillScreen, errorFieldKeys, fieldErrorNames } from './form-fill-screen';
 
@@ -27,12 +35,26 @@ const fields: FormRudir[] = [
 const form = (over: Record<string, unknown> = {}) => ({ id: 'F1', name: 'Service report', job_no: 'J-1005', ticket_id: 'T5', template_id: 'tpl_service', status: 'draft', fields, values: { a: 'typed' }, updated_at: 1000, ...over });
 
 let root: HTMLElement;
+
+/** The queue as the signed-in user's own: the screen reads its items through the runtime. */
+async function withQueue(items: Record<string, unknown>[], run: () => Promise<void>): Promise<void> {
+  const { syncQueue } = await import('../../core/sync/queue-runtime');
+  vi.spyOn(syncQueue, 'list').mockImplementation(() => items as never);
+  vi.spyOn(syncQueue, 'owns').mockReturnValue(true);
+  const prevUser = syncQueue.user;
+  syncQueue.user = 'u1';
+  try {
+    await run();
+  } finally {
+    syncQueue.user = prevUser;
+  }
+}
 let cleanup: (() => void) | void;
 
-async function open(formId = 'F1'): Promise<void> {
+async function open(formId = 'F1', onChange: () => void = () => undefined, screen = buildFormFillScreen(formId, onChange)): Promise<void> {
   root = document.createElement('div');
   document.body.append(root);
-  cleanup = buildFormFillScreen(formId, () => undefined)(root);
+  cleanup = screen(root);
   await vi.waitFor(() => expect(root.querySelector('.m-fields, .m-error')).not.toBeNull());
 }
 
@@ -41,7 +63,9 @@ const settleAutosave = () => vi.waitFor(async () => expect(await readAutosave('u
 
 const input = (key: string) => root.querySelector<HTMLInputElement>(`[data-key="${key}"] input`)!;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await clearResponseCache();
+  await putCachedResponse(cacheKeyFor('/api/form-templates'), { templates: [{ id: 'tpl_service', key: 'service' }] });
   // jsdom lays nothing out, so it has no scrolling to offer.
   Element.prototype.scrollIntoView = vi.fn();
   appState.user = { id: 'u1', name: 'Dana Engineer' } as User;
@@ -49,10 +73,16 @@ beforeEach(() => {
   apiMock.mockReset().mockImplementation(async (_m: string, path: string) => (path === '/api/form-templates' ? { templates: [{ id: 'tpl_service', key: 'service' }] } : { form: form() }));
   saveMock.mockReset();
   toastMock.mockReset();
+  popMock.mockReset();
+  pushMock.mockReset();
+  pickMock.mockReset();
+  uploadMock.mockReset();
 });
 afterEach(() => {
   if (typeof cleanup === 'function') cleanup();
   root?.remove();
+  for (const el of document.querySelectorAll('.sheet-back')) el.remove();
+  vi.restoreAllMocks();
   appState.user = null;
   vi.useRealTimers();
 });
@@ -151,6 +181,43 @@ describe('unsaved changes kept on the phone', () => {
     expect(toastMock.mock.calls.some((c) => c[0] === 'Your unsaved changes were restored. Press Save draft to keep them.')).toBe(restored);
   });
 
+  it('keeps with the copy the user\'s own writes of the form still waiting, and restores it once they are sent', async () => {
+    const items = [
+      { id: 'q7', kind: 'form_start', state: 'done', serverId: 'F1', user: 'u1', result: { form: { updated_at: 5000 } } },
+      { id: 's2', kind: 'form_save', state: 'pending', meta: { formId: 'F1' }, user: 'u1' },
+      { id: 's3', kind: 'form_save', state: 'pending', meta: { formId: 'F9' }, user: 'u1' },
+    ];
+    await withQueue(items, async () => {
+      apiMock.mockResolvedValue({ form: form({ updated_at: 5000 }) });
+      await open();
+      vi.useFakeTimers();
+      input('a').value = 'after the save';
+      input('a').dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(autosaveDelayMs);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect((await readAutosave('u1', ['F1']))?.waiting).toEqual(['s2']));
+      if (typeof cleanup === 'function') cleanup();
+      root.remove();
+
+      // The save goes out and the server's form is updated by it.
+      Object.assign(items[1], { state: 'done', result: { form: { updated_at: 8000 } } });
+      apiMock.mockResolvedValue({ form: form({ updated_at: 8000 }) });
+      await open();
+      expect(input('a').value).toBe('after the save');
+    });
+  });
+
+  it('says the copy was restored only on opening the form, not when the form comes back from a pushed screen', async () => {
+    await writeAutosave('u1', 'F1', { at: 1, base: 1000, values: { a: 'kept' } });
+    const screen = buildFormFillScreen('F1', () => undefined);
+    await open('F1', undefined, screen);
+    if (typeof cleanup === 'function') cleanup();
+    root.remove();
+    await open('F1', undefined, screen);
+    expect(input('a').value).toBe('kept');
+    expect(toastMock.mock.calls.filter((c) => c[0] === 'Your unsaved changes were restored. Press Save draft to keep them.')).toHaveLength(1);
+  });
+
   it('finds a copy kept under the phone-only id once the form has its server id, and not another user\'s', async () => {
     const { syncQueue } = await import('../../core/sync/queue-runtime');
     vi.spyOn(syncQueue, 'list').mockReturnValue([{ id: 'q7', kind: 'form_start', serverId: 'F1', user: 'u1' } as never]);
@@ -182,5 +249,146 @@ describe('unsaved changes kept on the phone', () => {
     root.querySelector<HTMLButtonElement>('#f-save')!.click();
     await vi.waitFor(() => expect(toastMock).toHaveBeenCalledWith('Saved on this phone. It will sync when you are back online.', 'info'));
     await vi.waitFor(async () => expect(await readAutosave('u1', ['F1'])).toBeNull());
+  });
+});
+
+describe('saving and submitting', () => {
+  const sheetButton = (text: string) => vi.waitFor(() => {
+    const b = [...document.querySelectorAll<HTMLButtonElement>('.sheet-back .sheet-btns .btn')].find((x) => x.textContent === text);
+    expect(b).toBeDefined();
+    return b!;
+  });
+  const submit = () => root.querySelector<HTMLButtonElement>('#f-submit')!.click();
+
+  it('queues a save at once, with the template key the phone holds, while the template list is slow to answer', async () => {
+    await open();
+    apiMock.mockImplementation(() => new Promise(() => undefined));
+    saveMock.mockResolvedValueOnce({ form: form(), queued: true });
+    root.querySelector<HTMLButtonElement>('#f-save')!.click();
+    await vi.waitFor(() => expect(saveMock).toHaveBeenCalled(), { timeout: 200 });
+    expect(saveMock.mock.calls[0][3]).toMatchObject({ templateKey: 'service' });
+  });
+
+  it('sends nothing when the submit question is cancelled', async () => {
+    await open();
+    submit();
+    (await sheetButton('Cancel')).click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(saveMock).not.toHaveBeenCalled();
+    expect(popMock).not.toHaveBeenCalled();
+  });
+
+  const entity = (over: Record<string, unknown>) => ({
+    id: 'e1',
+    code: 'NWS',
+    multi: true,
+    ambiguous: true,
+    frozen: false,
+    choices: [
+      { id: 'e1', code: 'NWS', name: 'Northwind Service' },
+      { id: 'e2', code: 'NWE', name: 'Northwind Engineering' },
+    ],
+    ...over,
+  });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['left open with two choices', {}, true],
+    ['frozen', { frozen: true }, false],
+    ['settled by the server', { ambiguous: false }, false],
+    ['with one choice', { choices: [{ id: 'e1', code: 'NWS', name: 'Northwind Service' }] }, false],
+  ])('asks for the report entity only when it is %s', async (_name, over, asked) => {
+    apiMock.mockResolvedValue({ form: form({ report: { state: 'draft', entity: entity(over) } }) });
+    await open();
+    saveMock.mockResolvedValueOnce({ form: form({ status: 'submitted' }), queued: true });
+    submit();
+    (await sheetButton('Submit')).click();
+    if (asked) (await sheetButton('NWE · Northwind Engineering')).click();
+    await vi.waitFor(() => expect(saveMock).toHaveBeenCalled());
+    expect(saveMock.mock.calls[0][2]).toBe(true);
+    expect(saveMock.mock.calls[0][3].entityId).toBe(asked ? 'e2' : null);
+  });
+
+  it('sends nothing when the entity sheet is closed without a choice', async () => {
+    apiMock.mockResolvedValue({ form: form({ report: { state: 'draft', entity: entity({}) } }) });
+    await open();
+    submit();
+    (await sheetButton('Submit')).click();
+    await sheetButton('NWS · Northwind Service');
+    document.querySelector<HTMLElement>('.sheet-back:last-of-type')!.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(saveMock).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a report the server took', true, false, true],
+    ['a report still waiting on the phone', true, true, false],
+    ['a form that is no report', false, false, false],
+  ])('after submitting %s, closes the form, reloads the list and opens the report only when the server has it', async (_name, report, queued, opened) => {
+    const { formRegistry } = await import('./form-registry');
+    const reportScreen = vi.fn(() => () => undefined);
+    formRegistry.buildServiceReportScreen = reportScreen;
+    const onChange = vi.fn();
+    await open('local:q1', onChange);
+    saveMock.mockResolvedValueOnce({ form: form({ id: queued ? 'local:q1' : 'F8', status: 'submitted', report: report ? { state: 'submitted' } : undefined }), queued });
+    submit();
+    (await sheetButton('Submit')).click();
+    await vi.waitFor(() => expect(popMock).toHaveBeenCalledTimes(1));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(reportScreen.mock.calls).toEqual(opened ? [['F8', onChange]] : []);
+    expect(pushMock).toHaveBeenCalledTimes(opened ? 1 : 0);
+    formRegistry.buildServiceReportScreen = null;
+  });
+});
+
+describe('a photo taken on the form', () => {
+  const photoFields: FormRudir[] = [{ key: 'evidence', type: 'photo', label: 'Evidence photo' }];
+
+  it('shows at once, goes into a save made before its upload answers, and takes the server id once it does', async () => {
+    apiMock.mockResolvedValue({ form: form({ fields: photoFields, values: {} }) });
+    await open();
+    pickMock.mockResolvedValue([{ name: 'p.jpg', mime: 'image/jpeg', base64: 'AAAA', dataUrl: 'data:image/jpeg;base64,AAAA' }]);
+    let answer: (v: unknown) => void = () => undefined;
+    uploadMock.mockImplementation(async (_t: string, _f: unknown, _m: unknown, options: { onQueued?: (id: string) => void }) => {
+      await Promise.resolve();
+      options.onQueued?.('local:u1');
+      return new Promise((r) => (answer = r));
+    });
+    root.querySelector<HTMLButtonElement>('[data-key="evidence"] .m-take')!.click();
+    await vi.waitFor(() => expect(root.querySelector('[data-key="evidence"] .m-thumb.busy img')).not.toBeNull());
+    saveMock.mockResolvedValue({ form: form({ fields: photoFields, values: { evidence: ['local:u1'] } }), queued: true });
+    root.querySelector<HTMLButtonElement>('#f-save')!.click();
+    await vi.waitFor(() => expect(saveMock).toHaveBeenCalled());
+    expect(saveMock.mock.calls[0][1]).toEqual({ evidence: ['local:u1'] });
+
+    answer({ id: 'file9', queued: false });
+    await vi.waitFor(() => expect(root.querySelector('[data-key="evidence"] .m-thumb.busy')).toBeNull());
+    expect(root.querySelectorAll('[data-key="evidence"] .m-thumb img')).toHaveLength(1);
+    root.querySelector<HTMLButtonElement>('#f-save')!.click();
+    await vi.waitFor(() => expect(saveMock).toHaveBeenCalledTimes(2));
+    expect(saveMock.mock.calls[1][1]).toEqual({ evidence: ['file9'] });
+  });
+
+  it('drops a picture the upload refuses, with the reason', async () => {
+    apiMock.mockResolvedValue({ form: form({ fields: photoFields, values: {} }) });
+    await open();
+    pickMock.mockResolvedValue([{ name: 'p.jpg', mime: 'image/jpeg', base64: 'AAAA', dataUrl: 'data:image/jpeg;base64,AAAA' }]);
+    uploadMock.mockImplementation(async (_t: string, _f: unknown, _m: unknown, options: { onQueued?: (id: string) => void }) => {
+      options.onQueued?.('local:u1');
+      throw new ApiError(413, 'Too large');
+    });
+    root.querySelector<HTMLButtonElement>('[data-key="evidence"] .m-take')!.click();
+    await vi.waitFor(() => expect(toastMock).toHaveBeenCalledWith('Too large', 'err'));
+    expect(root.querySelectorAll('[data-key="evidence"] .m-thumb')).toHaveLength(0);
+    saveMock.mockResolvedValue({ form: form({ fields: photoFields, values: {} }), queued: true });
+    root.querySelector<HTMLButtonElement>('#f-save')!.click();
+    await vi.waitFor(() => expect(saveMock).toHaveBeenCalled());
+    expect(saveMock.mock.calls[0][1]).toEqual({ evidence: [] });
+  });
+
+  it('asks for a job instead of a picture on a form that has none', async () => {
+    apiMock.mockResolvedValue({ form: form({ ticket_id: null, fields: photoFields, values: {} }) });
+    await open();
+    root.querySelector<HTMLButtonElement>('[data-key="evidence"] .m-take')!.click();
+    expect(toastMock).toHaveBeenCalledWith('Photos and files can be added only to a form of a job.', 'warn');
+    expect(pickMock).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,15 @@
 // The screen on which an engineer fills one form of a job. Saves and submits go through the queue, so the form
 // can be finished in a basement; unsaved changes are kept on the phone between pauses in typing.
-import { computeVisibleFields, fetchForm, fetchFormTemplates, injectFormStyles } from '../../core/helpers/forms';
+import { computeVisibleFields, fetchForm, injectFormStyles } from '../../core/helpers/forms';
 import { ApiError, getServerOrigin } from '../../core/net/api';
-import { isRecord, textOf } from '../../core/net/values';
+import { asRecord, isRecord, textOf } from '../../core/net/values';
+import { cacheKeyFor, getCachedResponse } from '../../core/storage/offline-db';
 import { haptic } from '../../core/platform/feedback';
 import { appState } from '../../core/session/app-state';
 import type { FormInstance, FormRudir } from '../../core/session/neighbours';
+import { formTemplatesPath } from '../../core/sync/offline-answers';
 import { ownItems } from '../../core/sync/queue-runtime';
+import { isPendingItem } from '../../core/sync/sync-queue';
 import { buildElement, setChildren } from '../../core/ui/dom';
 import { popScreen, pushScreen, runBusy, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';
@@ -59,15 +62,26 @@ function startedAs(formId: string): string | null {
   return start ? 'local:' + start.id : null;
 }
 
-async function templateKeyOf(templateId: unknown): Promise<string | null> {
+/**
+ * The template's key, from the phone's stored template list: a save must be queued at once in a basement, not
+ * after a read of the list over a weak link. A job requirement may name its form by the key.
+ */
+export async function storedTemplateKey(templateId: unknown): Promise<string | null> {
   if (templateId === null || templateId === undefined || templateId === '') return null;
   try {
-    const { templates } = await fetchFormTemplates();
+    const templates = asRecord((await getCachedResponse(cacheKeyFor(formTemplatesPath)))?.data)?.templates;
     const t = (Array.isArray(templates) ? templates : []).find((x) => isRecord(x) && String(x.id) === String(templateId));
-    return t && typeof t.key === 'string' && t.key ? t.key : null;
+    return isRecord(t) && typeof t.key === 'string' && t.key ? t.key : null;
   } catch {
     return null;
   }
+}
+
+/** The user's own start and saves of the form, by any of its ids, that have not gone out yet. */
+function waitingWritesOf(formIds: readonly string[]): string[] {
+  return ownItems()
+    .filter((it) => isPendingItem(it) && ((it.kind === 'form_start' && formIds.includes('local:' + it.id)) || (it.kind === 'form_save' && formIds.includes(textOf(asRecord(it.meta)?.formId)))))
+    .map((it) => it.id);
 }
 
 interface Entity {
@@ -94,6 +108,9 @@ function entityOf(form: FormInstance): Entity | null {
 }
 
 export function buildFormFillScreen(formId: string, onChange: () => void): Screen {
+  // The screen is built again each time it comes back to the top (after a scanner or another pushed screen): only
+  // the first build is the opening of the form, after which a restored copy is the user's own typing of just now.
+  let opening = true;
   return (root) => {
     injectFormStyles();
     const header = screenHeader('…', '', popScreen);
@@ -106,8 +123,16 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
     const autosaveIds = [formId];
     let closed = false;
     let form: FormInstance | null = null;
-    let values: Record<string, unknown> = {};
+    // One record for the screen's life: a picture whose upload answers after a redraw still finds the working copy.
+    const values: Record<string, unknown> = {};
+    const setValues = (next: Record<string, unknown>) => {
+      for (const k of Object.keys(values)) delete values[k];
+      Object.assign(values, next);
+    };
     const photoUrls = new Map<string, string>();
+    const uploading = new Set<string>();
+    const storing = new Set<Promise<void>>();
+    let templateKey: Promise<string | null> = Promise.resolve(null);
     let disposers: (() => void)[] = [];
     let containers = new Map<string, HTMLElement>();
     let paperSlot: HTMLElement | null = null;
@@ -135,7 +160,13 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
         writeCopy = null;
         if (epoch !== copyEpoch || !form || form.status === 'submitted') return;
         if ((appState.user?.id ?? '') !== userId) return;
-        void writeAutosave(userId, formId, { at: Date.now(), values: { ...values }, base: typeof form.updated_at === 'number' ? form.updated_at : 0 }).catch(() => undefined);
+        const waiting = waitingWritesOf(autosaveIds);
+        void writeAutosave(userId, formId, {
+          at: Date.now(),
+          values: { ...values },
+          base: typeof form.updated_at === 'number' ? form.updated_at : 0,
+          ...(waiting.length ? { waiting } : {}),
+        }).catch(() => undefined);
       };
       timer = setTimeout(writeCopy, autosaveDelayMs);
     };
@@ -190,10 +221,13 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
       const ctx: EditorContext = {
         values,
         readOnly: ro,
+        formId,
         ticketId: textOf(form.ticket_id),
         jobNo: textOf(form.job_no),
         change,
         photoUrls,
+        uploading,
+        storing,
         onDispose: (fn) => disposers.push(fn),
       };
       containers = new Map();
@@ -270,6 +304,10 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
           entityId = chosen;
         }
       }
+      // A picture just taken is in the values once it waits on the phone, which takes a moment, not its upload.
+      while (storing.size) await Promise.all([...storing]);
+      const key = await templateKey;
+      if (closed || !form) return;
       const sent = { ...values };
       let result: { form: FormInstance; queued: boolean };
       try {
@@ -277,7 +315,7 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
           ticketId: textOf(form.ticket_id) || null,
           name: textOf(form.name),
           templateId: form.template_id === undefined || form.template_id === null ? null : String(form.template_id),
-          templateKey: await templateKeyOf(form.template_id),
+          templateKey: key,
           entityId,
         });
       } catch (e) {
@@ -298,7 +336,7 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
       if (isRecord(answered)) {
         form = answered;
         // What was typed while the save was on its way stays in the working copy.
-        values = { ...(isRecord(answered.values) ? answered.values : {}), ...diffSince(sent, values) };
+        setValues({ ...(isRecord(answered.values) ? answered.values : {}), ...diffSince(sent, values) });
       }
       showToast(translate(result.queued ? 'q_saved_offline' : submit ? 'f_submitted_toast' : 'f_saved'), result.queued ? 'info' : 'ok');
       if (submit) {
@@ -322,15 +360,18 @@ export function buildFormFillScreen(formId: string, onChange: () => void): Scree
       }
       if (closed) return;
       form = loaded;
-      values = { ...(isRecord(loaded.values) ? loaded.values : {}) };
+      setValues({ ...(isRecord(loaded.values) ? loaded.values : {}) });
+      templateKey = storedTemplateKey(loaded.template_id);
       const local = formId.startsWith('local:') ? null : startedAs(formId);
       if (local) autosaveIds.push(local);
+      const announce = opening;
+      opening = false;
       if (!submitted()) {
         const stored = await readAutosave(userId, autosaveIds).catch(() => null);
         if (closed) return;
-        if (stored && shouldRestore(stored, loaded)) {
-          values = { ...values, ...stored.values };
-          showToast(translate('f_restored'), 'info');
+        if (stored && shouldRestore(stored, loaded, ownItems())) {
+          Object.assign(values, stored.values);
+          if (announce) showToast(translate('f_restored'), 'info');
         }
       }
       draw();

@@ -13,6 +13,7 @@ vi.mock('../../core/sync/queue-sender', async (orig) => ({
   uploadFile: net.upload,
 }));
 
+import { getServerOrigin } from '../../core/net/api';
 import type { FormRudir } from '../../core/session/neighbours';
 import type { EditorContext } from './form-editors';
 import { buildFormImportScreen, chooseReportTemplate, isLowConfidence, readingLimitMs, reviewFields, reviewRow } from './form-import-screen';
@@ -176,6 +177,27 @@ describe('reading the pages', () => {
     expect(root.querySelectorAll('.scn-thumb')).toHaveLength(1);
     expect(root.querySelector<HTMLButtonElement>('#scn-read')!.disabled).toBe(false);
     if (text === 'The pages could not be read' && sleeps) expect(clock).toBeGreaterThanOrEqual(readingLimitMs);
+  });
+
+  it('says the server kept no file when an upload is answered without one, not that there is no connection', async () => {
+    await withPages(1);
+    net.upload.mockResolvedValue({ ok: true, data: { file: {} } });
+    root.querySelector<HTMLButtonElement>('#scn-read')!.click();
+    await vi.waitFor(() => expect(toastMock).toHaveBeenCalledWith('The server answered but kept no file for the page. Please read the report again.', 'err'));
+    expect(apiMock).not.toHaveBeenCalled();
+  });
+
+  it('shows the original pages from the server, and none from another kind of address', async () => {
+    await withPages(1);
+    apiMock.mockImplementation(async (_m: string, path: string) => {
+      if (path === '/api/form-imports') return { import: { id: 'i1', status: 'done' } };
+      if (path === '/api/form-templates') return { templates: [template] };
+      return { template: { id: 'tpl_report', fields: [] }, values: {}, pages: [{ url: '/api/form-pages/p1.png' }, { url: 'javascript:alert(1)' }] };
+    });
+    root.querySelector<HTMLButtonElement>('#scn-read')!.click();
+    await vi.waitFor(() => expect(root.querySelector<HTMLElement>('.scn-review')!.hidden).toBe(false));
+    const srcs = [...root.querySelectorAll('.scn-original')].map((img) => img.getAttribute('src'));
+    expect(srcs).toEqual([new URL('/api/form-pages/p1.png', getServerOrigin()).href, null]);
   });
 
   it('stops reading when the screen is left, and reads nothing more', async () => {

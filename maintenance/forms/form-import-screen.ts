@@ -2,6 +2,7 @@
 // reads them, and the engineer checks each field before saving. Reading needs the server, so nothing is queued.
 import { fetchFormTemplates, injectFormStyles, openFormScreen, reviewSkippedRudirTypes } from '../../core/helpers/forms';
 import { pickFiles, type AttachmentFile } from '../../core/device/capture';
+import { resolveMediaUrl } from '../../core/device/attachments';
 import { api, ApiError } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
 import { isRecord, textOf } from '../../core/net/values';
@@ -136,7 +137,8 @@ export function buildFormImportScreen(job: FormJob, onChange: () => void, timing
         alive();
         if (!r.ok) throw uploadError(r);
         const id = isRecord(r.data) && isRecord(r.data.file) ? textOf(r.data.file.id) : '';
-        if (!id) throw new ApiError(0, 'upload_failed');
+        // The server answered, so this is no network failure: it took the page but named no file for it.
+        if (!id) throw new Error(translate('scn_upload_no_id'));
         ids.push(id);
       }
       let imp = (await api<{ import: FormImport }>('POST', '/api/form-imports', { file_ids: ids, purpose: 'record', ticket_id: job.id })).import;
@@ -203,7 +205,7 @@ export function buildFormImportScreen(job: FormJob, onChange: () => void, timing
       const originals = buildElement(
         'div',
         { class: 'scn-originals', hidden: true },
-        (Array.isArray(mapping.pages) ? mapping.pages : []).filter(isRecord).map((p, i) => buildElement('img', { class: 'scn-original', src: textOf(p.url), alt: translate('scn_original') + ' ' + (i + 1) })),
+        (Array.isArray(mapping.pages) ? mapping.pages : []).filter(isRecord).map((p, i) => buildElement('img', { class: 'scn-original', src: resolveMediaUrl(textOf(p.url)) || null, alt: translate('scn_original') + ' ' + (i + 1) })),
       );
       const toggle = buildElement('button', { type: 'button', class: 'btn t', 'aria-expanded': 'false' }, translate('scn_original')) as HTMLButtonElement;
       toggle.onclick = () => {

@@ -49,6 +49,20 @@ describe('the list', () => {
     return { root, screen };
   }
 
+  it('keeps its header on a failed read and draws the list once Try again reads it', async () => {
+    const ok = apiMock.getMockImplementation()!;
+    apiMock.mockImplementationOnce(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const root = document.body.appendChild(document.createElement('div'));
+    buildFormListScreen(job)(root);
+    await vi.waitFor(() => expect(root.querySelector('.f-error')).not.toBeNull());
+    expect(root.querySelector('.jh-title')!.textContent).toBe('Digital Form List');
+    apiMock.mockImplementation(ok);
+    root.querySelector<HTMLButtonElement>('[data-act="retry"]')!.click();
+    await vi.waitFor(() => expect(root.querySelector('.f-sec-h')).not.toBeNull());
+  });
+
   it('shows the job, counts, a sub-job form with its number, and the report state', async () => {
     drafts = [{ id: 'local:q2', name: 'Service visit', status: 'draft', pending: true, created_by_name: 'Dana' }];
     const { root } = await draw();
@@ -93,5 +107,47 @@ describe('opening the form of a requirement', () => {
     await openFormForTemplate(job, 'unknown', () => undefined);
     expect(startMock).not.toHaveBeenCalled();
     expect(screenStack).toHaveLength(1);
+  });
+});
+
+describe('a second tap while a new form is being started', () => {
+  let finish: () => void = () => undefined;
+  beforeEach(() => {
+    startMock.mockImplementation(() => new Promise((r) => (finish = () => r({ form: { id: 'NF1' }, queued: false }))));
+  });
+
+  it('starts one form from the list, however often the new-form button is tapped', async () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    buildFormListScreen(job)(root);
+    await vi.waitFor(() => expect(root.querySelector('.f-sec-h')).not.toBeNull());
+    const fab = root.querySelector<HTMLButtonElement>('.fd-btn')!;
+    fab.click();
+    const choice = await vi.waitFor(() => {
+      const b = document.querySelector<HTMLButtonElement>('.sheet-back .sheet-btns .btn');
+      expect(b).not.toBeNull();
+      return b!;
+    });
+    choice.click();
+    await vi.waitFor(() => expect(startMock).toHaveBeenCalledTimes(1));
+    expect(fab.disabled).toBe(true);
+    fab.click();
+    const requirement = openFormForTemplate(job, 'service', () => undefined);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelectorAll('.sheet-back')).toHaveLength(1);
+    finish();
+    await requirement;
+    await vi.waitFor(() => expect(openMock).toHaveBeenCalledTimes(1));
+    expect(startMock).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(fab.disabled).toBe(false));
+  });
+
+  it('starts one form for a requirement tapped twice', async () => {
+    const first = openFormForTemplate(job, 'service', () => undefined);
+    const second = openFormForTemplate(job, 'service', () => undefined);
+    await vi.waitFor(() => expect(startMock).toHaveBeenCalledTimes(1));
+    finish();
+    await Promise.all([first, second]);
+    expect(startMock).toHaveBeenCalledTimes(1);
+    expect(openMock.mock.calls).toEqual([['NF1', expect.any(Function)]]);
   });
 });

@@ -6,7 +6,7 @@ import { appState } from '../../core/session/app-state';
 import type { FormInstance, FormJob, FormTemplate } from '../../core/session/neighbours';
 import { buildElement, setChildren } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
-import { fabDock, popScreen, pushScreen, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
+import { fabDock, popScreen, pushScreen, runBusy, screenHeader, skeleton, type Screen } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';
 import { showToast } from '../../core/ui/toasts';
 import { describeError } from '../../core/texts/errors';
@@ -32,6 +32,18 @@ export function templateNamed(templates: unknown, idOrKey: string): FormTemplate
   return list.find((t) => sameName(t.id, idOrKey)) ?? list.find((t) => sameName(t.key, idOrKey));
 }
 
+// A start may wait up to its queue's time for the server: a second tap meanwhile would make a second form.
+const startingForJob = new Map<string, Promise<void>>();
+
+/** Runs one new-form flow per job at a time; a tap while one runs joins it. */
+function oneStartPerJob(jobId: string, flow: () => Promise<void>): Promise<void> {
+  const running = startingForJob.get(jobId);
+  if (running) return running;
+  const run = flow().finally(() => startingForJob.delete(jobId));
+  startingForJob.set(jobId, run);
+  return run;
+}
+
 async function startAndOpen(job: FormJob, template: FormTemplate, onChange: () => void): Promise<void> {
   const { form } = await startForm(job.id, String(template.id), {
     name: textOf(template.name),
@@ -41,7 +53,11 @@ async function startAndOpen(job: FormJob, template: FormTemplate, onChange: () =
   openFormScreen(String(form.id), onChange);
 }
 
-async function startNewForm(job: FormJob, onChange: () => void): Promise<void> {
+function startNewForm(job: FormJob, onChange: () => void): Promise<void> {
+  return oneStartPerJob(job.id, () => chooseAndStart(job, onChange));
+}
+
+async function chooseAndStart(job: FormJob, onChange: () => void): Promise<void> {
   try {
     const templates = activeTemplates((await fetchFormTemplates()).templates);
     if (!templates.length) {
@@ -125,7 +141,9 @@ export function buildFormListScreen(job: FormJob, options: { create?: boolean } 
       : null;
     const page = buildElement('main', { class: 'page f-page' }, buildElement('p', { class: 'f-sort mute' }, translate('f_sort')), scanRow, list);
     const onChange = () => void load();
-    root.append(header, page, fabDock({ label: translate('f_new'), icon: 'plus', kind: 'add', onclick: () => void startNewForm(job, onChange) }));
+    const dock = fabDock({ label: translate('f_new'), icon: 'plus', kind: 'add', onclick: () => void runBusy(newButton, () => startNewForm(job, onChange)) });
+    const newButton = dock.querySelector('.fd-btn') as HTMLButtonElement;
+    root.append(header, page, dock);
 
     async function load(): Promise<void> {
       const mine = ++seq;
@@ -133,7 +151,10 @@ export function buildFormListScreen(job: FormJob, options: { create?: boolean } 
       try {
         answer = await fetchJobForms(job.id, includeSub);
       } catch (e) {
-        if (!closed && mine === seq) setChildren(list, buildElement('p', { class: 'f-error', role: 'alert' }, describeError(e)));
+        if (!closed && mine === seq) {
+          const retry = buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'retry', onclick: () => void load() }, translate('retry'));
+          setChildren(list, buildElement('p', { class: 'f-error', role: 'alert' }, describeError(e)), retry);
+        }
         return;
       }
       if (closed || mine !== seq) return;
@@ -166,7 +187,11 @@ export function buildFormListScreen(job: FormJob, options: { create?: boolean } 
   };
 }
 
-export async function openFormForTemplate(job: FormJob, templateIdOrKey: string, onChange: () => void): Promise<void> {
+export function openFormForTemplate(job: FormJob, templateIdOrKey: string, onChange: () => void): Promise<void> {
+  return oneStartPerJob(job.id, () => openOrStart(job, templateIdOrKey, onChange));
+}
+
+async function openOrStart(job: FormJob, templateIdOrKey: string, onChange: () => void): Promise<void> {
   try {
     // The key is resolved first: a requirement naming "service" must find the draft of template "tpl_service".
     const templates = await fetchFormTemplates().then(

@@ -6,6 +6,8 @@ import type { Screen } from '../../core/ui/screens';
 import type { FormJob } from '../../core/session/neighbours';
 
 export interface ToolsRudirContext {
+  /** The form the field belongs to: a code scanned for it goes to no other form. */
+  formId: string;
   ticketId: string;
   jobNo: string;
 }

@@ -130,6 +130,26 @@ describe('the report screen', () => {
     expect(toastMock.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 
+  const nothingToSend = 'The server sent no link to share. Please try again.';
+  it.each<[string, string, Record<string, unknown>, string[], string[], string[]]>([
+    ['WhatsApp with a web chat link', 'WhatsApp', { whatsapp_url: 'https://wa.me/6012?text=SR-1' }, ['https://wa.me/6012?text=SR-1'], [], []],
+    ['WhatsApp with a script address', 'WhatsApp', { whatsapp_url: 'javascript:alert(1)' }, [], [], [nothingToSend]],
+    ['WhatsApp answered without a link', 'WhatsApp', { url: 'https://sign.test/r/F1' }, [], [], [nothingToSend]],
+    ['e-mail whose mail link is a web address', 'E-mail', { emailed: false, mailto: 'https://elsewhere.test/' }, [], [], [nothingToSend]],
+    ['a copied link', 'Copy link', { url: 'https://sign.test/r/F1' }, [], ['https://sign.test/r/F1'], []],
+    ['a copy answered without a link', 'Copy link', { url: '  ' }, [], [], [nothingToSend]],
+  ])('%s', async (_name, label, answer, opened, copied, toasts) => {
+    await open(report('submitted'));
+    apiMock.mockImplementation(async (method: string) => (method === 'GET' ? report('submitted') : answer));
+    root.querySelector<HTMLButtonElement>('#rp-main')!.click();
+    await vi.waitFor(() => expect(document.querySelector('#rp-share-email')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.sheet .btn')].find((b) => b.textContent === label)!.click();
+    await vi.waitFor(() => expect(apiMock.mock.calls.filter((c) => c[0] === 'GET')).toHaveLength(2));
+    expect(outside.open.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(outside.copy.mock.calls.map((c) => c[0])).toEqual(copied);
+    expect(toastMock.mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
   it('without network shows why and still opens the form from the phone', async () => {
     apiMock.mockReset().mockRejectedValue(new ApiError(0, 'network'));
     root = document.body.appendChild(document.createElement('div'));

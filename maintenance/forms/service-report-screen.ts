@@ -16,6 +16,7 @@ import {
   type ShareFormBody,
 } from '../../core/helpers/forms';
 import { copyToClipboard, openExternalUrl, shareText } from '../../core/device/attachments';
+import { chatLinkUrl, hrefWithScheme } from '../../core/device/open-outside';
 import { getServerOrigin } from '../../core/net/api';
 import { isRecord, textOf, trimmedText } from '../../core/net/values';
 import { haptic } from '../../core/platform/feedback';
@@ -89,18 +90,42 @@ function slotLine(slot: ReportSlot): string {
   return textOf(slot.label) + ' · ' + parts.join(' · ');
 }
 
-async function afterShare(channel: ShareChannel, answer: ShareFormAnswer, title: string): Promise<void> {
+/** What the phone does with the server's answer to a share, or null when the answer holds nothing to do it with. */
+export type ShareStep =
+  | { kind: 'open'; href: string }
+  | { kind: 'emailed' }
+  | { kind: 'copy'; text: string }
+  | { kind: 'share'; text: string; url: string };
+
+/** A chat link opens only as a web address and a mail only as a mail address; nothing else leaves the app. */
+export function shareStepOf(channel: ShareChannel, answer: unknown): ShareStep | null {
   const a = isRecord(answer) ? answer : {};
+  const url = textOf(a.url).trim();
   if (channel === 'whatsapp') {
-    if (typeof a.whatsapp_url === 'string') await openExternalUrl(a.whatsapp_url);
-  } else if (channel === 'email') {
-    if (a.emailed === true) showToast(translate('rp_emailed'), 'ok');
-    else if (typeof a.mailto === 'string') await openExternalUrl(a.mailto);
-  } else if (channel === 'copy') {
-    await copyToClipboard(textOf(a.url));
-  } else {
-    await shareText(title, textOf(a.text), textOf(a.url) || undefined);
+    const href = chatLinkUrl(a.whatsapp_url);
+    return href ? { kind: 'open', href } : null;
   }
+  if (channel === 'email') {
+    if (a.emailed === true) return { kind: 'emailed' };
+    const href = hrefWithScheme(a.mailto, 'mailto:');
+    return href ? { kind: 'open', href } : null;
+  }
+  if (channel === 'copy') return url ? { kind: 'copy', text: url } : null;
+  const text = textOf(a.text).trim();
+  return url || text ? { kind: 'share', text, url } : null;
+}
+
+/** False when the answer held nothing to send: the user is told, and nothing reads as done. */
+async function afterShare(step: ShareStep | null, title: string): Promise<boolean> {
+  if (!step) {
+    showToast(translate('rp_share_empty'), 'err');
+    return false;
+  }
+  if (step.kind === 'open') await openExternalUrl(step.href);
+  else if (step.kind === 'emailed') showToast(translate('rp_emailed'), 'ok');
+  else if (step.kind === 'copy') await copyToClipboard(step.text);
+  else await shareText(title, step.text, step.url || undefined);
+  return true;
 }
 
 export function buildServiceReportScreen(formId: string, onChanged: () => void): Screen {
@@ -144,8 +169,7 @@ export function buildServiceReportScreen(formId: string, onChanged: () => void):
       }
       try {
         const out = await shareForm(formId, shareBody(channel, typed));
-        await afterShare(channel, out, view.reportNo || view.name);
-        haptic('success');
+        if (await afterShare(shareStepOf(channel, out), view.reportNo || view.name)) haptic('success');
         void load();
       } catch (e) {
         showToast(describeError(e), 'err');

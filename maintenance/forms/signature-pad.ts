@@ -31,6 +31,11 @@ const padWidth = 600;
 const padHeight = 220;
 const roleMaxLength = 80;
 
+/** A stored signature's picture: only an image carried in the value itself, so drawing it fetches nothing. */
+export function signatureImage(image: unknown): string {
+  return typeof image === 'string' && image.startsWith('data:image/') ? image : '';
+}
+
 function storedSignature(value: unknown): Partial<SignatureValue> {
   return isRecord(value) ? (value as Partial<SignatureValue>) : {};
 }
@@ -64,7 +69,7 @@ export function createSignaturePad(
       }) as HTMLInputElement)
     : null;
 
-  let storedImage = typeof stored.image === 'string' && stored.image.startsWith('data:image/') ? stored.image : '';
+  let storedImage = signatureImage(stored.image);
   let drawn = false;
   let pad: SignaturePad | null = null;
   const ctx = canvas.getContext('2d');

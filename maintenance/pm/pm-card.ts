@@ -6,7 +6,7 @@ import { pushScreen } from '../../core/ui/screens';
 import { translate } from '../../core/texts/i18n';
 import { renderPmStatusPill } from '../../core/helpers/tools';
 import { answeredCount, fetchPmByTicket, type PmVisit, type PmVisitAnswer } from './pm-visits';
-import { buildPmChecklistScreen } from './pm-checklist-screen';
+import { buildPmChecklistScreen, type PmSubmitOptions } from './pm-checklist-screen';
 import { buildSafetyTestScreen } from '../safety/safety-test-screen';
 import './pm.css';
 
@@ -24,6 +24,7 @@ export async function fillPmCard(
   openJob: (jobId: string) => void,
   onDone: () => void,
   fetch: (ticketId: string) => Promise<PmVisitAnswer> = fetchPmByTicket,
+  options: PmSubmitOptions = {},
 ): Promise<void> {
   let answer: PmVisitAnswer;
   try {
@@ -46,7 +47,7 @@ export async function fillPmCard(
           openJob,
         }),
       );
-    } else pushScreen(buildPmChecklistScreen(ticketId, openJob, onDone));
+    } else pushScreen(buildPmChecklistScreen(ticketId, openJob, onDone, undefined, options));
   };
   setChildren(
     wrap,
@@ -54,7 +55,13 @@ export async function fillPmCard(
       'button',
       { type: 'button', class: 'card-row pm-row' + (visit.result === 'fail' ? ' bad' : submitted ? ' ok' : ''), 'data-kind': visit.kind, onclick: open },
       icon(safety ? 'shield' : 'form'),
-      buildElement('span', { class: 'grow' }, buildElement('b', null, translate(safety ? 'pm_safety_title' : 'pm_title')), buildElement('small', { class: 'pm-card-line' }, pmCardLine(visit))),
+      buildElement(
+        'span',
+        { class: 'grow' },
+        buildElement('b', null, translate(safety ? 'pm_safety_title' : 'pm_title')),
+        buildElement('small', { class: 'pm-card-line' }, pmCardLine(visit)),
+        visit.pending_submit ? buildElement('span', { class: 'pm-waiting' }, icon('clock'), translate('q_waiting')) : null,
+      ),
       renderPmStatusPill(visit.state ?? ''),
       icon('chev'),
     ),

@@ -10,6 +10,15 @@ vi.mock('../../core/ui/sheets', () => ({
   },
 }));
 
+const pad = vi.hoisted(() => ({ sign: null as ((v: unknown) => void) | null }));
+vi.mock('../forms/signature-pad', async (orig) => ({
+  ...(await orig<object>()),
+  createSignaturePad: (_v: unknown, _ro: boolean, onChange: (v: unknown) => void) => {
+    pad.sign = onChange;
+    return { el: document.createElement('div'), destroy: () => undefined };
+  },
+}));
+
 import { ApiError } from '../../core/net/api';
 import { buildPmChecklistScreen, stepLook } from './pm-checklist-screen';
 import type { PmStep, PmVisit, PmVisitAnswer, SavedVisit, StepResult } from './pm-visits';
@@ -41,11 +50,16 @@ function setup(visit: Partial<PmVisit>, save?: (results: Record<string, StepResu
     },
   })(root);
   const step = (key: string) => root.querySelector(`.pm-step[data-step="${key}"]`) as HTMLElement;
+  const type = (key: string, text: string) => {
+    const input = step(key).querySelector('input') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  };
   const next = async (key: string) => {
     (step(key).querySelector('.pm-next') as HTMLButtonElement).click();
     await flush();
   };
-  return { root, step, next, sent, onDone };
+  return { root, step, type, next, sent, onDone };
 }
 
 const answered = { visual: { value: 'pass' }, flow: { value: 15 }, plate: { value: ['p1'] }, remarks: { value: 'ok' }, extra: { value: 'x' } };
@@ -102,13 +116,45 @@ describe('the PM checklist screen', () => {
       throw new ApiError(422, 'Enter a number', [{ path: 'results.flow.value', message: 'Flow must be a number' }], 'validation');
     });
     await flush();
-    const input = s.step('flow').querySelector('input') as HTMLInputElement;
-    input.value = '12';
-    input.dispatchEvent(new Event('input'));
+    s.type('flow', '12');
     await s.next('flow');
     expect(s.step('flow').querySelector('.pm-err')?.textContent).toBe('Flow must be a number');
     expect((s.step('flow').querySelector('input') as HTMLInputElement).value).toBe('12');
     expect(ui.toasts.at(-1)?.[1]).toBe('err');
+  });
+
+  it('judges and sends a decimal comma as the figure, and refuses a text that reads as no figure', async () => {
+    const s = setup({ results: { visual: { value: 'pass' } } });
+    await flush();
+    s.type('flow', '-');
+    expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('');
+    await s.next('flow');
+    expect(s.step('flow').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
+    expect((s.step('flow').querySelector('input') as HTMLInputElement).value).toBe('-');
+    expect(s.sent).toEqual([]);
+    s.type('flow', '25,5');
+    expect(s.step('flow').querySelector('.pm-live')?.textContent).toBe('Outside the limit');
+    expect(s.step('flow').querySelector('.pm-err')).toBeNull();
+    await s.next('flow');
+    expect(s.sent[0]).toMatchObject({ results: { visual: { value: 'pass' }, flow: { value: 25.5 } }, options: { localResult: 'fail' } });
+    expect(s.step('flow').className).toBe('pm-step fail');
+  });
+
+  it('an optional number step holding text that is no figure is refused, not dropped in silence', async () => {
+    const s = setup({ steps: [{ key: 'temp', label: 'Temp', type: 'number', required: false, min: 0, max: 5 }] });
+    await flush();
+    s.type('temp', '1e3');
+    await s.next('temp');
+    expect(s.step('temp').querySelector('.pm-err')?.textContent).toBe('Enter a value or tick an answer first.');
+    expect(s.sent).toEqual([]);
+  });
+
+  it('keeps the time a signature was drawn, and nothing else of the pad', async () => {
+    const s = setup({ steps: [{ key: 'sign', label: 'Engineer signature', type: 'signature' }] });
+    await flush();
+    pad.sign!({ name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000, via: 'phone' });
+    await s.next('sign');
+    expect(s.sent[0].results).toEqual({ sign: { value: { name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000 } } });
   });
 
   it('a photo step keeps at most ten photos', async () => {
@@ -126,6 +172,21 @@ describe('the PM checklist screen', () => {
     await flush();
     expect(s.root.textContent).toContain(text);
     expect(s.root.querySelector('.pm-next, #pm-submit')).toBeNull();
+  });
+});
+
+describe('a recorded signature', () => {
+  const png = 'data:image/png;base64,iVBORw0KGgo=';
+  it.each([
+    ['a drawing', png, png],
+    ['an address on another site', 'https://evil.example/track.png', null],
+    ['a server path', '/api/files/sig.png', null],
+    ['a page', 'data:text/html;base64,PHNjcmlwdD4=', null],
+  ])('draws %s only when it is an image of its own', async (_n, image, src) => {
+    const s = setup({ steps: [...steps, { key: 'sign', label: 'Sign', type: 'signature' }], results: { ...answered, sign: { value: { name: 'Ana Staff', image } } } });
+    await flush();
+    const sig = s.step('sign').querySelector('.pm-sig')!;
+    expect([sig.querySelector('img')?.getAttribute('src') ?? null, sig.textContent]).toEqual([src, 'Ana Staff']);
   });
 });
 

@@ -12,10 +12,10 @@ import { describeError } from '../../core/texts/errors';
 import { pickFiles } from '../../core/device/capture';
 import { queueUpload } from '../../core/sync/queue-writes';
 import { absolutizeFileUrl, formatSafetyDate, renderPmStatusPill } from '../../core/helpers/tools';
-import { readPlainNumber } from '../../core/helpers/plain-number';
+import { readTypedNumber } from '../../core/helpers/plain-number';
 import { answeredValues, checklistOutcome, firstUnansweredIndex, judgeCheckItem, missingAnswerKind, rangeText } from '../../core/helpers/checklist';
 import { fetchPmByTicket, fieldErrorOf, savePmResults, type PmPhoto, type PmStep, type PmVisit, type PmVisitAnswer, type SavedVisit, type StepResult } from './pm-visits';
-import { createSignaturePad, type SignatureValue } from '../forms/signature-pad';
+import { createSignaturePad, signatureImage, type SignatureValue } from '../forms/signature-pad';
 import './pm.css';
 
 export interface PmChecklistDeps {
@@ -24,6 +24,11 @@ export interface PmChecklistDeps {
 }
 
 const realDeps: PmChecklistDeps = { fetch: fetchPmByTicket, save: savePmResults };
+
+export interface PmSubmitOptions {
+  /** Runs once the submit is confirmed and before it is written (the submit resolves the job); false stops it. */
+  beforeSubmit?: () => Promise<boolean>;
+}
 
 const maxPhotoIds = 10;
 const shownPhotos = 12;
@@ -51,11 +56,19 @@ export function stepLook(visit: PmVisit, index: number, current: number, answer:
   return 'lock';
 }
 
-export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string) => void, onDone: () => void, deps: PmChecklistDeps = realDeps): Screen {
+export function buildPmChecklistScreen(
+  ticketId: string,
+  openJob: (jobId: string) => void,
+  onDone: () => void,
+  deps: PmChecklistDeps = realDeps,
+  options: PmSubmitOptions = {},
+): Screen {
   return (root) => {
     let closed = false;
     let answer: PmVisitAnswer | null = null;
     let answers: Record<string, StepResult> = {};
+    // What the number fields hold as typed: a redraw shows "25," or "-" again although only figures are values.
+    let typedNumbers: Record<string, string> = {};
     let current = 0;
     let saving = false;
     let errKey: string | null = null;
@@ -80,6 +93,7 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
         if (closed || seq !== loadSeq) return;
         answer = { ...a, photos: a.photos.map(absolutizeFileUrl) };
         answers = deepCopy(a.visit.results ?? {}) ?? {};
+        typedNumbers = {};
         current = firstUnansweredIndex(steps(), answers);
         errKey = null;
         renderPmChecklist();
@@ -171,12 +185,13 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
             autocomplete: 'off',
             'aria-label': step.label,
             placeholder: step.unit ?? '',
-            value: v === undefined || v === null ? '' : String(v),
+            value: typedNumbers[step.key] ?? (v === undefined || v === null ? '' : String(v)),
           }) as HTMLInputElement;
           input.oninput = () => {
-            const t = input.value.trim();
-            const n = readPlainNumber(t);
-            setValue(step, t === '' ? undefined : Number.isNaN(n) ? t : n);
+            typedNumbers[step.key] = input.value;
+            setValue(step, readTypedNumber(input.value));
+            // Typing clears the step's error mark; the page is not drawn again on each key, so it goes here.
+            if (errKey !== step.key) input.closest('.pm-step')?.querySelector('.pm-err')?.remove();
             judge();
           };
           judge();
@@ -226,7 +241,8 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
         }
         case 'signature':
           return createSignaturePad(a?.value as SignatureValue | null, false, (sig) => {
-            setValue(step, sig ? { name: sig.name, image: sig.image } : undefined);
+            // The moment it was drawn travels with it: the service record says when the engineer signed.
+            setValue(step, sig ? { name: sig.name, image: sig.image, signed_at: sig.signed_at } : undefined);
           }).el;
         default:
           return buildElement('span');
@@ -242,10 +258,11 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
       }
       if (step.type === 'signature') {
         const sig = (v ?? {}) as { name?: unknown; image?: unknown };
+        const image = signatureImage(sig.image);
         return buildElement(
           'div',
           { class: 'pm-sig' },
-          typeof sig.image === 'string' && sig.image ? buildElement('img', { src: sig.image, alt: translate('pm_recorded') }) : null,
+          image ? buildElement('img', { src: image, alt: translate('pm_recorded') }) : null,
           buildElement('small', null, typeof sig.name === 'string' ? sig.name : ''),
         );
       }
@@ -279,7 +296,9 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
 
     async function saveAndNext(i: number): Promise<void> {
       const step = steps()[i];
-      const kind = missingAnswerKind(step, answers[step.key]);
+      // Text in a number field that reads as no figure is refused also on an optional step: it would be lost.
+      const unread = step.type === 'number' && (typedNumbers[step.key] ?? '').trim() !== '' && readTypedNumber(typedNumbers[step.key]) === undefined;
+      const kind = unread ? 'value' : missingAnswerKind(step, answers[step.key]);
       if (kind) {
         errKey = step.key;
         errMsg = translate('pm_need_' + kind);
@@ -374,7 +393,9 @@ export function buildPmChecklistScreen(ticketId: string, openJob: (jobId: string
           { label: translate('pm_submit'), value: true, kind: failed ? 'd' : 't' },
         ],
       });
-      if (r?.value === true && !closed) await saveChecklistProgress(true);
+      if (r?.value !== true || closed) return;
+      if (options.beforeSubmit && !(await options.beforeSubmit())) return;
+      if (!closed) await saveChecklistProgress(true);
     }
 
     function headCard(visit: PmVisit): HTMLElement {

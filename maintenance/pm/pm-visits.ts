@@ -92,6 +92,8 @@ export interface SaveOptions {
   ticketId?: string;
   localResult?: 'pass' | 'fail';
   label?: string;
+  /** When the engineer submitted (epoch ms); the moment of the call when not given. */
+  at?: number;
 }
 
 /**
@@ -113,7 +115,8 @@ export async function savePmResults(
       label: options.label || 'PM',
       method: 'PUT',
       path: '/api/pm/visits/' + pathId(visitId) + '/results',
-      body: submit ? { results, submit: true } : { results },
+      // A submit says when it was made: sent after a day offline, the visit must still read as done then.
+      body: submit ? { results, submit: true, submitted_at: options.at ?? Date.now() } : { results },
       coalesce: 'pm:' + visitId,
       meta: { ticketId: ticketId || null, visitId, localResult: options.localResult ?? null, ...actorMeta() },
     },

@@ -37,6 +37,9 @@ describe('validateStopInput', () => {
     ['nothing filled in', input(), [{ key: 'scan', why: 'scan' }, { key: 'ok', why: 'required' }, { key: 'pic', why: 'required' }]],
     ['a value that is no number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: 'abc' }, photoKeys: ['pic'] }), [{ key: 'psi', why: 'number' }]],
     ['an optional value left empty and an empty required note', input({ scannedCode: 'INF-7', results: { ok: 'na', psi: '' }, photoKeys: ['pic'] }), []],
+    ['an exponent is no number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '1e3' }, photoKeys: ['pic'] }), [{ key: 'psi', why: 'number' }]],
+    ['an optional value of only blanks is left empty', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '   ' }, photoKeys: ['pic'] }), []],
+    ['a decimal comma is a number', input({ scannedCode: 'INF-7', results: { ok: 'pass', psi: '7,5' }, photoKeys: ['pic'] }), []],
   ])('%s', (_n, given, problems) => {
     expect(validateStopInput(stop(), given)).toEqual(problems);
   });
@@ -48,16 +51,24 @@ describe('validateStopInput', () => {
 });
 
 describe('buildStopPayload', () => {
+  // The moment the stop was recorded on the phone, well before any sync.
+  const at = Date.UTC(2027, 0, 1, 18, 54, 35);
+
   it('sends the answers, a trimmed note and the scanned code as the asset tag, without photo checks', () => {
-    const body = buildStopPayload(stop(), input({ results: { ok: 'pass', psi: '8.01', txt: '  ' + 'n'.repeat(1200), pic: 'x' }, note: ' fine ', scannedCode: 'A'.repeat(200) }), []);
-    expect(body).toEqual({ results: { ok: 'pass', psi: 8.01, txt: 'n'.repeat(1000) }, note: 'fine', asset_tag: 'A'.repeat(120) });
+    const body = buildStopPayload(stop(), input({ results: { ok: 'pass', psi: '8.01', txt: '  ' + 'n'.repeat(1200), pic: 'x' }, note: ' fine ', scannedCode: 'A'.repeat(200) }), [], at);
+    expect(body).toEqual({ results: { ok: 'pass', psi: 8.01, txt: 'n'.repeat(1000) }, note: 'fine', asset_tag: 'A'.repeat(120), done_at: at });
+  });
+
+  it('sends a value as the figure the live check judged, and a value of blanks not at all', () => {
+    const send = (psi: string) => (buildStopPayload(stop(), input({ results: { ok: 'pass', psi } }), []) as { results: unknown }).results;
+    expect([send('7,5'), send('   ')]).toEqual([{ ok: 'pass', psi: 7.5 }, { ok: 'pass' }]);
   });
 
   it('sends a code of a stop without equipment whole as the location, missing without a code, and at most six photos', () => {
     const photos = Array.from({ length: 8 }, (_, i) => ({ check_key: 'pic', data: 'data:image/jpeg;base64,' + i }));
     expect(buildStopPayload(stop({ asset: null }), input({ scannedCode: 'LOC:Ward 3' }), photos)).toMatchObject({ location_code: 'LOC:Ward 3', photos: photos.slice(0, 6) });
-    expect(buildStopPayload(stop(), input({ missing: true, scannedCode: 'INF-7', results: { ok: 'pass' } }), [])).toEqual({ results: { ok: 'pass' }, missing: true });
-    expect(buildStopPayload(stop(), input({ skip: true, note: ' gone ' }), photos)).toEqual({ skip: true, note: 'gone' });
+    expect(buildStopPayload(stop(), input({ missing: true, scannedCode: 'INF-7', results: { ok: 'pass' } }), [], at)).toEqual({ results: { ok: 'pass' }, missing: true, done_at: at });
+    expect(buildStopPayload(stop(), input({ skip: true, note: ' gone ' }), photos, at)).toEqual({ skip: true, note: 'gone', done_at: at });
   });
 });
 

@@ -7,7 +7,8 @@ import { flag, isRecord, textOf } from '../../core/net/values';
 import { normalizeRoundStop, overlayQueuedRoundActions, waitingRoundItems } from './round-records';
 import { pickFiles } from '../../core/device/capture';
 import { normalizeRunWithStops, type StopInput } from '../../core/helpers/rounds';
-import type { RoundRun, RoundRunDetail, RoundStop } from '../../core/session/neighbours';
+import { readTypedNumber } from '../../core/helpers/plain-number';
+import type { RoundCheck, RoundRun, RoundRunDetail, RoundStop } from '../../core/session/neighbours';
 import { actorMeta, queueWaitMs, type QueuedWrite } from '../../core/sync/queue-sender';
 import { enqueueAndWait } from '../../core/sync/queue-writes';
 
@@ -25,9 +26,11 @@ export interface StopProblem {
   why: 'reason' | 'scan' | 'required' | 'number';
 }
 
+// `done_at` is when the stop was recorded on the phone (epoch ms): a round walked in a basement is sent later.
 export type StopSaveBody =
-  | { skip: true; note: string }
+  | { skip: true; note: string; done_at: number }
   | {
+      done_at: number;
       results: Record<string, unknown>;
       note?: string;
       missing?: true;
@@ -41,7 +44,8 @@ const codeLimit = 120;
 export const maxStopPhotos = 6;
 
 const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const isNumber = (v: unknown) => !isBlank(v) && Number.isFinite(Number(v));
+// A measured value of only blanks was typed as nothing; it must not reach the server as a 0 nobody read.
+const isBlankValue = (check: RoundCheck, v: unknown) => isBlank(v) || (check.type === 'value' && typeof v === 'string' && v.trim() === '');
 
 function storedPhotoKeys(stop: RoundStop): Set<string> {
   return new Set(stop.photos.filter(isRecord).map((p) => textOf(p.check_key)));
@@ -60,12 +64,11 @@ export function validateStopInput(stop: RoundStop, input: StopInput): StopProble
       continue;
     }
     const value = input.results[check.key];
-    // An optional value left empty is no problem: Number('') would read as 0.
-    if (isBlank(value)) {
+    if (isBlankValue(check, value)) {
       if (check.required && check.type !== 'note') problems.push({ key: check.key, why: 'required' });
       continue;
     }
-    if (check.type === 'value' && !isNumber(value)) problems.push({ key: check.key, why: 'number' });
+    if (check.type === 'value' && readTypedNumber(value) === undefined) problems.push({ key: check.key, why: 'number' });
   }
   return problems;
 }
@@ -74,17 +77,20 @@ function firstChars(text: string, n: number): string {
   return Array.from(text).slice(0, n).join('');
 }
 
-export function buildStopPayload(stop: RoundStop, input: StopInput, photos: readonly StopPhoto[]): StopSaveBody {
-  if (input.skip) return { skip: true, note: firstChars(input.note.trim(), textLimit) };
+export function buildStopPayload(stop: RoundStop, input: StopInput, photos: readonly StopPhoto[], now: number = Date.now()): StopSaveBody {
+  if (input.skip) return { skip: true, note: firstChars(input.note.trim(), textLimit), done_at: now };
   const results: Record<string, unknown> = {};
   for (const check of stop.checks) {
     if (check.type === 'photo') continue;
     const value = input.results[check.key];
-    if (isBlank(value)) continue;
-    if (check.type === 'value') results[check.key] = Number(value);
-    else results[check.key] = typeof value === 'string' ? firstChars(value.trim(), textLimit) : value;
+    if (isBlankValue(check, value)) continue;
+    if (check.type === 'value') {
+      // The figure the live check judged; a value that reads as none was refused by the validation before.
+      const n = readTypedNumber(value);
+      if (n !== undefined) results[check.key] = n;
+    } else results[check.key] = typeof value === 'string' ? firstChars(value.trim(), textLimit) : value;
   }
-  const body: Extract<StopSaveBody, { results: unknown }> = { results };
+  const body: Extract<StopSaveBody, { results: unknown }> = { results, done_at: now };
   const note = input.note.trim();
   if (note) body.note = firstChars(note, textLimit);
   if (input.missing) body.missing = true;
@@ -136,8 +142,8 @@ export async function raiseRoundStopJob(runId: string, stopId: string, body: Rec
   return { data: w.queued ? null : w.data, queued: w.queued };
 }
 
-export async function finishRound(runId: string, label: string): Promise<{ data: unknown; queued: boolean }> {
-  const w = await writeRound(runId, 'finish', '/api/rounds/runs/' + pathId(runId) + '/finish', {}, label);
+export async function finishRound(runId: string, label: string, now: number = Date.now()): Promise<{ data: unknown; queued: boolean }> {
+  const w = await writeRound(runId, 'finish', '/api/rounds/runs/' + pathId(runId) + '/finish', { finished_at: now }, label);
   return { data: w.queued ? null : w.data, queued: w.queued };
 }
 

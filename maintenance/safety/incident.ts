@@ -23,6 +23,8 @@ export interface IncidentBody {
   reporter_contact: string | null;
   immediate_actions: string | null;
   quarantine: boolean;
+  /** When the report was made on the phone (epoch ms), which a report sent after a day without signal keeps. */
+  reported_at: number;
 }
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
@@ -58,7 +60,7 @@ function cutOrNull(text: string, max: number): string | null {
   return t === '' ? null : t;
 }
 
-export function buildIncidentBody(report: IncidentDraft, at: { asset_id?: string | null; ticket_id?: string | null }): IncidentBody {
+export function buildIncidentBody(report: IncidentDraft, at: { asset_id?: string | null; ticket_id?: string | null }, now: number = Date.now()): IncidentBody {
   const asset = at.asset_id || null;
   const ticket = at.ticket_id || null;
   return {
@@ -75,6 +77,7 @@ export function buildIncidentBody(report: IncidentDraft, at: { asset_id?: string
     reporter_contact: cutOrNull(report.reporter_contact, 120),
     immediate_actions: cutOrNull(report.immediate_actions, 3000),
     quarantine: report.quarantine === true && (asset !== null || ticket !== null),
+    reported_at: now,
   };
 }
 

@@ -4,7 +4,7 @@
 import { api } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
 import { asRecord, flag, isRecord, textOf, type Rec } from '../../core/net/values';
-import { readPlainNumber } from '../../core/helpers/plain-number';
+import { readPlainNumber, readTypedNumber } from '../../core/helpers/plain-number';
 import { judgeTypedReading, type SafetyMeasure } from '../../core/helpers/checklist';
 import { safetyAnalyserKey } from '../../core/helpers/tools';
 import { enqueueAndWait, queueUpload } from '../../core/sync/queue-writes';
@@ -168,8 +168,7 @@ export function chooseTemplate(templates: readonly SafetyTemplate[], wanted?: st
 export function measureValue(measure: SafetyMeasure, typed: string | undefined): string | number | undefined {
   if (typed === undefined || typed === '') return undefined;
   if (measure.kind === 'check') return checkValues.includes(typed) ? typed : undefined;
-  const n = readPlainNumber(typed.replace(',', '.'));
-  return Number.isNaN(n) ? undefined : n;
+  return readTypedNumber(typed);
 }
 
 export interface MeasureSummary {
@@ -258,7 +257,7 @@ function correctiveOf(v: unknown): RecordedTest['corrective'] {
  * printout names the test by its server id, or by the queued item's local id, which the queue swaps in once the
  * test is stored. The printout is best effort: the test stands without it.
  */
-export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile | null, label = ''): Promise<RecordedTest> {
+export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile | null, label = '', localResult: 'pass' | 'fail' | null = null): Promise<RecordedTest> {
   const group = safetyGroup(body);
   const w = await enqueueAndWait(
     {
@@ -269,7 +268,8 @@ export async function recordSafetyTest(body: SafetyTest, printout?: UploadFile |
       path: '/api/safety/tests',
       body,
       ref: 'test.id',
-      meta: { ticketId: body.ticket_id ?? null, assetId: body.asset_id, ...actorMeta() },
+      // The phone's judgement stands on the safety visit of the job until the test is sent.
+      meta: { ticketId: body.ticket_id ?? null, assetId: body.asset_id, localResult, ...actorMeta() },
     },
     queueWaitMs.default,
   );

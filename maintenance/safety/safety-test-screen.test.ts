@@ -122,6 +122,19 @@ describe('the safety test screen', () => {
     expect(s.sent).toEqual([]);
   });
 
+  it('drops the still-needed mark as soon as a measure has a value, also an unjudged N/A', async () => {
+    const s = setup();
+    await flush();
+    await s.save();
+    expect(s.$('[data-key="visual"]').classList.contains('need')).toBe(true);
+    (s.$('[data-key="visual"] [data-v="na"]') as HTMLButtonElement).click();
+    expect(s.$('[data-key="visual"]').classList.contains('need')).toBe(false);
+    s.type('#sf-m-pe', '-');
+    expect(s.$('[data-key="pe"]').classList.contains('need')).toBe(true);
+    s.type('#sf-m-pe', '0,3');
+    expect(s.$('[data-key="pe"]').classList.contains('need')).toBe(false);
+  });
+
   it('refuses a calibration after the test date even when every value passes', async () => {
     const s = setup();
     await flush();

@@ -19,6 +19,7 @@ import {
   fetchSafetyStatus,
   fetchSafetyTemplates,
   loadAnalyser,
+  measureValue,
   missingItems,
   missingListText,
   recordSafetyTest,
@@ -132,7 +133,8 @@ export function buildSafetyTestScreen(options: SafetyTestOptions, deps: SafetyTe
         const verdict = judgeTypedReading(r.measure, typed[key]);
         r.row.classList.toggle('bad', verdict === false);
         r.row.classList.toggle('good', verdict === true);
-        if (verdict !== undefined) r.row.classList.remove('need');
+        // An N/A answer is not judged but is measured all the same: it no longer needs anything.
+        if (measureValue(r.measure, typed[key]) !== undefined) r.row.classList.remove('need');
         const label = verdict === true ? translate('sf_pass') : verdict === false ? translate('sf_fail') : '';
         setChildren(r.mark, verdict === true ? icon('check') : verdict === false ? icon('alert') : null);
         if (label) {
@@ -325,7 +327,7 @@ export function buildSafetyTestScreen(options: SafetyTestOptions, deps: SafetyTe
         const file = printout ? { base64: printout.base64, mime: printout.mime, name: printout.name } : null;
         let saved;
         try {
-          saved = await deps.record(body, file, label);
+          saved = await deps.record(body, file, label, failing.length ? 'fail' : 'pass');
         } catch (e) {
           const fieldPath = firstFieldPath(e);
           if (fieldPath === 'instrument_cal_date' && !closed) setChildren(calPill, pill('bad', describeError(e), { role: 'alert' }));

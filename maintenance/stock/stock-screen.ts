@@ -8,7 +8,9 @@ import {
   listIncomingTransfers,
   listOtherStoresWithStock,
   parsePartCode,
+  scannedStockCode,
   searchParts,
+  stepRequestQty,
   toNumberOrZero,
   validateRequestLines,
 } from '../../core/helpers/stock';
@@ -54,10 +56,6 @@ function vanLineRow(line: VanLine): HTMLElement {
   );
 }
 
-// The scan screen pops itself before it hands over its code, which builds this screen anew: the code waits here
-// for the new screen to look it up once its page is loaded.
-let codeToLookUp: string | null = null;
-
 export function buildStockScreen(): Screen {
   return (root) => {
     let closed = false;
@@ -75,10 +73,10 @@ export function buildStockScreen(): Screen {
         home = normalizeStockHome(answer);
         draw(lastOfflineRead.path === '/api/stock/home');
         void loadMine();
-        const code = codeToLookUp;
-        codeToLookUp = null;
+        const code = scannedStockCode.take();
         if (code !== null) void lookUp(code);
       } catch (e) {
+        scannedStockCode.clear();
         if (closed) return;
         setChildren(main, emptyState('done', describeError(e)), buildElement('button', { type: 'button', class: 'btn s big', onclick: () => void load() }, translate('retry')));
       }
@@ -133,7 +131,7 @@ export function buildStockScreen(): Screen {
         buildElement(
           'div',
           { class: 'sk-acts' },
-          buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'scan', onclick: () => pushScreen(buildCodeScanScreen((code) => (codeToLookUp = code))) }, translate('sk_scan')),
+          buildElement('button', { type: 'button', class: 'btn s big', 'data-act': 'scan', onclick: () => pushScreen(buildCodeScanScreen((code) => scannedStockCode.set(code))) }, translate('sk_scan')),
           canAsk ? buildElement('button', { type: 'button', class: 'btn p big', 'data-act': 'ask', onclick: () => void askForParts('') }, translate('sk_ask')) : null,
         ),
         incoming.length
@@ -251,7 +249,7 @@ export function buildStockScreen(): Screen {
       const reason = buildElement('input', { class: 'inp', id: 'sk-reason', 'aria-label': translate('sk_reason_ph'), placeholder: translate('sk_reason_ph'), maxlength: 1000 }) as HTMLInputElement;
       const drawPick = () => {
         if (!chosen) return setChildren(pick);
-        const max = toNumberOrZero(chosen.qty);
+        const held = chosen.qty;
         setChildren(
           pick,
           buildElement('b', null, textOf(chosen.part_name)),
@@ -259,9 +257,9 @@ export function buildStockScreen(): Screen {
           buildElement(
             'div',
             { class: 'sk-qty-row' },
-            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '−', 'data-act': 'less', disabled: qty <= 1, onclick: () => ((qty = Math.max(1, qty - 1)), drawPick()) }, '−'),
+            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '−', 'data-act': 'less', disabled: qty <= 1, onclick: () => ((qty = stepRequestQty(qty, held, -1)), drawPick()) }, '−'),
             buildElement('b', { class: 'sk-ask-qty', 'aria-live': 'polite' }, String(qty)),
-            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '+', 'data-act': 'more', disabled: qty >= max, onclick: () => ((qty = Math.min(max, qty + 1)), drawPick()) }, '+'),
+            buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': '+', 'data-act': 'more', disabled: stepRequestQty(qty, held, 1) <= qty, onclick: () => ((qty = stepRequestQty(qty, held, 1)), drawPick()) }, '+'),
           ),
         );
       };

@@ -27,7 +27,7 @@ function build(scanned: CalibrationTool | null): HTMLElement {
     today: () => '2026-06-10',
     openScan: () => undefined,
   };
-  const el = createToolsRudir([], false, () => undefined, { ticketId: 'T1', jobNo: 'J-1' }, deps);
+  const el = createToolsRudir([], false, () => undefined, { formId: 'F1', ticketId: 'T1', jobNo: 'J-1' }, deps);
   host.replaceChildren(el);
   return el;
 }

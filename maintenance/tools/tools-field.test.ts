@@ -21,7 +21,7 @@ function setUp(opts: { value?: unknown; policy?: string; list?: () => Promise<To
     today: () => today,
     openScan: vi.fn(),
   };
-  const el = createToolsRudir(opts.value ?? [], false, (v) => changes.push(v), { ticketId: 'T5', jobNo: 'J-5' }, deps);
+  const el = createToolsRudir(opts.value ?? [], false, (v) => changes.push(v), { formId: 'F1', ticketId: 'T5', jobNo: 'J-5' }, deps);
   document.body.append(el);
   const row = (id: string) => el.querySelector<HTMLElement>(`[data-tool="${id}"]`)!;
   const box = (id: string) => row(id).querySelector('input') as HTMLInputElement;
@@ -92,7 +92,7 @@ describe('the tools list', () => {
   });
 
   it('shows only the chosen tools, with their warning, when read only', () => {
-    const el = createToolsRudir([{ id: 'a', name: 'Old meter', serial: 'OM-9', cert_no: 'C9', calibration_due: null, scanned: true, warning: 'overdue' }], true, () => undefined, { ticketId: '', jobNo: '' });
+    const el = createToolsRudir([{ id: 'a', name: 'Old meter', serial: 'OM-9', cert_no: 'C9', calibration_due: null, scanned: true, warning: 'overdue' }], true, () => undefined, { formId: '', ticketId: '', jobNo: '' });
     expect(el.querySelector('input')).toBeNull();
     expect(el.querySelector('small')?.textContent).toBe('OM-9 · C9 · Warning: Overdue');
     expect(el.querySelector('small')?.className).toBe('err');
@@ -153,20 +153,25 @@ describe('adding by code', () => {
   });
 });
 
+/** A field whose scans always find the analyser, as under the universal scanner. */
+function scannerDeps(): ToolsRudirDeps {
+  return {
+    fetchTools: async () => ({ tools, settings: { policy: 'block' } }),
+    scanTool: async () => ({ tool: tools[0], policy: 'block' }),
+    today: () => today,
+    openScan: () => undefined,
+  };
+}
+
 describe('a field under a pushed screen', () => {
   it('counts as open under the scanner and hands a code to the field its form draws anew', async () => {
     const { setRootScreen, pushScreen, popScreen } = await import('../../core/ui/screens');
     document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
     const changes: ToolOnReport[][] = [];
-    const deps: ToolsRudirDeps = {
-      fetchTools: async () => ({ tools, settings: { policy: 'block' } }),
-      scanTool: async () => ({ tool: tools[0], policy: 'block' }),
-      today: () => today,
-      openScan: () => undefined,
-    };
+    const deps = scannerDeps();
     // The form draws its fields after an answer of its own, as the fill screen does.
     setRootScreen((root) => {
-      void Promise.resolve().then(() => root.append(createToolsRudir([], false, (v) => changes.push(v), { ticketId: 'T5', jobNo: 'J-5' }, deps)));
+      void Promise.resolve().then(() => root.append(createToolsRudir([], false, (v) => changes.push(v), { formId: 'F1', ticketId: 'T5', jobNo: 'J-5' }, deps)));
     });
     await new Promise((r) => setTimeout(r, 0));
     pushScreen(() => undefined);
@@ -177,5 +182,46 @@ describe('a field under a pushed screen', () => {
     await vi.waitFor(() => expect(changes).toHaveLength(1));
     expect(document.querySelector('.tf-status')?.textContent).toBe('Analyser added');
     expect(document.querySelector<HTMLInputElement>('[data-tool="ok"] input')?.checked).toBe(true);
+  });
+});
+
+describe('a scanned code parked for a form that was not drawn again', () => {
+  it.each<[string, 'other form' | 'left and reopened' | 'signed out']>([
+    ['another form of the same job', 'other form'],
+    ['the same form opened again after it was left', 'left and reopened'],
+    ['the same form for the next user', 'signed out'],
+  ])('is not added to %s', async (_name, then) => {
+    const { setRootScreen, pushScreen, popScreen } = await import('../../core/ui/screens');
+    const { appState } = await import('../../core/session/app-state');
+    document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
+    appState.user = { id: 'u1' } as never;
+    const changes: ToolOnReport[][] = [];
+    const deps = scannerDeps();
+    let drawField = true;
+    const formScreen = (formId: string) => (root: HTMLElement) => {
+      if (drawField) root.append(createToolsRudir([], false, (v) => changes.push(v), { formId, ticketId: 'T5', jobNo: 'J-5' }, deps));
+    };
+    setRootScreen(() => undefined);
+    pushScreen(formScreen('F1'));
+    pushScreen(() => undefined);
+    // The scanner hands the code over, but the form it came from does not draw its field again (its read failed).
+    drawField = false;
+    await getOpenToolsRudir()!.add('tool:' + CODE);
+    popScreen();
+    drawField = true;
+    if (then === 'other form') {
+      popScreen();
+      pushScreen(formScreen('F2'));
+    } else if (then === 'left and reopened') {
+      popScreen();
+      pushScreen(formScreen('F1'));
+    } else {
+      appState.user = { id: 'u2' } as never;
+      setRootScreen(formScreen('F1'));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(changes).toEqual([]);
+    expect(document.querySelector<HTMLInputElement>('[data-tool="ok"] input')?.checked).toBe(false);
+    appState.user = null;
   });
 });

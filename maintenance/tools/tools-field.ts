@@ -10,7 +10,7 @@ import { haptic } from '../../core/platform/feedback';
 import { buildElement, setChildren } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { createKeyedList, createRowWindow } from '../../core/ui/keyed-list';
-import { pushScreen, screenStack, skeleton } from '../../core/ui/screens';
+import { pushScreen, screenStack, skeleton, type ScreenEntry } from '../../core/ui/screens';
 import { describeError } from '../../core/texts/errors';
 import { translate } from '../../core/texts/i18n';
 import {
@@ -55,10 +55,25 @@ const joined = (parts: unknown[]): string => parts.map(textOf).filter((p) => p !
 
 /**
  * A code that reached a field whose form was being drawn again: the screen pushed over the form (a scanner) has
- * gone and the form builds a new field, which takes the code, with what the form restored.
+ * gone and the form builds a new field, which takes the code, with what the form restored. Only the same form on
+ * the same screen, for the same user, takes it: a form left since, or a session ended, drops it.
  */
-let handedOver: { ticketId: string; code: string } | null = null;
-let latestField: { ticketId: string; box: HTMLElement; add: (code: string) => Promise<void> } | null = null;
+interface ParkedCode {
+  formId: string;
+  userId: string;
+  entry: ScreenEntry | undefined;
+  code: string;
+}
+let handedOver: ParkedCode | null = null;
+let latestField: { formId: string; ticketId: string; box: HTMLElement; add: (code: string) => Promise<void> } | null = null;
+
+function takeParkedCode(formId: string, entry: ScreenEntry | undefined): string | null {
+  const parked = handedOver;
+  handedOver = null;
+  if (!parked || parked.formId !== formId || parked.userId !== (appState.user?.id ?? '')) return null;
+  if (parked.entry !== entry || !entry || !screenStack.includes(entry)) return null;
+  return parked.code;
+}
 
 function chosenOf(value: unknown): ToolOnReport[] {
   return (Array.isArray(value) ? value : []).map(toolOnReportOf).filter((t): t is ToolOnReport => t !== null);
@@ -206,8 +221,8 @@ export function createToolsRudir(
   async function add(code: string): Promise<void> {
     if (!box.isConnected) {
       const next = latestField;
-      if (next && next.add !== add && next.ticketId === ctx.ticketId && next.box.isConnected) return next.add(code);
-      handedOver = { ticketId: ctx.ticketId, code };
+      if (next && next.add !== add && next.formId === ctx.formId && next.ticketId === ctx.ticketId && next.box.isConnected) return next.add(code);
+      handedOver = { formId: ctx.formId, userId: appState.user?.id ?? '', entry, code };
       return;
     }
     try {
@@ -265,12 +280,11 @@ export function createToolsRudir(
   const entry = screenStack[screenStack.length - 1];
   const handle = { box, jobNo: ctx.jobNo, add, isOpen: () => entry !== undefined && screenStack.includes(entry) };
   activeToolsRudir.current = handle;
-  latestField = { ticketId: ctx.ticketId, box, add };
+  latestField = { formId: ctx.formId, ticketId: ctx.ticketId, box, add };
   draw();
   void load();
-  const waiting = handedOver;
-  handedOver = null;
+  const waiting = takeParkedCode(ctx.formId, entry);
   // The new field is in the document once the form has drawn it, which happens after this returns.
-  if (waiting && waiting.ticketId === ctx.ticketId) queueMicrotask(() => void add(waiting.code));
+  if (waiting !== null) queueMicrotask(() => void add(waiting));
   return box;
 }

@@ -252,19 +252,16 @@ function renderDetail(content: HTMLElement, d: Record<string, unknown>, ctx: { o
     sites.length
       ? sites.map((s) => {
           const placed = typeof s.lat === 'number' && typeof s.lng === 'number';
-          return buildElement(
-            'button',
-            {
-              type: 'button',
-              class: 'cu-site',
-              'data-placed': placed ? '1' : '0',
-              onclick: () => {
-                if (placed) open(mapsUrl({ kind: 'pin', lat: s.lat as number, lng: s.lng as number }));
-              },
-            },
-            placed ? icon('map') : null,
-            buildElement('span', { class: 'grow' }, buildElement('b', null, textOf(s.name)), textOf(s.address) ? buildElement('small', { class: 'mute' }, textOf(s.address)) : null),
-          );
+          const body = buildElement('span', { class: 'grow' }, buildElement('b', null, textOf(s.name)), textOf(s.address) ? buildElement('small', { class: 'mute' }, textOf(s.address)) : null);
+          // Only a site with a position leads anywhere; the others are plain rows, not buttons that do nothing.
+          return placed
+            ? buildElement(
+                'button',
+                { type: 'button', class: 'cu-site', 'data-placed': '1', onclick: () => open(mapsUrl({ kind: 'pin', lat: s.lat as number, lng: s.lng as number })) },
+                icon('map'),
+                body,
+              )
+            : buildElement('div', { class: 'cu-site', 'data-placed': '0' }, body);
         })
       : buildElement('p', { class: 'mute' }, '-'),
   );

@@ -38,6 +38,16 @@ describe('request link rules', () => {
   });
 
   it.each([
+    ['joined to the origin as a user name', '@evil.example/p.png', 'https://orvik.example/@evil.example/p.png'],
+    ['naming another host', '//evil.example/p.png', ''],
+    ['naming another host with back slashes', '\\\\evil.example/p.png', ''],
+    ['of another scheme', 'javascript:alert(1)', ''],
+  ])('keeps a photo path %s on the server, or gives none', (_n, path, want) => {
+    setServerOrigin('https://orvik.example');
+    expect(requestFileUrl(path)).toBe(want);
+  });
+
+  it.each([
     ['a@b.example?cc=x@evil.example', ''],
     ['a@b.example&body=hi', ''],
     ['plain@b.example', ''],

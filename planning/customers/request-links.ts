@@ -248,6 +248,8 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
   const phone = textOf(r.phone).trim();
   const email = textOf(r.email).trim();
   const files = list(r.files).map((f) => textOf(f.url)).filter(Boolean);
+  // A photo whose path would leave the server is not drawn: it would show another site's picture as the customer's.
+  const photos = files.map(requestFileUrl).filter(Boolean);
   const ticket = isRecord(r.ticket) ? r.ticket : null;
   const text = message ? textOf(message.text) : '';
   const chat = message ? chatLinkUrl(message.whatsapp_url) : '';
@@ -268,7 +270,7 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
       phone ? buildElement('button', { type: 'button', class: 'cu-line', id: 'rq-phone', onclick: () => openExternalWithFallback(telUrl(phone)) }, icon('phone'), phone) : null,
       email ? buildElement('button', { type: 'button', class: 'cu-line', id: 'rq-email', onclick: () => openExternalWithFallback(mailtoUrl(email)) }, icon('mail'), email) : null,
     ),
-    files.length ? buildElement('div', { class: 'rq-photos' }, files.map((u) => buildElement('img', { src: requestFileUrl(u), alt: '', loading: 'lazy' }))) : null,
+    photos.length ? buildElement('div', { class: 'rq-photos' }, photos.map((src) => buildElement('img', { src, alt: '', loading: 'lazy' }))) : null,
     ticket
       ? buildElement(
           'button',
@@ -291,6 +293,9 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
                 type: 'button',
                 class: 'btn p',
                 id: 'rq-whatsapp',
+                // A missing or refused chat address leaves the button with nothing to open: it says why instead.
+                disabled: chat === '',
+                'aria-describedby': chat === '' ? 'rq-no-chat' : null,
                 onclick: () => {
                   if (chat) openExternalWithFallback(chat);
                 },
@@ -305,6 +310,7 @@ function renderRequest(content: HTMLElement, r: Record<string, unknown>, message
               translate('rl_copy'),
             ),
           ),
+          chat === '' ? buildElement('p', { class: 'mute', id: 'rq-no-chat' }, translate('rl_no_chat')) : null,
         )
       : null,
     status === 'new' ? buildElement('p', { class: 'mute', id: 'rq-hint' }, translate(canConvertRequests() ? 'rl_convert_web' : 'rl_wait')) : null,

@@ -2,10 +2,12 @@
 // apart from the screens so the homes and the asset detail can ask without loading them.
 import { appState } from '../../core/session/app-state';
 import { hasPermission, isModuleEnabled, isVendorTenant } from '../../core/session/session';
-import { getServerOrigin } from '../../core/net/api';
+import { resolveMediaUrl } from '../../core/device/attachments';
 import { textOf } from '../../core/net/values';
 import { translate } from '../../core/texts/i18n';
 import type { PillTone } from '../../core/ui/screens';
+
+export { chatLinkUrl } from '../../core/device/open-outside';
 
 export function canMakeRequestLinks(): boolean {
   const user = appState.user;
@@ -43,10 +45,9 @@ export const requestStatusTone = (status: unknown): PillTone => entry(requestSta
 export const linkStatusLabel = (status: unknown): string => translate(entry(linkStates, status)?.[0] ?? 'rl_ls_sent');
 export const linkStatusTone = (status: unknown): PillTone => entry(linkStates, status)?.[1] ?? 'mute';
 
-/** A photo of a request: a full address as it stands, a server path after the server's origin. */
+/** A photo of a request: a full address as it stands, a path on the server, and nothing for a path that would leave it. */
 export function requestFileUrl(url: string): string {
-  if (/^https?:/i.test(url)) return url;
-  return getServerOrigin().replace(/\/+$/, '') + url;
+  return resolveMediaUrl(url);
 }
 
 /**
@@ -57,12 +58,3 @@ export function mailtoUrl(email: string): string {
   return 'mailto:' + encodeURIComponent(email.trim()).replace(/%40/g, '@');
 }
 
-/** A chat link from the server opens only as a web address; anything else (a script address) opens nothing. */
-export function chatLinkUrl(url: unknown): string {
-  try {
-    const parsed = new URL(textOf(url));
-    return parsed.protocol === 'https:' ? parsed.href : '';
-  } catch {
-    return '';
-  }
-}

@@ -2,7 +2,7 @@
 // one request after another, and drawn by its kind.
 import { buildElement } from '../../core/ui/dom';
 import { buildRudir, emptyState, skeleton, type Screen } from '../../core/ui/screens';
-import { formatNumber, translate } from '../../core/texts/i18n';
+import { formatNumber, isDrawableMoment, translate } from '../../core/texts/i18n';
 import { describeError } from '../../core/texts/errors';
 import { api } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
@@ -54,7 +54,7 @@ const localStart = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', tim
 function listCell(column: string, value: unknown): string {
   if (value === null || value === undefined || value === '' || value === 0) return '';
   if (column === 'status') return translate('st_' + textOf(value));
-  if (column === 'scheduled_start' && typeof value === 'number') return localStart.format(value);
+  if (column === 'scheduled_start' && typeof value === 'number') return isDrawableMoment(value) ? localStart.format(value) : '';
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 

@@ -84,16 +84,26 @@ describe('service figures', () => {
     ['no check-ins', { early: 0, on_time: 0, late: 0 }, '—'],
   ])('on-time share: %s', (_n, p, text) => expect(onTimeShare(p)).toBe(text));
 
-  it('heads Me and Team for a team, and only Me for one engineer without a team', () => {
-    const eng = (id: string) => ({ user_id: id, name: 'E' + id, jobs: 4, done: 2, punctuality: { early: 1, on_time: 1, late: 2 } });
-    const team = renderServiceMetrics({ team: { jobs: 8, done: 4 }, engineers: [eng('u1'), eng('u2')], by_category: [] }, 'u1');
-    expect(heads(team)).toEqual(['Me', 'Team', 'Punctuality?', 'Jobs by category', 'Engineers']);
-    expect([...team[4].querySelectorAll('tbody td')].slice(0, 4).map((t) => t.textContent)).toEqual(['Eu1', '2/4', '—', '50%']);
-    const alone = renderServiceMetrics({ engineers: [eng('u1')] }, 'u1');
-    expect(heads(alone)).toEqual(['Me', 'Punctuality?', 'Jobs by category']);
-    expect(alone[0].querySelector('.mx-tile-v')!.textContent).toBe('4');
-    const none = renderServiceMetrics({ engineers: [] }, 'u1');
-    expect(none[0].querySelector('.mx-tile-v')!.textContent).toBe('0');
+  describe('never heads another person\'s figures as the team\'s or the user\'s', () => {
+    const eng = (id: string, jobs = 4) => ({ user_id: id, name: 'E' + id, jobs, done: 2, punctuality: { early: 1, on_time: 1, late: 2 } });
+    it.each([
+      ['a team of two with me', { team: { jobs: 8, done: 4 }, engineers: [eng('u1'), eng('u2')] }, ['Me', 'Team', 'Punctuality?', 'Jobs by category', 'Engineers'], ['4', '8']],
+      ['two engineers and no team record', { engineers: [eng('u1', 5), eng('u2', 6)] }, ['Me', 'Jobs by category', 'Engineers'], ['5']],
+      ['two other engineers and no team record', { engineers: [eng('u2', 5), eng('u3', 6)] }, ['Jobs by category', 'Engineers'], []],
+      ['me alone', { engineers: [eng('u1')] }, ['Me', 'Punctuality?', 'Jobs by category'], ['4']],
+      ['one other engineer', { engineers: [eng('u2', 3)] }, ['Eu2', 'Punctuality?', 'Jobs by category'], ['3']],
+      ['a team record of one other engineer', { team: { jobs: 9 }, engineers: [eng('u2', 3)] }, ['Eu2', 'Punctuality?', 'Jobs by category'], ['9']],
+      ['nobody', { engineers: [] }, ['Me', 'Punctuality?', 'Jobs by category'], ['0']],
+    ])('%s', (_name, answer, headings, jobs) => {
+      const cards = renderServiceMetrics(answer, 'u1');
+      expect(heads(cards)).toEqual(headings);
+      expect(cards.filter((c) => c.querySelector('.mx-tiles')).map((c) => c.querySelector('.mx-tile-v')!.textContent)).toEqual(jobs);
+    });
+
+    it('lists each engineer in the table with the on-time share', () => {
+      const cards = renderServiceMetrics({ team: { jobs: 8, done: 4 }, engineers: [eng('u1'), eng('u2')], by_category: [] }, 'u1');
+      expect([...cards[4].querySelectorAll('tbody td')].slice(0, 4).map((t) => t.textContent)).toEqual(['Eu1', '2/4', '—', '50%']);
+    });
   });
 
   it('shows a hospital its four stats and, when there are any, the service companies', () => {

@@ -1,15 +1,19 @@
 // The Metrics tab: the team's or the hospital's service figures for a chosen period. The server computes every
 // figure; the phone picks the period and the form of the answer, and works out only the shares it draws.
 import { buildElement } from '../../core/ui/dom';
+import { icon } from '../../core/ui/icons';
 import { emptyState, skeleton, type Screen } from '../../core/ui/screens';
-import { formatNumber, translate } from '../../core/texts/i18n';
+import { formatDateTime, formatNumber, translate } from '../../core/texts/i18n';
 import { describeError } from '../../core/texts/errors';
 import { helpButton } from '../../core/texts/glossary';
 import { haptic } from '../../core/platform/feedback';
 import { isRecord, textOf } from '../../core/net/values';
+import { api, ApiError, lastOfflineRead } from '../../core/net/api';
+import { getPref, setPref } from '../../core/platform/prefs';
 import { appState } from '../../core/session/app-state';
 import { tabbedPage } from '../../core/helpers/tab-bar';
-import { fetchMetrics, formatMinutesDuration, formatPercent, punctualityColors } from '../../core/helpers/planning';
+import { fetchMetrics, formatMinutesDuration, metricsPath, formatPercent, punctualityColors } from '../../core/helpers/planning';
+import { lastMetricsPathKey, metricsPeriods, type MetricsPeriod } from '../../core/helpers/metrics-keys';
 import { readPlainNumber, toNumberOrZero } from '../../core/helpers/plain-number';
 import { figuresTable } from './figures-table';
 import './insights.css';
@@ -37,8 +41,8 @@ export interface CategoryFigures {
   done: number;
 }
 
-export type MetricsPeriod = '7d' | '30d' | 'month';
-export const metricsPeriods: readonly MetricsPeriod[] = ['7d', '30d', 'month'];
+export type { MetricsPeriod };
+export { metricsPeriods };
 
 const dayMs = 86_400_000;
 
@@ -199,15 +203,21 @@ function card(title: string, help: string | null, ...body: (HTMLElement | null)[
 /** The cards of a service company's answer. */
 export function renderServiceMetrics(answer: Record<string, unknown>, meId: string): HTMLElement[] {
   const engineers = (Array.isArray(answer.engineers) ? answer.engineers : []).map(readFigures);
-  const team = isRecord(answer.team) ? readFigures(answer.team) : (engineers[0] ?? zeroFigures());
   const me = engineers.find((e) => e.user_id === meId);
   const many = engineers.length > 1;
+  const solo = engineers.length === 1 ? engineers[0] : null;
+  // One engineer's record never stands in for a team of several: without the team's own record there is no
+  // Team card, and the engineers table says the rest.
+  const team = isRecord(answer.team) ? readFigures(answer.team) : many ? null : (solo ?? zeroFigures());
+  const teamHeading = many ? translate('mx_team') : solo && solo.user_id !== meId ? solo.name || translate('mx_team') : translate('mx_me');
   const out: HTMLElement[] = [];
   if (me && many) out.push(card(translate('mx_me'), null, renderStatTiles(me)));
-  out.push(card(translate(many ? 'mx_team' : 'mx_me'), null, renderStatTiles(team)));
-  out.push(
-    card(translate('mx_punctuality'), 'sla.punctuality', renderPunctualityBar(team.punctuality), buildElement('p', { class: 'mx-hint' }, translate('mx_punct_hint'))),
-  );
+  if (team) {
+    out.push(card(teamHeading, null, renderStatTiles(team)));
+    out.push(
+      card(translate('mx_punctuality'), 'sla.punctuality', renderPunctualityBar(team.punctuality), buildElement('p', { class: 'mx-hint' }, translate('mx_punct_hint'))),
+    );
+  }
   out.push(card(translate('mx_by_category'), null, renderCategoryBars(readCategories(answer.by_category))));
   if (many) {
     out.push(
@@ -256,6 +266,36 @@ export function renderHospitalMetrics(answer: Record<string, unknown>): HTMLElem
   return out;
 }
 
+export interface MetricsRead {
+  answer: unknown;
+  /** When the answer is the phone's copy: the time it was saved; else null. */
+  savedAt: number | null;
+}
+
+/**
+ * One period's figures. The window ends now, so every read asks a path never asked before and the read cache
+ * cannot answer it; without signal the period's last answered path is asked instead.
+ */
+export async function readPeriodMetrics(period: MetricsPeriod, now: number, userId: string): Promise<MetricsRead> {
+  const { from, to } = periodWindow(period, now);
+  const path = metricsPath(from, to);
+  const savedAt = (asked: string) => (lastOfflineRead.path === asked && lastOfflineRead.at > 0 ? lastOfflineRead.at : null);
+  lastOfflineRead.path = '';
+  try {
+    const answer = await fetchMetrics(from, to);
+    const saved = savedAt(path);
+    if (saved === null && userId !== '') void setPref(lastMetricsPathKey(userId, period), path).catch(() => undefined);
+    return { answer, savedAt: saved };
+  } catch (e) {
+    if (!(e instanceof ApiError) || e.status !== 0 || userId === '') throw e;
+    const last = await getPref(lastMetricsPathKey(userId, period));
+    if (!last || last === path || !last.startsWith('/api/metrics?')) throw e;
+    lastOfflineRead.path = '';
+    const answer = await api<unknown>('GET', last).catch(() => Promise.reject(e));
+    return { answer, savedAt: savedAt(last) };
+  }
+}
+
 export interface MetricsOptions {
   now?: () => number;
 }
@@ -290,13 +330,17 @@ export function buildMetricsScreen(options: MetricsOptions = {}): Screen {
 
     async function load(): Promise<void> {
       const seq = ++loadSeq;
-      const { from, to } = periodWindow(period, now());
+      const userId = textOf(appState.user?.id);
       content.replaceChildren(skeleton(3));
       try {
-        const answer = await fetchMetrics(from, to);
+        const { answer, savedAt } = await readPeriodMetrics(period, now(), userId);
         if (!alive || seq !== loadSeq) return;
-        const cards = isServiceForm(answer) ? renderServiceMetrics(answer, textOf(appState.user?.id)) : renderHospitalMetrics(isRecord(answer) ? answer : {});
-        content.replaceChildren(...cards);
+        const cards = isServiceForm(answer) ? renderServiceMetrics(answer as Record<string, unknown>, userId) : renderHospitalMetrics(isRecord(answer) ? answer : {});
+        const note =
+          savedAt === null
+            ? null
+            : buildElement('p', { class: 'mx-saved', role: 'status' }, icon('wifiOff', 'ic sm'), translate('mx_saved_copy', { when: formatDateTime(savedAt) }));
+        content.replaceChildren(...(note ? [note] : []), ...cards);
       } catch (e) {
         if (!alive || seq !== loadSeq) return;
         content.replaceChildren(emptyState('done', describeError(e)));

@@ -3,6 +3,7 @@
 // works out the shape of the drawing.
 import { api } from '../../core/net/api';
 import { isRecord, textOf } from '../../core/net/values';
+import { seriesExtremes, thinnedIndices } from '../../core/helpers/long-series';
 
 export interface SmartDim {
   key: string;
@@ -202,16 +203,18 @@ export interface LineGeometry {
 }
 
 const oneDecimal = (n: number) => String(Math.round(n * 10) / 10);
+const lineColumns = 304;
 
 /** The line chart in its 320 × 120 box: x from 8 to 312, y from 112 (zero) up to 8 (the axis maximum). */
 export function lineGeometry(values: readonly (number | null | undefined)[], niceMax: (max: number) => number): LineGeometry {
   const vs = values.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0));
   const n = vs.length;
-  const max = niceMax(n ? Math.max(...vs) : 0);
+  const max = niceMax(seriesExtremes(vs).highest);
   const y = (v: number) => 112 - (v / max) * 104;
-  const points = vs.map((v, i) => ({ x: n === 1 ? 152 : 8 + (i / (n - 1)) * 304, y: y(v) }));
+  // The drawing is 304 units wide: a longer series is thinned to what those columns can show.
+  const points = thinnedIndices(vs, lineColumns).map((i) => ({ x: n === 1 ? 152 : 8 + (i / (n - 1)) * 304, y: y(vs[i]) }));
   const coords = points.map((p) => oneDecimal(p.x) + ',' + oneDecimal(p.y));
   const line = coords.length ? 'M' + coords.join(' L') : '';
-  const area = coords.length ? line + ' L' + oneDecimal(points[n - 1].x) + ',112 L' + oneDecimal(points[0].x) + ',112 Z' : '';
+  const area = coords.length ? line + ' L' + oneDecimal(points[points.length - 1].x) + ',112 L' + oneDecimal(points[0].x) + ',112 Z' : '';
   return { points, line, area, max, top: y(max), base: 112 };
 }

@@ -23,7 +23,7 @@ import { buildAnswerCard, buildBarChart, buildLineChart, buildNumberTiles } from
 import { buildRecordsScreen } from './smart-records';
 import { buildAttentionBlock, buildInsightCard } from './insight-card';
 import { buildSmartScreen } from './smart-screen';
-import { dictateStandIn, neighbours } from '../../core/session/neighbours';
+import { neighbours } from '../../core/session/neighbours';
 
 const flush = async () => {
   for (let i = 0; i < 8; i++) await Promise.resolve();
@@ -96,6 +96,22 @@ describe('bar and line charts', () => {
     expect(el.querySelector('.sm-line-foot')!.textContent).toBe('JANMAR · 7');
     expect(el.querySelector('.sm-max')!.textContent).toBe('Scale up to 10');
   });
+});
+
+describe('a line of a long answer', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => (i === 77_777 ? 900 : i % 10));
+
+  it('keeps every point of a short series and thins a long one to the width, spike, first and last kept', () => {
+    expect(lineGeometry(long(608), niceAxisMax).points).toHaveLength(608);
+    const geo = lineGeometry(long(150_000), niceAxisMax);
+    expect(geo.max).toBe(1000);
+    expect(geo.points.length).toBeLessThanOrEqual(2 * 304 + 2);
+    expect(geo.points[0]).toEqual({ x: 8, y: 112 });
+    expect(geo.points.at(-1)!.x).toBe(312);
+    expect(Math.min(...geo.points.map((p) => p.y))).toBeCloseTo(112 - 0.9 * 104);
+    expect(geo.points.map((p) => p.x)).toEqual([...geo.points.map((p) => p.x)].sort((a, b) => a - b));
+  });
+
 });
 
 describe('answer card', () => {
@@ -349,21 +365,63 @@ describe('Ask screen', () => {
     expect(host.querySelector('.sm-error')!.textContent).toBe(describeError(new ApiError(0, 'network')));
   });
 
-  it('hides the microphone until speech is there, then asks what was heard and restores the placeholder', async () => {
-    const asked: string[] = [];
-    net.handler = async (_m, path, body) => {
-      if (path === '/api/smart/ask') asked.push((body as { q: string }).q);
-      return path.startsWith('/api/smart/insights') ? { insights: [] } : { examples: [], answer: null };
+  it('draws an answer of 150,000 rows as a thinned line, and a drawing that fails says why in place of the skeleton', async () => {
+    const rows = Array.from({ length: 150_000 }, (_, i) => row('d' + i, i % 7));
+    net.handler = async (_m, path) => {
+      if (path === '/api/smart/ask') return { answer: { sentence: 'Trend', visual: 'line', dims: [{ key: 'd', label: 'Day' }], measures: [{ label: 'Jobs' }], rows } };
+      return { insights: [], examples: [] };
     };
     buildSmartScreen(() => undefined)(host);
-    expect(host.querySelector<HTMLButtonElement>('.sm-mic')!.hidden).toBe(true);
-    host.replaceChildren();
-    const heard = deferred<string | null>();
-    neighbours.dictate = (options) => {
-      options?.onState?.('Listening…');
-      return heard.promise;
+    await flush();
+    const ask = () => {
+      host.querySelector<HTMLInputElement>('#sm-q')!.value = 'jobs per day';
+      host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     };
+    const area = host.querySelector('.sm-answer-area')!;
+    ask();
+    await flush();
+    expect(area.querySelector('.sm-answer')!.getAttribute('data-visual')).toBe('line');
+    expect(area.querySelector('.sm-path')!.getAttribute('d')!.split(' L').length).toBeLessThanOrEqual(2 * 304 + 2);
+    const broken = vi.spyOn(document, 'createElementNS').mockImplementation(() => {
+      throw new Error('Could not draw');
+    });
     try {
+      ask();
+      await flush();
+    } finally {
+      broken.mockRestore();
+    }
+    expect(area.querySelector('.sk-card, .sm-answer')).toBeNull();
+    expect(area.querySelector('.sm-error')!.textContent).toBe('Could not draw');
+  });
+
+  describe('the microphone', () => {
+    const asked: string[] = [];
+    const slots = { dictate: neighbours.dictate, recogniseSpeech: neighbours.recogniseSpeech, speechNote: neighbours.speechNote };
+    beforeEach(() => {
+      asked.length = 0;
+      net.handler = async (_m, path, body) => {
+        if (path === '/api/smart/ask') asked.push((body as { q: string }).q);
+        return path.startsWith('/api/smart/insights') ? { insights: [] } : { examples: [], answer: null };
+      };
+      // The shell fills the speech slots together; the screen learns from them whether anything can listen.
+      neighbours.dictate = async () => null;
+      neighbours.speechNote = (engine, why) => `note:${engine}:${why}`;
+    });
+    afterEach(() => Object.assign(neighbours, slots));
+
+    it('is hidden until speech is there', () => {
+      Object.assign(neighbours, slots);
+      buildSmartScreen(() => undefined)(host);
+      expect(host.querySelector<HTMLButtonElement>('.sm-mic')!.hidden).toBe(true);
+    });
+
+    it('asks what was heard and restores the placeholder', async () => {
+      const heard = deferred<{ engine: string; text: string }>();
+      neighbours.recogniseSpeech = (options) => {
+        options?.onState?.('Listening…');
+        return heard.promise;
+      };
       buildSmartScreen(() => undefined)(host);
       const mic = host.querySelector<HTMLButtonElement>('.sm-mic')!;
       const box = host.querySelector<HTMLInputElement>('#sm-q')!;
@@ -371,13 +429,28 @@ describe('Ask screen', () => {
       mic.click();
       expect(mic.classList.contains('rec')).toBe(true);
       expect(box.placeholder).toBe('Listening…');
-      heard.resolve(' open jobs ');
+      heard.resolve({ engine: 'local', text: ' open jobs ' });
       await flush();
       expect(asked).toEqual(['open jobs']);
       expect(mic.classList.contains('rec')).toBe(false);
       expect(box.placeholder).toBe('e.g. open jobs by priority');
-    } finally {
-      neighbours.dictate = dictateStandIn;
-    }
+      expect(host.querySelector('.sm-mic-note')!.textContent).toBe('');
+    });
+
+    it.each([
+      ['no engine can listen', { engine: 'typed', text: '', why: 'no_model' }, 'note:typed:no_model'],
+      ['the microphone was refused', { engine: 'typed', text: '', why: 'denied' }, 'note:typed:denied'],
+      ['an engine heard nothing', { engine: 'local', text: '  ' }, "I didn't catch that."],
+    ])('says why nothing was asked when %s, until the next question', async (_name, result, note) => {
+      neighbours.recogniseSpeech = async () => result;
+      buildSmartScreen(() => undefined)(host);
+      host.querySelector<HTMLButtonElement>('.sm-mic')!.click();
+      await flush();
+      expect(host.querySelector('.sm-mic-note')?.textContent).toBe(note);
+      expect(asked).toEqual([]);
+      host.querySelector<HTMLInputElement>('#sm-q')!.value = 'open jobs';
+      host.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      expect(host.querySelector('.sm-mic-note')!.textContent).toBe('');
+    });
   });
 });

@@ -66,12 +66,14 @@ export function buildSmartScreen(openTarget: (t: LinkTarget) => void): Screen {
     mic.hidden = neighbours.dictate === dictateStandIn;
     const send = buildElement('button', { type: 'submit', class: 'btn p sm-send', 'aria-label': translate('sm_ask') }, icon('send'));
     const form = buildElement('form', { class: 'sm-form', role: 'search' }, box, mic, send);
+    const micNote = buildElement('p', { class: 'sm-mic-note', role: 'status' });
+    const clearMicNote = () => (micNote.textContent = '');
     const examples = buildElement('div', { class: 'sm-chips sm-examples' });
     const answerArea = buildElement('div', { class: 'sm-answer-area', 'aria-live': 'polite' });
     const attention = buildElement('section', { class: 'sm-attention' });
     root.append(
       screenHeader(translate('sm_title'), translate('sm_sub'), popScreen),
-      buildElement('main', { class: 'page sm-page' }, form, examples, answerArea, attention),
+      buildElement('main', { class: 'page sm-page' }, form, micNote, examples, answerArea, attention),
     );
 
     form.addEventListener('submit', (e) => {
@@ -82,29 +84,37 @@ export function buildSmartScreen(openTarget: (t: LinkTarget) => void): Screen {
     function ask(raw: string): void {
       const question = raw.trim();
       if (question === '') return;
+      clearMicNote();
       const seq = ++askSeq;
       box.value = question;
       box.blur();
       answerArea.replaceChildren(skeleton(1));
-      askSmart(question, currentLanguage()).then(
-        (answer) => {
+      // A drawing that fails says why, like a failed ask, rather than leaving the skeleton for good.
+      askSmart(question, currentLanguage())
+        .then((answer) => {
           if (!alive || seq !== askSeq) return;
+          const drawn = renderAnswer(answer, ask, openTarget);
           haptic(answer.answer ? 'success' : 'warning');
-          answerArea.replaceChildren(...renderAnswer(answer, ask, openTarget));
-        },
-        (e) => {
+          answerArea.replaceChildren(...drawn);
+        })
+        .catch((e: unknown) => {
           if (!alive || seq !== askSeq) return;
           answerArea.replaceChildren(buildElement('p', { class: 'sm-error', role: 'alert' }, describeError(e)));
-        },
-      );
+        });
     }
 
+    // The recognition itself, not only its text: when nothing could listen the user is told why, as the raise
+    // screen and the voice sheet do, where a bare text would leave a tap that did nothing.
     async function listen(): Promise<void> {
+      clearMicNote();
       mic.classList.add('rec');
       try {
         await runBusy(mic, async () => {
-          const heard = await neighbours.dictate({ onState: (status) => (box.placeholder = status) });
-          if (alive && typeof heard === 'string' && heard.trim() !== '') ask(heard);
+          const heard = await neighbours.recogniseSpeech({ onState: (status) => (box.placeholder = status) });
+          if (!alive) return;
+          const text = typeof heard.text === 'string' ? heard.text.trim() : '';
+          if (heard.engine !== 'typed' && text !== '') return ask(text);
+          micNote.textContent = heard.engine === 'typed' ? neighbours.speechNote('typed', heard.why) || translate('v_note_typed') : translate('v_not_heard');
         });
       } catch {
         // A failed dictation leaves the box as it was; the user can type.

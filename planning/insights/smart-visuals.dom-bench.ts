@@ -1,5 +1,6 @@
-// Drawing smart answers on the page: a bar card of 12 rows, a line of 500 points and a table card of 50 rows,
-// and appending a page of 50 records to a list that already holds 19 pages against appending the first.
+// Drawing smart answers on the page: a bar card of 12 rows, a line of 500 points and a table card of 50 rows, a
+// line of 150,000 rows, and appending a page of 50 records to a list that already holds 19 pages against
+// appending the first.
 import { domBench } from '../../bench/dom-bench';
 import { readSmartReport, type SmartReport } from './smart-data';
 import { buildAnswerCard } from './smart-visuals';
@@ -38,6 +39,18 @@ domBench(
     return host.offsetHeight;
   },
   { setup: freshHost },
+);
+
+// A line of far more rows than the drawing has columns: it is thinned to them, so the cost is the answer's reading.
+const longLine = answer('line', 150_000, 'day');
+domBench(
+  'smart answers',
+  'a line card of 150,000 rows, first draw',
+  () => {
+    host.append(buildAnswerCard(longLine, () => undefined));
+    return host.offsetHeight;
+  },
+  { setup: freshHost, iterations: 8 },
 );
 
 const columns = ['number', 'title', 'customer', 'status', 'engineer', 'site'];

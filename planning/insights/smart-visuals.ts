@@ -4,6 +4,7 @@ import { buildElement, buildSvgElement } from '../../core/ui/dom';
 import { icon } from '../../core/ui/icons';
 import { translate } from '../../core/texts/i18n';
 import { chartKind, niceAxisMax } from '../../core/helpers/planning';
+import { seriesExtremes } from '../../core/helpers/long-series';
 import { pushScreen } from '../../core/ui/screens';
 import type { LinkTarget } from '../../core/session/links';
 import { barPercent, changeLine, lineGeometry, type SmartReport, type SmartRow } from './smart-data';
@@ -46,7 +47,7 @@ export function buildNumberTiles(report: SmartReport): HTMLElement {
 
 export function buildBarChart(report: SmartReport, onRow: (row: SmartRow) => void): HTMLElement {
   const first = (r: SmartRow) => (typeof r.v[0] === 'number' ? (r.v[0] as number) : 0);
-  const largest = report.rows.length ? Math.max(...report.rows.map(first)) : 0;
+  const largest = seriesExtremes(report.rows.map(first)).highest;
   const max = niceAxisMax(largest);
   return buildElement(
     'div',

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { localDateString } from '../../core/helpers/local-day';
-import { pendingLeaveWindow, readRosterBoard, renderRosterDays, stepRosterWeek } from './roster-screen';
+import { pendingLeaveWindow, readRosterBoard, renderRosterDays, shiftWhenText, stepRosterWeek } from './roster-screen';
 import { trainingCertTone } from './certificates-screen';
 
 const zone = process.env.TZ;
@@ -83,5 +83,14 @@ describe('training certificate tones', () => {
     ['revoked', 100, 'bad'],
   ])('%s with %i days left is %s', (status, days, tone) => {
     expect(trainingCertTone({ status, days_left: days })).toBe(tone);
+  });
+});
+
+describe('a shift written for people', () => {
+  it.each([
+    [{ date: '2025-10-21', start: '09:00', end: '17:00' }, 'Tue 21 Oct 09:00–17:00'],
+    [{ date: 'soon', start: '09:00', end: '17:00' }, 'soon 09:00–17:00'],
+  ])('%j reads %s', (shift, text) => {
+    expect(shiftWhenText(shift).replace(/\u202f|\u00a0/g, ' ')).toBe(text);
   });
 });

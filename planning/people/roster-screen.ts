@@ -1,7 +1,7 @@
 // "My roster": one week of shifts and leave, day by day; asking a colleague to take a shift, answering and
-// deciding swaps and leave, requesting leave, and the private calendar address of the user's shifts. The
+// deciding swaps and leave, requesting leave, and the way to the user's private calendar feed. The
 // server keeps the roster and judges every request; every write is a direct call, never queued.
-import { api, getServerOrigin } from '../../core/net/api';
+import { api } from '../../core/net/api';
 import { pathId } from '../../core/net/path-id';
 import { isRecord, textOf } from '../../core/net/values';
 import { buildElement } from '../../core/ui/dom';
@@ -14,7 +14,7 @@ import { describeError } from '../../core/texts/errors';
 import { helpButton } from '../../core/texts/glossary';
 import { haptic } from '../../core/platform/feedback';
 import { appState } from '../../core/session/app-state';
-import { shareText } from '../../core/device/attachments';
+import { neighbours } from '../../core/session/neighbours';
 import { localMidnight } from '../../core/helpers/local-day';
 import { readPlainNumber } from '../../core/helpers/plain-number';
 import { localDay } from '../../core/helpers/asset-helpers';
@@ -142,6 +142,13 @@ export function stepRosterWeek(weekStart: Date, weeks: number): Date {
   return startOfWeek(localMidnight(weekStart, 7 * weeks));
 }
 
+/** A shift's day in words ("Tue 21 Oct") with its hours, as the app writes dates; a day it cannot read stays as sent. */
+export function shiftWhenText(shift: { date: string; start: string; end: string }): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(shift.date);
+  const day = m ? formatMoment(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12), { weekday: 'short', day: 'numeric', month: 'short' }) : shift.date;
+  return day + ' ' + shift.start + '–' + shift.end;
+}
+
 export function rosterRangeText(weekStart: Date): string {
   const f = (d: Date) => formatMoment(d, { weekday: 'short', day: 'numeric', month: 'short' });
   return f(weekStart) + ' – ' + f(localMidnight(weekStart, 6));
@@ -244,7 +251,9 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
       'div',
       { class: 'ro-actions' },
       buildElement('button', { type: 'button', class: 'btn p', onclick: () => void askLeave() }, icon('calendar', 'ic sm'), translate('lv_request')),
-      buildElement('button', { type: 'button', class: 'btn s', onclick: () => void shareRosterCalendar() }, icon('link', 'ic sm'), translate('ro_ical')),
+      // The private feed of calendar sync holds the shifts and leave too, and unlike an address of the roster's
+      // own it can be replaced or switched off once it has been shared too widely.
+      buildElement('button', { type: 'button', class: 'btn s', id: 'ro-calendar', onclick: () => neighbours.openCalendarSync() }, icon('calendar', 'ic sm'), translate('ro_ical')),
     );
     root.append(
       screenHeader(translate('ro_title'), textOf(user?.tenant_name), () => popScreen(), helpButton('roster.shift')),
@@ -336,7 +345,7 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
         buttons.push(actionButton('reject', 'd', swaps, id, '/decide', { approve: false }), actionButton('approve', 'p', swaps, id, '/decide', { approve: true }));
       }
       if (s.from_user_id === me) buttons.push(actionButton('cancel', 's', swaps, id, '/cancel', {}));
-      const when = s.shift.date + ' ' + s.shift.start + '–' + s.shift.end;
+      const when = shiftWhenText(s.shift);
       return buildElement(
         'article',
         { class: 'ro-card', 'data-swap': s.id },
@@ -376,7 +385,7 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
         body: buildElement(
           'div',
           { class: 'ro-sheet' },
-          buildElement('p', { class: 'ro-sheet-when' }, shift.date + ' ' + shift.start + '–' + shift.end, ' ', helpButton('roster.swap')),
+          buildElement('p', { class: 'ro-sheet-when' }, shiftWhenText(shift), ' ', helpButton('roster.swap')),
           buildElement('label', { class: 'rudir' }, buildElement('span', { class: 'lbl' }, translate('ro_swap_to')), choice),
         ),
         rudir: { placeholder: translate('ro_reason') },
@@ -430,33 +439,6 @@ export function buildRosterScreen(deps: RosterDeps = {}): Screen {
       } catch (e) {
         showToast(describeError(e), 'err');
       }
-    }
-
-    async function shareRosterCalendar(): Promise<void> {
-      let address: string;
-      try {
-        const answer = await write('/api/ical/feed', {});
-        const url = isRecord(answer) ? textOf(answer.url) : '';
-        // Only a path on this server: an answer naming another host must not be handed out as the user's feed.
-        if (!url.startsWith('/') || url.startsWith('//')) throw new Error(translate('err_server'));
-        address = getServerOrigin() + url;
-      } catch (e) {
-        showToast(describeError(e), 'err');
-        return;
-      }
-      await openSheet<boolean>({
-        title: translate('ro_ical'),
-        icon: 'calendar',
-        body: buildElement(
-          'div',
-          { class: 'ro-sheet' },
-          buildElement('p', null, translate('ro_ical_body')),
-          buildElement('p', { class: 'ro-ical' }, buildElement('code', { class: 'ro-addr' }, address), ' ', helpButton('int.ical')),
-        ),
-        buttons: [{ label: translate('share'), value: true, kind: 'p' }],
-      });
-      // The share sheet follows however the sheet was closed: the address is what the user came for.
-      await shareText(translate('ro_ical'), address);
     }
 
     void loadRosterWeek();

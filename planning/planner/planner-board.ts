@@ -46,6 +46,8 @@ export interface BoardContext {
 }
 
 const hourPx = 56;
+/** A box at least this high has room for the flag chips on a line of their own. */
+const tallBoxPx = 80;
 
 const clock = (t: number): string => localTimeString(t);
 
@@ -53,7 +55,9 @@ function flagChips(flags: readonly ConflictFlag[]): HTMLElement[] {
   const chips: HTMLElement[] = [];
   for (const f of flags) {
     const chip = flagChip(f);
-    if (chip) chips.push(pill(chip.tone, translate(chip.key, chip.values), { class: 'pl-flag', 'data-flag': f.code }));
+    if (!chip) continue;
+    const text = translate(chip.key, chip.values);
+    chips.push(pill(chip.tone, text, { class: 'pl-flag', 'data-flag': f.code, title: text }));
   }
   return chips;
 }
@@ -173,17 +177,24 @@ function dayView(data: PlannerData, ctx: BoardContext): HTMLElement[] {
         'button',
         {
           type: 'button',
-          class: 'pl-box' + marks.cls,
+          class: 'pl-box' + marks.cls + ((b.height / 100) * hours * hourPx >= tallBoxPx ? ' tall' : ''),
           style: percentBox(b.top, b.height) + ';' + across + ';' + marks.style,
           'data-job': b.job.no,
           'data-lane': String(b.lane),
           'data-lanes': String(b.lanes),
           onclick: () => openJobRow(ctx, b.job.id),
         },
-        buildElement('span', { class: 'pl-box-h' }, clock(b.job.start as number) + ' ', buildElement('b', null, b.job.no)),
-        stateTag(ctx, b.job),
+        // A one-hour box is only 56 px high, and a chip on a line of its own ran past it over the customer: there
+        // the chips sit beside the time, which the column shows as well, and in a narrow lane the time and the
+        // state tag give way to them. A box with room lets them take a line of their own.
+        buildElement(
+          'span',
+          { class: 'pl-box-r' },
+          buildElement('span', { class: 'pl-box-h' }, clock(b.job.start as number) + ' ', buildElement('b', null, b.job.no)),
+          stateTag(ctx, b.job),
+          b.flags.length ? buildElement('span', { class: 'pl-box-f' }, flagChips(b.flags)) : null,
+        ),
         buildElement('span', { class: 'pl-box-t' }, b.job.customer?.name || b.job.title || ''),
-        flagChips(b.flags),
       ),
     );
   }

@@ -118,6 +118,27 @@ describe('planner loads', () => {
     expect(page.querySelector('.pl-box')?.getAttribute('data-job')).toBe('J-2');
   });
 
+  it('runs a live reload once the newest load has ended, not when a superseded one that hangs does', async () => {
+    answer('/api/tickets*', { tickets: [] })();
+    answer('/api/planner*', plannerAnswer('J-1'));
+    await openIn('day');
+    await flush();
+    answer('/api/planner*', plannerAnswer('J-2'))();
+    (page.querySelector('.sc-day[data-date="2025-10-23"]') as HTMLButtonElement).click();
+    await flush();
+    vi.useFakeTimers();
+    try {
+      const reads = () => vi.mocked(api).mock.calls.filter(([, p]) => String(p).startsWith('/api/planner')).length;
+      const before = reads();
+      answer('/api/planner*', plannerAnswer('J-3'))();
+      publish('ticket', { id: 'x' } as never);
+      await vi.advanceTimersByTimeAsync(650);
+      expect(reads()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('marks the saved copy only when the offline marker names this read', async () => {
     answer('/api/tickets*', { tickets: [] })();
     const read = answer('/api/planner*', plannerAnswer('J-1'));

@@ -121,7 +121,9 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
   const accepted = new Set<string>();
   let alive = true;
   let loadSeq = 0;
-  let running = 0;
+  // Only the newest load matters to a live reload: a superseded read that hangs until its time-out must not
+  // hold back the change.
+  let newestRunning = false;
   let reloadWanted = false;
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -426,7 +428,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
   async function loadPlanner(): Promise<void> {
     if (!alive) return;
     const mine = ++loadSeq;
-    running++;
+    newestRunning = true;
     drawStrip();
     st.loading = true;
     st.error = '';
@@ -437,13 +439,13 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
       if (st.mode === 'list') await loadList(current);
       else await loadBoard(current);
     } finally {
-      running--;
+      if (mine === loadSeq) newestRunning = false;
       if (current()) {
         st.loading = false;
         renderPlannerList();
       }
-      // A change that came while a load ran is read now, not dropped.
-      if (running === 0 && reloadWanted && alive) {
+      // A change that came while the newest load ran is read now, not dropped.
+      if (mine === loadSeq && reloadWanted && alive) {
         reloadWanted = false;
         void loadPlanner();
       }
@@ -491,7 +493,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
 
   function liveReload(): void {
     if (!alive) return;
-    if (running > 0) reloadWanted = true;
+    if (newestRunning) reloadWanted = true;
     else void loadPlanner();
   }
 

@@ -145,7 +145,20 @@ export async function askPunchCorrection(onSent: () => void, now: Date = new Dat
     { id: 'pu-cr-kind', class: 'inp' },
     correctionKinds.map((k) => buildElement('option', { value: k, selected: k === 'out' }, translate('pu_k_' + k))),
   );
-  const time = buildElement('input', { type: 'time', class: 'inp', id: 'pu-cr-time', value: '17:00' });
+  // Two lists, hours 00 to 23, not the browser's time input: that one follows the phone's locale and may ask for
+  // "05:00 PM" in an app that writes every time on the 24-hour clock.
+  const twoDigits = (n: number) => String(n).padStart(2, '0');
+  const hour = buildElement(
+    'select',
+    { class: 'inp', id: 'pu-cr-time', 'aria-label': translate('pu_cr_hour') },
+    Array.from({ length: 24 }, (_, h) => buildElement('option', { value: twoDigits(h), selected: h === 17 }, twoDigits(h))),
+  ) as HTMLSelectElement;
+  const minute = buildElement(
+    'select',
+    { class: 'inp', id: 'pu-cr-min', 'aria-label': translate('pu_cr_minute') },
+    Array.from({ length: 60 }, (_, m) => buildElement('option', { value: twoDigits(m), selected: m === 0 }, twoDigits(m))),
+  ) as HTMLSelectElement;
+  const time = buildElement('div', { class: 'pu-time' }, hour, buildElement('span', { 'aria-hidden': 'true' }, ':'), minute);
   const reason = buildElement('textarea', { class: 'inp', id: 'pu-cr-reason', rows: 3, placeholder: translate('pu_cr_reason'), 'aria-label': translate('pu_cr_reason') });
   const field = (label: string, control: HTMLElement, id: string) =>
     buildElement('label', { class: 'rudir', for: id }, buildElement('span', { class: 'lbl' }, translate(label)), control);
@@ -161,7 +174,7 @@ export async function askPunchCorrection(onSent: () => void, now: Date = new Dat
   if (answer?.value !== true) return;
   // A day after today is no correction; the date input's limit is only a hint to the picker.
   const chosen = date.value && date.value <= today ? date.value : today;
-  const body = correctionBody({ date: chosen, kind: kind.value, time: time.value || '17:00', reason: reason.value });
+  const body = correctionBody({ date: chosen, kind: kind.value, time: hour.value + ':' + minute.value, reason: reason.value });
   if (!body) {
     showToast(translate('pu_cr_reason'), 'warn');
     return;

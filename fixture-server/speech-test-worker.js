@@ -1,8 +1,8 @@
-// The speech worker: receives a model's bytes and 16000 Hz samples from the page, answers by message only.
-// This build carries a stand-in recogniser, not the Whisper runtime: it accepts only the stand-in model file
+// Test tooling only: a scripted speech worker that the fixture server sends in place of the app's own worker
+// when a test asks for it (`setVoiceModel`), so that browser tests of what the app does with words can say
+// which words it hears. It speaks the app's worker protocol, accepts only the fixture's scripted model file
 // (ggml magic, then a JSON block of answers) and answers the next of them for an utterance with at least
-// 0.8 s of speech-loud audio, and nothing for quieter input. It proves the page's path (download, digest,
-// transfer, load, run, idle close), never the words.
+// 0.8 s of speech-loud audio, and nothing for quieter input. The built app never carries it.
 const ggmlMagic = 0x67676d6c;
 let model = null;
 
