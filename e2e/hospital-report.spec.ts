@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectNoSeriousA11yIssues, openApp, phone, signIn } from './shell-support';
 import { clearToasts } from './job-screen-support';
+import { drawOn } from './forms-support';
 import { DEMO_PASSWORD } from '../fixture-server/db';
 import type { FixtureServer } from '../fixture-server/server';
 
@@ -20,15 +21,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await clearToasts(page);
   await expectNoSeriousA11yIssues(page);
   await page.screenshot({ path: `e2e/screens/hospital-report-${name}.png` });
-}
-
-async function sign(page: Page, canvas: ReturnType<Page['locator']>): Promise<void> {
-  await canvas.scrollIntoViewIfNeeded();
-  const b = (await canvas.boundingBox())!;
-  await page.mouse.move(b.x + b.width * 0.1, b.y + b.height * 0.7);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(b.x + b.width * (0.1 + i * 0.06), b.y + b.height * (0.5 + Math.cos(i) * 0.25));
-  await page.mouse.up();
 }
 
 test('hospital staff open their repaired job, read its service report and sign it on the phone; the server holds the signature', async ({ page, fx }) => {
@@ -52,7 +44,7 @@ test('hospital staff open their repaired job, read its service report and sign i
 
   await page.locator('#rp-sign-here').click();
   await expect(page.locator('.jh-sub')).toHaveText('Hand the phone to the customer');
-  await sign(page, page.locator('.sig-canvas'));
+  await drawOn(page, page.locator('.sig-canvas'));
   await page.locator('.sig-pad input').nth(0).fill('Sam Staff');
   await page.locator('.sig-pad input').nth(1).fill('Ward sister');
   await shoot(page, 'sign');

@@ -176,7 +176,7 @@ const serverRequests: DashboardRequests = {
 };
 
 export function buildDashboardsScreen(requests: DashboardRequests = serverRequests): Screen {
-  return tabbedPage('boards', translate('db_title'), (main) => {
+  return tabbedPage('home', translate('db_title'), (main) => {
     main.classList.add('db-page');
     // Each load takes the next number; a load that is no longer the newest stops at its next check.
     let loads = 0;
