@@ -1,6 +1,9 @@
 // Benchmarks that build DOM run in Chromium, where the figures mean something for a phone; jsdom's do not.
 // A `*.dom-bench.ts` file beside its module registers cases here; `npm run bench` builds the bench page, opens
 // it in Debian's chromium and prints the median of each case.
+// Every timed run ends with a forced style and layout of the whole page, so a case is charged what a user waits
+// for (rows styled and laid out), not only the script that built them: a case must leave what it drew attached to
+// the document for that to count.
 
 export interface DomBenchCase {
   group: string;
@@ -63,7 +66,9 @@ export async function runDomBenches(filter?: string): Promise<DomBenchResult[]> 
       const t0 = performance.now();
       const value = await c.run();
       // A case that measures something other than its own run time reports that figure instead.
-      const t = isReported(value) ? value.reported : performance.now() - t0;
+      const reported = isReported(value);
+      if (!reported) void document.documentElement.offsetHeight;
+      const t = reported ? value.reported : performance.now() - t0;
       if (i >= c.warmup) times.push(t);
     }
     out.push({ group: c.group, name: c.name, median: median(times), min: Math.min(...times), max: Math.max(...times), iterations: c.iterations });

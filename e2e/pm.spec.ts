@@ -34,8 +34,8 @@ async function passSafetyTest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Save test' }).click();
 }
 
-/** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark; gives when it was signed. */
-async function answerAll(page: Page, shots = false): Promise<number> {
+/** Answers the five steps: a pass, 25,5 against 10–20, two photos, a signature and a remark; gives when the photos were taken and when it was signed. */
+async function answerAll(page: Page, shots = false): Promise<{ photosAt: number; signedAt: number }> {
   await step(page, 'visual').locator('[data-v="pass"]').click();
   await saveStep(page, 'visual');
   // A keypad with a decimal comma types "25,5"; a lone "-" reads as no figure at all.
@@ -56,6 +56,7 @@ async function answerAll(page: Page, shots = false): Promise<number> {
     { name: 'plate-2.png', mimeType: 'image/png', buffer: png },
   ]);
   await expect(step(page, 'plate').locator('.pm-thumb.on')).toHaveCount(2);
+  const photosAt = await phoneNow(page);
   if (shots) await shootBothThemes(page, 'pm-step-photo');
   await saveStep(page, 'plate');
   await sign(page);
@@ -64,7 +65,7 @@ async function answerAll(page: Page, shots = false): Promise<number> {
   await saveStep(page, 'sign');
   await step(page, 'remarks').locator('textarea').fill('Tubing replaced.');
   await saveStep(page, 'remarks');
-  return signedAt;
+  return { photosAt, signedAt };
 }
 
 const phoneNow = (page: Page) => page.evaluate(() => Date.now());
@@ -81,7 +82,7 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await expect(page.locator('.jh-title')).toHaveText('PM checklist');
   await expect(step(page, 'visual')).toHaveClass(/cur/);
   await shootBothThemes(page, 'pm-step-check');
-  const signedAt = await answerAll(page, true);
+  const { photosAt, signedAt } = await answerAll(page, true);
 
   await expect(page.locator('#pm-submit')).toContainText('1 step(s) failed: submitting opens a corrective job.');
   await shootBothThemes(page, 'pm-submit-section');
@@ -116,7 +117,13 @@ test('a checklist filled and submitted offline shows its result after a reload a
   await expect.poll(() => pmWrites(fx).length, { timeout: 20000 }).toBe(3);
   const [a, b, put] = pmWrites(fx);
   expect([a.path, b.path, put.method + ' ' + put.path]).toEqual(['/api/tickets/T41/files', '/api/tickets/T41/files', 'PUT /api/pm/visits/pm41/results']);
-  const files = (fx.db().data.ticketFiles as { id: string; ticket_id: string }[]).filter((f) => f.ticket_id === 'T41').map((f) => f.id);
+  const stored41 = (fx.db().data.ticketFiles as { id: string; ticket_id: string; captured_at: number }[]).filter((f) => f.ticket_id === 'T41');
+  const files = stored41.map((f) => f.id);
+  for (const f of stored41) {
+    expect(photosAt - f.captured_at).toBeGreaterThanOrEqual(0);
+    expect(photosAt - f.captured_at).toBeLessThan(1000);
+    expect(a.at - f.captured_at).toBeGreaterThan(2500);
+  }
   expect(put.body).toMatchObject({ submit: true, results: { visual: { value: 'pass' }, flow: { value: 25.5 }, plate: { value: files }, sign: { value: { name: 'Dana Engineer' } }, remarks: { value: 'Tubing replaced.' } } });
   await page.waitForTimeout(500);
   expect(pmWrites(fx)).toHaveLength(3);
@@ -231,4 +238,31 @@ test('the PM visits list shows its figures by state; a visit without a job canno
   await page.locator('.pm-segb[data-seg="open"]').click();
   await page.locator('.pm-vrow[data-visit="pm41"]').click();
   await expect(page.locator('.jd-page')).toContainText('Infusion pump yearly PM');
+});
+
+test('a checklist submitted while the labour timer runs, with no check-in, offers to stop the timer first', async ({ page, fx }) => {
+  await start(page);
+  await openJob(page, 'T41');
+  const labour = page.locator('#sec-labour');
+  await labour.scrollIntoViewIfNeeded();
+  await labour.locator('[data-lb="start_work"]').click();
+  await expect(labour.locator('.lb-state')).toHaveAttribute('data-state', 'running');
+  await card(page).click();
+  await answerAll(page);
+  await page.locator('#pm-submit-btn').click();
+  await sheet(page).getByRole('button', { name: 'Submit checklist' }).click();
+  await expect(sheet(page).locator('.sheet-title')).toHaveText('Stop the timer first?');
+  await page.screenshot({ path: 'e2e/screens/pm-stop-timer-first.png' });
+  await sheet(page).getByRole('button', { name: 'Stop timer and submit' }).click();
+  await expect(page.locator('#pm-result')).toContainText('Failed');
+
+  await expect.poll(() => fx.applied().some((a) => a.path === '/api/pm/visits/pm41/results' && (a.body as { submit?: boolean }).submit === true)).toBe(true);
+  const entries = (fx.db().data.labourEntries as { ticket_id: string; user_id: string; ended_at: number | null }[]).filter((e) => e.ticket_id === 'T41' && e.user_id === 'u1');
+  expect(entries.length).toBeGreaterThan(0);
+  expect(entries.filter((e) => e.ended_at === null)).toEqual([]);
+  const writes = fx.applied();
+  const stop = writes.findIndex((a) => a.path === '/api/tickets/T41/labour/timer' && (a.body as { action?: string }).action === 'stop');
+  const submit = writes.findIndex((a) => a.path === '/api/pm/visits/pm41/results' && (a.body as { submit?: boolean }).submit === true);
+  expect(stop).toBeGreaterThan(-1);
+  expect(stop).toBeLessThan(submit);
 });

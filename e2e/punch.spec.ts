@@ -187,7 +187,9 @@ test('after a sign-out the next user never sees the last user\'s punch state', a
   await signIn(page, 'manager@orvik.test', DEMO_PASSWORD);
   await expect(page.locator('#home-top')).toBeVisible();
   await page.waitForTimeout(1000);
-  await expect(page.locator('#punch-card')).toBeHidden();
+  // Until the manager's own status answers, the card only keeps its place: nothing of the last user's in it.
+  await expect(page.locator('#punch-card')).toHaveClass(/\bpu-wait\b/);
+  await expect(page.locator('#punch-card')).toBeEmpty();
   await expect(page.locator('#punch-state')).toHaveCount(0);
   await page.locator('#home-avatar').click();
   await expect(page.locator('.more-rows [data-go="settings"]')).toBeVisible();

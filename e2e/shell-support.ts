@@ -133,5 +133,7 @@ export async function signedInPhone(
   await openApp(page);
   await signIn(page, email, password);
   await expect(page.locator('.tabbar')).toBeVisible();
+  // The home is drawn before the live socket has connected; what another phone sends reaches this one only then.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { orvikE2e: { live(): boolean } }).orvikE2e.live())).toBe(true);
   return page;
 }

@@ -1,8 +1,8 @@
 // A ticket raised by hospital staff, from the raise to the track tab: it shows its equipment and customer, and
-// it reaches the hospital's in-house engineering team as an alert and in their notifications list.
+// it reaches the hospital's in-house engineering team as an alert, in their notifications list and on their day.
 import { DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { openApp, phone, signIn } from './shell-support';
+import { goHomeTab, openApp, openFromHome, phone, signIn } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -36,6 +36,16 @@ test('staff raise a ticket on a device; the in-house manager is alerted, opens i
   const row = biomed.locator('.n-row', { hasText: 'New job ' + raised.job_no });
   await expect(row).toBeVisible();
   await row.click();
+  await expect(biomed.locator(`.jd-page[data-job="${raised.id}"]`)).toBeVisible();
+
+  // The team's own lists hold it too: the home's next job, and the day's jobs on the schedule, which opens it.
+  await goHomeTab(biomed);
+  await expect(biomed.locator(`#home-next .jcard[data-job="${raised.id}"]`)).toContainText('Pump alarm will not stop');
+  await openFromHome(biomed, 'schedule');
+  const listed = biomed.locator(`.sc-list .jcard[data-job="${raised.id}"]`);
+  await expect(listed).toContainText('Pump alarm will not stop');
+  await biomed.screenshot({ path: 'e2e/screens/in-house-schedule-raised.png' });
+  await listed.click();
   await expect(biomed.locator(`.jd-page[data-job="${raised.id}"]`)).toBeVisible();
 
   // On duty, the manager's phone reports a position naming the job; the staff's track tab shows them on the way.

@@ -64,6 +64,22 @@ describe('fixture server', () => {
     }
     expect(statuses).toEqual([503, 503, 200]);
   });
+
+  it('serves an uploaded job file at the address its answer gives, as it was sent', async () => {
+    fx.reset();
+    const token = await login();
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const up = await fetch(fx.url + '/api/tickets/T1/files?name=p.png', {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png', Authorization: 'Bearer ' + token },
+      body: bytes,
+    });
+    const url = ((await up.json()) as { file: { url: string } }).file.url;
+    const got = await fetch(fx.url + url);
+    expect([got.status, got.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await got.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await fetch(fx.url + '/api/files/f-none')).status).toBe(404);
+  });
 });
 
 describe('fixture server control routes', () => {

@@ -11,7 +11,7 @@ import { appState, type OpenTicket } from '../core/session/app-state';
 import { ApiError } from '../core/net/api';
 import { setRootScreen } from '../core/ui/screens';
 import type { User } from '../core/session/user';
-import { buildJobListScreen } from './compact-job-list';
+import { buildJobListScreen, createCompactJobRows } from './compact-job-list';
 
 function user(fields: Partial<User>): User {
   return { id: 'u7', name: 'Erik Engineer', email: 'e@x.test', role: 'engineer', tenant_type: 'vendor', tenant_name: 'Fjord', modules: ['service_jobs'], ...fields } as User;
@@ -100,5 +100,31 @@ describe('compact job list', () => {
     await flush();
     expect(document.querySelector('.cj-list')?.textContent).toContain('No open jobs');
     expect(document.querySelectorAll('.toast-body')).toHaveLength(1);
+  });
+});
+
+describe('the compact list\'s rows', () => {
+  it('keep a row while its job, badge and half minute stay, and draw it anew when one of them changes', () => {
+    const host = document.createElement('div');
+    let now = 60000;
+    const seen = new Set<string>();
+    const row = vi.fn((t: OpenTicket) => Object.assign(document.createElement('button'), { textContent: String((t as { title?: unknown }).title) }));
+    const rows = createCompactJobRows(host, row, () => seen, () => now);
+    const a = { id: 'A', title: 'Pump' } as OpenTicket;
+    const b = { id: 'B', title: 'Monitor' } as OpenTicket;
+    rows.render([a, b]);
+    const [first] = host.children;
+    rows.render([a, { ...b }]);
+    expect(row).toHaveBeenCalledTimes(2);
+    expect(host.children[0]).toBe(first);
+    seen.add('A');
+    rows.render([a, b]);
+    expect(row).toHaveBeenCalledTimes(3);
+    rows.render([b, { ...a, title: 'Pump, cracked' } as OpenTicket]);
+    expect([...host.children].map((c) => c.textContent)).toEqual(['Monitor', 'Pump, cracked']);
+    now += 30000;
+    rows.render([b]);
+    expect(row).toHaveBeenCalledTimes(5);
+    expect(host.children).toHaveLength(1);
   });
 });

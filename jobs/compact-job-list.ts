@@ -10,6 +10,7 @@ import { buildElement, setChildren } from '../core/ui/dom';
 import { introLogoSvg } from '../core/ui/branding';
 import { icon } from '../core/ui/icons';
 import { createPagedList, fetchRows } from '../core/ui/paged-list';
+import { createKeyedList, createRowWindow } from '../core/ui/keyed-list';
 import { emptyState, pill, runBusy, skeleton, type PillTone, type Screen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
 import { describeError } from '../core/texts/errors';
@@ -83,6 +84,37 @@ export function compactJobRow(raw: OpenTicket, seen: ReadonlySet<string>, vendor
   );
 }
 
+export interface CompactJobRows {
+  render(rows: readonly OpenTicket[]): void;
+  dispose(): void;
+}
+
+/**
+ * The open jobs' rows: a row whose job, "new" badge and half minute did not change keeps its element, and the rows
+ * are drawn as the user scrolls towards them, so a list of thousands draws as fast as one of forty.
+ */
+export function createCompactJobRows(host: HTMLElement, row: (t: OpenTicket) => HTMLElement, seen: () => ReadonlySet<string>, now: () => number = Date.now): CompactJobRows {
+  let last: readonly OpenTicket[] = [];
+  const rows = createKeyedList<OpenTicket>(host, {
+    key: (t) => t.id,
+    // The response clock counts down: its text is of the half minute the row was drawn in.
+    signature: (t) => Math.floor(now() / 30000) + (seen().has(t.id) ? '' : 'n') + JSON.stringify(t),
+    row,
+  });
+  const draw = () => {
+    rows.render(last.slice(0, win.limit()));
+    win.update(last.length);
+  };
+  const win = createRowWindow(host, draw);
+  return {
+    render(next) {
+      last = next;
+      draw();
+    },
+    dispose: () => win.dispose(),
+  };
+}
+
 export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {
   return (root) => {
     const user = appState.user;
@@ -124,6 +156,7 @@ export function buildJobListScreen(openJob: (ticketId: string) => void): Screen 
     const note = vendor ? null : buildElement('p', { class: 'cj-note' }, translate('readonly_note'));
 
     const openList = buildElement('div', { class: 'cj-list', 'aria-live': 'polite' });
+    const openRows = createCompactJobRows(openList, (t) => compactJobRow(t, appState.seen, vendor, mayAssign, openJob), () => appState.seen);
     const more = buildElement('button', { type: 'button', class: 'btn s big load-more', hidden: true }, translate('ls_more')) as HTMLButtonElement;
     more.onclick = () =>
       void runBusy(more, async () => {
@@ -150,9 +183,11 @@ export function buildJobListScreen(openJob: (ticketId: string) => void): Screen 
       more.hidden = typed || appState.ticketsTotal <= appState.tickets.size;
       if (typed) return;
       const rows = sortedTickets();
-      if (!appState.loaded) setChildren(openList, skeleton(3));
-      else if (!rows.length) setChildren(openList, emptyState('done', translate('no_jobs'), translate('no_jobs_sub')));
-      else setChildren(openList, rows.map((t) => compactJobRow(t, appState.seen, vendor, mayAssign, openJob)));
+      if (rows.length && appState.loaded) openRows.render(rows);
+      else {
+        openRows.render([]);
+        setChildren(openList, appState.loaded ? emptyState('done', translate('no_jobs'), translate('no_jobs_sub')) : skeleton(3));
+      }
     };
     search.search?.addEventListener('input', drawList);
 
@@ -194,6 +229,7 @@ export function buildJobListScreen(openJob: (ticketId: string) => void): Screen 
         }, compactRedrawMs);
         return () => {
           closed = true;
+          openRows.dispose();
           offs.forEach((off) => off());
           clearInterval(timer);
         };

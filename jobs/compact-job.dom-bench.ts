@@ -1,9 +1,9 @@
-// The compact mode's heaviest draws: the open-job list of a busy team (1,000 jobs), drawn first and then again
-// by the 30 s timer over the rows already on screen, and a long job timeline of 500 events.
+// The compact mode's heaviest draws: the open-job list of a busy team (1,000 and 10,000 jobs), drawn first and
+// then again by the 30 s timer over the rows already on screen, and a long job timeline of 500 events.
 import { domBench } from '../bench/dom-bench';
 import { appState, sortedTickets, type OpenTicket } from '../core/session/app-state';
 import { setChildren } from '../core/ui/dom';
-import { compactJobRow } from './compact-job-list';
+import { compactJobRow, createCompactJobRows, type CompactJobRows } from './compact-job-list';
 import { buildTimelineEntry } from './compact-job-screen';
 import type { CompactEvent } from './compact-status';
 
@@ -46,25 +46,32 @@ function events(n: number): CompactEvent[] {
 }
 
 const list = document.createElement('div');
-const draw = () => {
-  const seen = appState.seen;
-  setChildren(list, sortedTickets().map((t) => compactJobRow(t, seen, true, true, () => undefined)));
+let rows: CompactJobRows | null = null;
+// The timer's redraw comes half a minute on: every drawn row's clock has moved.
+let clock = Date.now();
+const draw = () => rows!.render(sortedTickets());
+const redraw = () => {
+  clock += 30000;
+  draw();
+};
+const fresh = (n: number) => {
+  rows?.dispose();
+  appState.tickets = openJobs(n);
+  list.replaceChildren();
+  document.body.replaceChildren(list);
+  rows = createCompactJobRows(list, (t) => compactJobRow(t, appState.seen, true, true, () => undefined), () => appState.seen, () => clock);
 };
 
-domBench('compact job list', '1,000 open jobs, first draw', draw, {
-  setup: () => {
-    appState.tickets = openJobs(1000);
-    list.replaceChildren();
-    document.body.replaceChildren(list);
-  },
-});
-domBench('compact job list', '1,000 open jobs, 30 s redraw over the drawn rows', draw, {
-  setup: () => {
-    appState.tickets = openJobs(1000);
-    document.body.replaceChildren(list);
-    draw();
-  },
-});
+for (const n of [1000, 10000]) {
+  const label = n.toLocaleString('en');
+  domBench('compact job list', `${label} open jobs, first draw`, draw, { setup: () => fresh(n) });
+  domBench('compact job list', `${label} open jobs, 30 s redraw over the drawn rows`, redraw, {
+    setup: () => {
+      fresh(n);
+      draw();
+    },
+  });
+}
 
 const timeline = document.createElement('div');
 const held = events(500);

@@ -181,7 +181,7 @@ describe('check-out before a submit that resolves the job', () => {
   });
 
   it('checks out with the visit finished and stops the running timer before letting the submit go', async () => {
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     const go = await setup({}, {}, checkedIn).actions.checkOutBeforeResolve();
     expect(go).toBe(true);
     expect(m.checkOut).toHaveBeenCalledWith('T1', expect.objectContaining({ place: 'Clinic', outcome: 'finished' }));
@@ -200,17 +200,36 @@ describe('check-out before a submit that resolves the job', () => {
   });
 
   it('offers no way past a check-out the company requires', async () => {
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     await setup(outRequired, {}, checkedIn).actions.checkOutBeforeResolve();
     const offer = m.opened[0] as unknown as { buttons: { value: string }[] };
-    expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'out']);
+    expect(offer.buttons.map((b) => b.value)).toEqual(['cancel', 'go']);
   });
 
-  it('asks nothing of a user not checked in, and stops the submit when the check-out is refused', async () => {
+  it.each([
+    ['stopped', 'go', true, [expect.objectContaining({ action: 'stop', kind: 'work' })]],
+    ['submitted without stopping', 'skip', true, []],
+    ['cancelled', 'cancel', false, []],
+    ['dismissed', undefined, false, []],
+  ])('offers a user not checked in to stop a running timer first: %s', async (_n, choice, go, stops) => {
+    if (choice) m.sheets.push({ value: choice, text: '' });
+    expect(await setup().actions.checkOutBeforeResolve()).toBe(go);
+    expect(m.opened.map((o) => o.title)).toEqual(['Stop the timer first?']);
+    expect(m.checkOut).not.toHaveBeenCalled();
+    expect(sent).toEqual(stops);
+  });
+
+  it('asks nothing of a user neither checked in nor timing, and stops the submit when the check-out is refused', async () => {
+    neighbours.fetchLabour = async () => labour('stopped');
+    expect(await setup().actions.checkOutBeforeResolve()).toBe(true);
+    neighbours.fetchLabour = async () => {
+      throw new ApiError(0, 'offline');
+    };
     expect(await setup().actions.checkOutBeforeResolve()).toBe(true);
     expect(m.opened).toEqual([]);
+    neighbours.fetchLabour = async () => labour('running');
     m.checkOut.mockRejectedValueOnce(new ApiError(422, 'Refused'));
-    m.sheets.push({ value: 'out', text: '' });
+    m.sheets.push({ value: 'go', text: '' });
     expect(await setup({}, {}, checkedIn).actions.checkOutBeforeResolve()).toBe(false);
     expect(sent).toEqual([]);
     expect(m.toasts).toEqual([['Refused', 'err']]);

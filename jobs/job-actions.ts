@@ -7,7 +7,7 @@ import { appState, upsertTicket } from '../core/session/app-state';
 import { isModuleEnabled } from '../core/session/session';
 import { neighbours } from '../core/session/neighbours';
 import { buildElement } from '../core/ui/dom';
-import { icon } from '../core/ui/icons';
+import { icon, type IconName } from '../core/ui/icons';
 import { pushScreen } from '../core/ui/screens';
 import { confirmSheet, openSheet } from '../core/ui/sheets';
 import { showToast } from '../core/ui/toasts';
@@ -23,7 +23,7 @@ import type { HostedCard } from './hosted-cards';
 import type { StageView } from './job-config';
 import { acceptJob, changeStage, checkIn, checkOut, startRemote } from './job-writers';
 import { isCheckedIn, type JobBundle } from './load-job';
-import { stopMyLabourTimer } from './labour-card';
+import { readMyLabourTimer, stopMyLabourTimer } from './labour-card';
 import { recordPinOffer } from './pin-offers';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
@@ -83,6 +83,24 @@ const completionCodes: Readonly<Record<string, string>> = {
   jr_why_start: 'transition_not_allowed',
   jr_why_failure: 'failure_codes_missing',
 };
+
+/**
+ * The sheet before a write that resolves the job: do the step first ("go"), send the write alone ("skip", only
+ * when a skip label is given), or neither (null, also when the sheet is dismissed).
+ */
+async function offerBeforeResolve(o: { title: string; icon: IconName; body: string; skip: string | null; go: string }): Promise<'go' | 'skip' | null> {
+  const r = await openSheet<'go' | 'skip' | 'cancel'>({
+    title: translate(o.title),
+    icon: o.icon,
+    body: translate(o.body),
+    buttons: [
+      { label: translate('cancel'), value: 'cancel', kind: 's' },
+      ...(o.skip ? [{ label: translate(o.skip), value: 'skip' as const, kind: 't' as const }] : []),
+      { label: translate(o.go), value: 'go', kind: 'p' },
+    ],
+  });
+  return !r || r.value === 'cancel' ? null : r.value;
+}
 
 export function createJobActions(ctx: JobScreenContext): JobActions {
   const job = (): JobView | null => ctx.bundle()?.job ?? null;
@@ -443,22 +461,19 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
   async function checkOutBeforeResolve(): Promise<boolean> {
     const j = job();
     const bundle = ctx.bundle();
+    if (!j || !bundle) return true;
     // Once the job is resolved the check-out is no longer offered: the time on site would stay open for good.
-    if (!j || !bundle || !isCheckedIn(bundle.checkins, appState.user?.id)) return true;
+    if (!isCheckedIn(bundle.checkins, appState.user?.id)) return stopTimerBeforeResolve(j);
     const required = !!j.rules?.requirements.some((r) => r.kind === 'checkout' && !r.done && r.required);
-    const r = await openSheet<'out' | 'skip' | 'cancel'>({
-      title: translate('ci_out_first_title'),
+    const r = await offerBeforeResolve({
+      title: 'ci_out_first_title',
       icon: 'logout',
-      body: translate(required ? 'ci_out_first_required' : 'ci_out_first_body'),
-      buttons: [
-        { label: translate('cancel'), value: 'cancel', kind: 's' },
-        // A check-out the company requires is not skipped: the job would resolve without it.
-        ...(required ? [] : [{ label: translate('ci_submit_only'), value: 'skip' as const, kind: 't' as const }]),
-        { label: translate('ci_out_and_submit'), value: 'out', kind: 'p' },
-      ],
+      body: required ? 'ci_out_first_required' : 'ci_out_first_body',
+      // A check-out the company requires is not skipped: the job would resolve without it.
+      skip: required ? null : 'ci_submit_only',
+      go: 'ci_out_and_submit',
     });
-    if (!r || r.value === 'cancel') return false;
-    if (r.value === 'skip') return true;
+    if (r !== 'go') return r === 'skip';
     const fix = await getActionFix().catch(() => null);
     try {
       // The visit ends with the job: the checklist's submit is what finishes it.
@@ -472,6 +487,21 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     // The timer goes with the time on site; a failed stop still lets the submit go, the card shows the timer.
     await stopMyLabourTimer(j.id, j.number).catch(() => false);
     await ctx.reload();
+    return true;
+  }
+
+  /** Without a check-in the timer still runs on: a resolved job's labour card offers no Stop. */
+  async function stopTimerBeforeResolve(j: JobView): Promise<boolean> {
+    const timer = await readMyLabourTimer(j.id).catch(() => null);
+    if (!timer || timer.state === 'stopped') return true;
+    const r = await offerBeforeResolve({ title: 'lb_stop_first_title', icon: 'clock', body: 'lb_stop_first_body', skip: 'lb_submit_only', go: 'lb_stop_and_submit' });
+    if (r === null) return false;
+    if (r === 'go') {
+      // A failed stop still lets the submit go: the card shows the timer, and the submit is what the user came for.
+      await stopMyLabourTimer(j.id, j.number).catch(() => false);
+      haptic('success');
+      await ctx.reload();
+    }
     return true;
   }
 

@@ -1,6 +1,6 @@
 // Every server call about jobs: the reads, the direct writes that only make sense live, and (re-exported) the job
 // configuration and the queued writers. Direct writes fail at once without network (status 0).
-import { api, rawRequest, type RawResponse } from '../core/net/api';
+import { api, rawRequest, storedRead, type RawResponse } from '../core/net/api';
 import { maxScanLength, normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId } from './job-paths';
@@ -50,10 +50,23 @@ function timeZoneMinutes(): number {
   return -new Date().getTimezoneOffset() || 0;
 }
 
+export function schedulePath(from: number, to: number, userId?: string | null): string {
+  const path = '/api/schedule?from=' + from + '&to=' + to + '&tz=' + timeZoneMinutes();
+  return userId ? path + '&user_id=' + encodeURIComponent(userId) : path;
+}
+
 export async function getSchedule(from: number, to: number, userId?: string | null): Promise<Schedule> {
-  let path = '/api/schedule?from=' + from + '&to=' + to + '&tz=' + timeZoneMinutes();
-  if (userId) path += '&user_id=' + encodeURIComponent(userId);
-  const answer = rec(await api('GET', path));
+  return toSchedule(await api('GET', schedulePath(from, to, userId)));
+}
+
+/** The schedule the phone holds for the range, drawn before the server answers; null when it holds none. */
+export async function getStoredSchedule(from: number, to: number): Promise<Schedule | null> {
+  const stored = await storedRead(schedulePath(from, to));
+  return stored === undefined ? null : toSchedule(stored.data);
+}
+
+function toSchedule(data: unknown): Schedule {
+  const answer = rec(data);
   const jobs = Array.isArray(answer.jobs) ? answer.jobs : [];
   return {
     jobs: jobs.filter(isRecord).map((j) => toJobView(j as Ticket)),

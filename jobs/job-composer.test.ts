@@ -78,6 +78,26 @@ describe('the composer', () => {
     expect(text.value).toBe('Fuse replaced');
   });
 
+  it('draws a text comment the moment it is sent, before it is saved, and takes it back when refused', async () => {
+    const { ApiError } = await import('../core/net/api');
+    let refuse!: (e: unknown) => void;
+    m.post.mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
+    const unshow = vi.fn();
+    const showSending = vi.fn(() => unshow);
+    const c = createJobComposer('T1', { reloadJob: vi.fn(), reloadTimeline: vi.fn(), showSending });
+    document.body.replaceChildren(c.el);
+    const text = c.el.querySelector<HTMLTextAreaElement>('.cbar-inp')!;
+    text.value = 'Fuse replaced';
+    text.dispatchEvent(new Event('input'));
+    c.el.querySelector<HTMLButtonElement>('.cbar-send')!.click();
+    expect(showSending).toHaveBeenCalledWith('Fuse replaced');
+    expect(unshow).not.toHaveBeenCalled();
+    refuse(new ApiError(400, 'Write a message or attach a file'));
+    await settle();
+    expect(unshow).toHaveBeenCalledTimes(1);
+    expect(text.value).toBe('Fuse replaced');
+  });
+
   it('keeps what is typed while the comment before it is still being sent', async () => {
     let answer: (v: unknown) => void = () => undefined;
     m.post.mockReturnValue(new Promise((r) => (answer = r)));

@@ -28,6 +28,8 @@ export interface ComposerActions {
   reloadTimeline(): void | Promise<void>;
   /** Once the reload has drawn the sent comment: brings it into sight, far down the page as it lands. */
   showSent?(): void;
+  /** Draws the comment at once while it is being saved; returns its removal for a refusal. */
+  showSending?(body: string): () => void;
 }
 
 export interface JobComposer {
@@ -136,6 +138,8 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
     if (!body && !files.length) return;
     const sending = files;
     inFlight = { body, files: sending };
+    // Photos show with the entry the reload draws; a text shows the moment it is sent.
+    const unshow = body && !sending.length ? actions.showSending?.(body) : undefined;
     try {
       const r = await postJobComment(
         jobId,
@@ -154,6 +158,7 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
         if (!closed) actions.showSent?.();
       });
     } catch (e) {
+      unshow?.();
       showToast(describeError(e), 'err');
     } finally {
       inFlight = null;

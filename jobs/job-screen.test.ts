@@ -93,6 +93,30 @@ describe('job screen loads', () => {
     s.cleanup();
   });
 
+  it('puts up the top sections first and the rest a task later on the first draw, and every section at once after', async () => {
+    loads.fn.mockResolvedValue(bundle('Accepted'));
+    const s = open();
+    const page = s.root.querySelector('.jd')!;
+    const counts: number[] = [];
+    const watch = new MutationObserver(() => counts.push(page.children.length));
+    watch.observe(page, { childList: true });
+    await vi.waitFor(() => expect(s.pill()).toBe('Accepted'));
+    await new Promise((r) => setTimeout(r, 5));
+    const all = page.children.length;
+    expect(counts).toEqual([3, all]);
+    expect(all).toBeGreaterThan(3);
+    // A reload never shows fewer sections, not even for a task.
+    counts.length = 0;
+    const { publish } = await import('../core/session/app-state');
+    publish('ticket', { id: 'T1', status: 'accepted' } as never);
+    await vi.waitFor(() => expect(loads.fn).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(counts.length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 5));
+    watch.disconnect();
+    expect(counts.every((n) => n === all)).toBe(true);
+    s.cleanup();
+  });
+
   it('makes each hosted card once and keeps it across reloads', async () => {
     loads.fn.mockResolvedValue(bundle('Accepted'));
     const s = open();

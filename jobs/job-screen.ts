@@ -4,7 +4,7 @@ import { appState, markTicketSeen, subscribe } from '../core/session/app-state';
 import { canAssignJobs, canWrite, isModuleEnabled, type User } from '../core/session/session';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { syncedEventName } from '../core/sync/queue-announce';
-import { buildElement, setChildren, type Child } from '../core/ui/dom';
+import { appendChildren, buildElement, setChildren, type Child } from '../core/ui/dom';
 import { icon, type IconName } from '../core/ui/icons';
 import { dnuBanner, emptyState, fabDock, popScreen, pushScreen, runBusy, skeleton, type Screen } from '../core/ui/screens';
 import { haptic } from '../core/platform/feedback';
@@ -36,6 +36,8 @@ export { buildCompactJobScreen } from './compact-job-screen';
 
 /** A burst of sync events for this job folds into one reload this long after the last. */
 const syncReloadMs = 500;
+/** How many sections a job's first draw puts up before the rest: about a screenful. */
+const firstDrawSections = 3;
 
 // ---- shared helpers of the screen's parts ----------------------------------------------------------------------
 
@@ -125,6 +127,8 @@ export function buildJobDetailScreen(
       finishedAt: null as number | null,
       closed: false,
       loadSeq: 0,
+      drawSeq: 0,
+      drawn: false,
     };
     const hosted = new Map<HostedCardKind, HostedCard>();
     const hostedCard = (kind: HostedCardKind) => {
@@ -169,7 +173,8 @@ export function buildJobDetailScreen(
           reloadJob: () => loadJobDetail(),
           reloadTimeline: () => timelineCtl.reloadTimeline(),
           // The newest entry is the timeline's last one: the one just sent.
-          showSent: () => timeline.lastElementChild?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }),
+          showSent: () => requestAnimationFrame(() => timeline.lastElementChild?.scrollIntoView({ block: 'nearest', behavior: 'smooth' })),
+          showSending: (body) => timelineCtl.showSending(body, user?.name ?? ''),
         })
       : null;
     const dnuSlot = buildElement('div', { class: 'dnu-slot' });
@@ -512,7 +517,21 @@ export function buildJobDetailScreen(
       title.textContent = job.number + ' - ' + (job.category || job.title);
       sub.textContent = customerDisplayName(job.customer).toUpperCase();
       renderTabs(job);
-      setChildren(page, visibleJobSections(user, bundle, r).map((id) => section(id, bundle, r)));
+      const ids = visibleJobSections(user, bundle, r);
+      const mine = ++state.drawSeq;
+      // A job's first draw is the one a finger waits for: the sections at the top come in one task and the rest in
+      // the next, so neither holds the page long. Later draws replace everything at once, without a gap.
+      if (!state.drawn && ids.length > firstDrawSections) {
+        state.drawn = true;
+        setChildren(page, ids.slice(0, firstDrawSections).map((id) => section(id, bundle, r)));
+        setTimeout(() => {
+          if (state.closed || mine !== state.drawSeq) return;
+          appendChildren(page, ids.slice(firstDrawSections).map((id) => section(id, bundle, r)));
+        }, 0);
+        return;
+      }
+      state.drawn = true;
+      setChildren(page, ids.map((id) => section(id, bundle, r)));
     }
 
     const loadDnuBanner = async (job: JobView) => {

@@ -193,6 +193,11 @@ export interface JobTimeline {
   /** The job's own load shows the bundle's events, whatever the filter. */
   show(events: readonly unknown[]): void;
   reloadTimeline(): Promise<void>;
+  /**
+   * Draws a comment being saved at the end, waiting, before the store has it; the reload that follows draws the
+   * entry the pending writes give and drops this one. Returns its removal, for a comment that was refused.
+   */
+  showSending(body: string, userName: string): () => void;
 }
 
 export function createJobTimeline(jobId: string, read: typeof getTicketEvents = getTicketEvents): JobTimeline {
@@ -263,5 +268,29 @@ export function createJobTimeline(jobId: string, read: typeof getTicketEvents = 
       renderTimelineEntries(el, events);
     },
     reloadTimeline,
+    showSending(body, userName) {
+      const entry = renderTimelineEntry({
+        id: 'sending',
+        kind: 'general',
+        user_id: null,
+        user_name: userName,
+        created_at: Date.now(),
+        body,
+        photos: [],
+        place: null,
+        accuracy: null,
+        accuracy_m: null,
+        lat: null,
+        lng: null,
+        timing: null,
+        duration_mins: null,
+        pending: true,
+        change: null,
+      });
+      el.append(entry);
+      // Scrolled on the next frame: scrolling now would lay the page out inside the tap's own task.
+      requestAnimationFrame(() => entry.isConnected && entry.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }));
+      return () => entry.remove();
+    },
   };
 }

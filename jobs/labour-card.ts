@@ -23,6 +23,7 @@ import {
   type LabourButton,
   type LabourData,
   type TimerEvent,
+  type TimerView,
 } from './labour-timer';
 
 const redrawMs = 30000;
@@ -52,19 +53,26 @@ function waitingEvents(items: readonly QueueItem[]): TimerEvent[] {
 }
 
 /**
- * Stops the signed-in user's timer on the job when it runs or is paused, as a tap of Stop would: with the waiting
- * taps replayed over the last answer, so a timer started without signal is stopped too. True when a stop was
- * written (sent or kept on the phone).
+ * The signed-in user's timer on the job as the card would show it: the last answer with the waiting taps replayed,
+ * so a timer started without signal counts. Null when the user keeps no time on the job.
+ */
+export async function readMyLabourTimer(ticketId: string, deps: Partial<LabourCardDeps> = {}): Promise<TimerView | null> {
+  const d = { ...realDeps, ...deps };
+  const data = normalizeLabour(await neighbours.fetchLabour(ticketId));
+  if (!data || !data.can_time) return null;
+  return replayTimerEvents(ticketId, data, appState.user?.id ?? '', waitingEvents(d.items()), d.now(), null).me;
+}
+
+/**
+ * Stops the signed-in user's timer on the job when it runs or is paused, as a tap of Stop would. True when a stop
+ * was written (sent or kept on the phone).
  */
 export async function stopMyLabourTimer(ticketId: string, jobNumber: string, deps: Partial<LabourCardDeps> = {}): Promise<boolean> {
   const d = { ...realDeps, ...deps };
-  const data = normalizeLabour(await neighbours.fetchLabour(ticketId));
-  if (!data || !data.can_time) return false;
-  const now = d.now();
-  const timer = replayTimerEvents(ticketId, data, appState.user?.id ?? '', waitingEvents(d.items()), now, null).me;
-  if (timer.state === 'stopped') return false;
+  const timer = await readMyLabourTimer(ticketId, d);
+  if (!timer || timer.state === 'stopped') return false;
   const w = buttonToTimerAction('stop', timer);
-  await neighbours.sendLabourTimer(ticketId, timerBody(w.action, w.kind, now), jobNumber + ' · ' + translate(labourButtonTable.stop.text));
+  await neighbours.sendLabourTimer(ticketId, timerBody(w.action, w.kind, d.now()), jobNumber + ' · ' + translate(labourButtonTable.stop.text));
   return true;
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench`, third part: working a job in Chromium at 4x CPU slowdown over a 300 ms link, against the
-// fixture server. For each step it prints the longest main-thread task and how many ran over 50 ms, and how long
-// a comment written with no signal takes to show on the screen.
+// fixture server (open, comment, to-do, stage, the drain after reconnecting, a form typed into, the planner week).
+// For each step it prints the longest main-thread task and how many ran over 50 ms, and how long a comment written
+// with no signal takes to show on the screen.
 import { chromium, type Page } from '@playwright/test';
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -105,6 +106,21 @@ try {
     await context.setOffline(false);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
     await page.waitForFunction(() => !document.querySelector('.comment.pending'), undefined, { timeout: 60000 });
+  });
+
+  // A form of the job typed into, a field at a time as a finger does it.
+  await step(page, 'a form typed into', figures, async () => {
+    await page.evaluate(() => (window as unknown as { orvikE2e: { openJob(id: string): void } }).orvikE2e.openJob('T1'));
+    await page.locator('.form-row').click();
+    await page.locator('.f-row[data-form="F2"]').click();
+    const input = page.locator('.m-field[data-key="site"] input');
+    await input.click();
+    await page.keyboard.type('Ward 7, bed 3, by the window', { delay: 60 });
+  });
+  await step(page, 'the planner week', figures, async () => {
+    await page.evaluate(() => (window as unknown as { orvikE2e: { goTab(id: string): void } }).orvikE2e.goTab('schedule'));
+    await page.locator('.pl-mode[data-mode="week"]').click();
+    await page.locator('.pl-wday').first().waitFor();
   });
 
   console.log('\nWorking a job in Chromium at 4x CPU slowdown over a 300 ms link (main-thread tasks, ms)');

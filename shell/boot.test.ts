@@ -21,6 +21,21 @@ afterEach(() => {
 
 const count = (list: string[], entry: string) => list.filter((x) => x === entry).length;
 
+/** A restored session whose check (`/api/me`) answers `status` only once the test lets it. */
+async function restoredWithHeldCheck(status: 200 | 401) {
+  const me = deferred<void>();
+  const app = await loadApp(
+    healthyServer({
+      'GET /api/me': async () => {
+        await me.promise;
+        return status === 200 ? { status, body: { user: demoUser } } : { status, body: { error: 'Please sign in' } };
+      },
+    }),
+    { prefs: storedSession() },
+  );
+  return { me, app };
+}
+
 // Each test loads the whole app afresh; on a busy machine the first load alone can pass the default 5 s.
 vi.setConfig({ testTimeout: 30000 });
 
@@ -31,7 +46,7 @@ describe('boot with a restored session', () => {
     await app.start();
 
     const steps = ['GET /api/me', 'POST /api/auth/refresh', 'GET /api/job-config', 'GET /api/schedule'];
-    expect(app.asked().filter((x) => steps.includes(x)).slice(0, 4)).toEqual(steps);
+    expect([...new Set(app.asked().filter((x) => steps.includes(x)))].sort()).toEqual([...steps].sort());
     expect(app.state.appState.user?.id).toBe('u1');
     expect(app.socket.connect).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.tabbar')).not.toBeNull();
@@ -87,7 +102,37 @@ describe('boot with a restored session', () => {
     expect(app.state.appState.user).toBeNull();
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('user')).toBeNull();
-    expect(await app.db.listCacheKeys()).toHaveLength(1);
+    expect(await app.db.listCacheKeys()).toContain('u1|/api/tickets');
+    expect(app.socket.connect).not.toHaveBeenCalled();
+    expect(document.querySelector('.tabbar')).toBeNull();
+  });
+
+  it('draws the home while the check is out, and acts for the user on the server only once it passed', async () => {
+    const { me, app } = await restoredWithHeldCheck(200);
+    const started = app.start();
+    await vi.waitFor(() => expect(document.querySelector('.tabbar')).not.toBeNull());
+    expect(app.asked()).toContain('POST /api/auth/refresh');
+    expect(app.socket.connect).not.toHaveBeenCalled();
+    await app.advance(3000);
+    expect(app.standIns.prefetchOffline).not.toHaveBeenCalled();
+    me.resolve();
+    await started;
+    await app.advance(10);
+    expect(app.socket.connect).toHaveBeenCalledTimes(1);
+    await app.advance(2500);
+    expect(app.standIns.prefetchOffline).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces the home drawn meanwhile by sign-in when the check is refused', async () => {
+    const { me, app } = await restoredWithHeldCheck(401);
+    const started = app.start();
+    await vi.waitFor(() => expect(document.querySelector('.tabbar')).not.toBeNull());
+    me.resolve();
+    await started;
+    await app.advance(10);
+    expect(document.querySelector('#si-email')).not.toBeNull();
+    expect(document.querySelector('.tabbar')).toBeNull();
+    expect(app.toasts()).toEqual([]);
     expect(app.socket.connect).not.toHaveBeenCalled();
   });
 
@@ -127,6 +172,28 @@ describe('the job mode', () => {
     const other = await loadApp(noConfig, { prefs: storedSession({ jobMode: JSON.stringify({ userId: 'someone-else', compact: true }) }), online: false });
     await other.start();
     expect(other.shell.shellState.jobConfigAvailable).toBe(true);
+  });
+});
+
+describe('the job mode known on the phone', () => {
+  it('draws the home in it at once, and redraws when the probe finds the company changed it', async () => {
+    const probe = deferred<void>();
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/job-config': async () => {
+          await probe.promise;
+          return { status: 404, body: { error: 'Not found', code: 'not_found' } };
+        },
+      }),
+      { prefs: storedSession({ jobMode: JSON.stringify({ userId: 'u1', compact: false }) }) },
+    );
+    const started = app.start();
+    await vi.waitFor(() => expect(document.querySelector('#home-top')).not.toBeNull());
+    probe.resolve();
+    await started;
+    await vi.waitFor(() => expect(document.querySelector('#home-top')).toBeNull());
+    expect(app.shell.shellState.jobConfigAvailable).toBe(false);
+    expect(document.querySelector('.tabbar')).not.toBeNull();
   });
 });
 
@@ -401,16 +468,7 @@ describe('items deferred while signed out', () => {
 
 describe('a link that arrives while the boot checks the stored session', () => {
   it('waits for the session start and opens over the home screen, marking its notification read once', async () => {
-    const me = deferred<void>();
-    const app = await loadApp(
-      healthyServer({
-        'GET /api/me': async () => {
-          await me.promise;
-          return { status: 200, body: { user: demoUser } };
-        },
-      }),
-      { prefs: storedSession() },
-    );
+    const { me, app } = await restoredWithHeldCheck(200);
     const started = app.start();
     await vi.waitFor(() => expect(app.asked()).toContain('GET /api/me'));
     const { handleAppUrl } = await import('./links');

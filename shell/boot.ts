@@ -48,6 +48,7 @@ import {
   startSession,
 } from './session-flow';
 import { createSyncPill } from '../core/sync/sync-pill';
+import { cancelPendingNavigation } from './router';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { restoreRinging } from '../core/session/calls';
 import './boot.css';
@@ -189,23 +190,43 @@ function startIntervals(): void {
 
 // ---- restored session -------------------------------------------------------------------------------------------
 
-async function checkRestoredSession(): Promise<void> {
+/**
+ * Checks the restored session with the server: whether it still holds (`/api/me`, a 401 clears it) and a fresh
+ * token. Both go out together; any failure but a 401 (no network above all) keeps the stored user, and the
+ * session goes on from stored answers. Resolves whether the session still stands.
+ */
+async function checkRestoredSession(): Promise<boolean> {
   shellState.checkingSessionAtBoot = true;
   try {
+    const refreshed = refreshSession(true);
     const me = asRecord(await api('GET', '/api/me'));
     const user = asRecord(me?.user) as User | null;
-    if (user) appState.user = { ...appState.user, ...user };
-    await refreshSession(true);
+    if (user && appState.user) appState.user = { ...appState.user, ...user };
+    await refreshed;
   } catch (e) {
     if (e instanceof ApiError && e.status === 401) {
       await goOffDuty().catch(ignore);
       await stopBackgroundAlerts().catch(ignore);
       await clearSession();
     }
-    // Any other failure (no network above all) keeps the stored user: the session starts from stored answers.
   } finally {
     shellState.checkingSessionAtBoot = false;
   }
+  return appState.user !== null;
+}
+
+/** Settles once the screen stack has its first screen (sign-in or the home), drawn under the intro. */
+function firstScreenDrawn(): Promise<void> {
+  const app = document.getElementById('app');
+  if (!app || app.childElementCount > 0 || typeof MutationObserver === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (app.childElementCount === 0) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(app, { childList: true });
+  });
 }
 
 // ---- boot ---------------------------------------------------------------------------------------------------------
@@ -218,7 +239,7 @@ export async function bootApp(): Promise<void> {
     if (sessionLive()) rerenderScreen();
   });
   await startQueue();
-  const intro = playIntro().catch(ignore);
+  const intro = playIntro({ ready: firstScreenDrawn() }).catch(ignore);
 
   setUnauthorizedHandler(onUnauthorized);
   setModuleDisabledHandler(onModuleDisabled);
@@ -256,14 +277,21 @@ export async function bootApp(): Promise<void> {
   shellState.sessionStarting = !!restored;
   initUpdateChecks({ signOut, signedIn: () => appState.user !== null });
   if (restored) {
-    await checkRestoredSession();
-    if (appState.user) {
-      await startSession(false);
+    const checked = checkRestoredSession();
+    // Started beside the check, so the home is drawn from what the phone holds instead of after the round trips.
+    const started = startSession(false, checked);
+    if (await checked) {
+      await started;
+      // The profile the check brought may ask for a new password, which the start already drawn did not know.
+      if (appState.user?.must_change_pw && !shellState.passwordChangeActive) await startSession(false);
       await intro;
       return;
     }
+    await started;
+    // Rejected: what the start drew belongs to nobody; the read cache stays for the next sign-in.
+    cancelPendingNavigation();
   }
   shellState.sessionStarting = false;
-  await intro;
   showSignIn();
+  await intro;
 }

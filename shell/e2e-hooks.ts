@@ -3,6 +3,7 @@ import { goTab, homeActions, openAsset, openConversation, openJob, openScanner }
 import { chatUnread } from '../core/helpers/chat';
 import { neighbours, type CallKind, type CallTarget } from '../core/session/neighbours';
 import { callState } from '../core/session/calls';
+import { appState } from '../core/session/app-state';
 
 // The local tracks of every call seen by `callStats`, so a test can check they all ended after the call.
 const seenTracks = new Set<MediaStreamTrack>();
@@ -31,6 +32,8 @@ async function callStats(): Promise<{ open: boolean; local: { kind: string; enab
 export function installE2eHooks(): void {
   (window as unknown as { orvikE2e: Record<string, unknown> }).orvikE2e = {
     openScanner,
+    // Whether the live socket is connected: a phone is rung only once it is.
+    live: () => appState.live,
     newJob: () => homeActions.newJob(null),
     openJob,
     goTab,

@@ -6,6 +6,9 @@ import { canOpenScreen, hasPermission, isModuleEnabled, moduleForScreen } from '
 import { isServiceUser } from '../core/session/service-side';
 import { moduleOffScreen, popScreen, pushScreen, setRootScreen, type Screen } from '../core/ui/screens';
 import { openExternalWithFallback } from '../core/device/open-outside';
+import { readAhead } from '../core/net/api';
+import { jobPath } from '../jobs/job-paths';
+import { engineerHomeReads } from '../planning/homes/home-reads';
 import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
@@ -176,6 +179,28 @@ const routes: Record<string, Route> = {
 
 const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(homeActions.signOut, noop) };
 
+/** Starts loading the home's code, and the engineer home's first reads, before its screen is asked for. */
+export function warmHomeScreens(): void {
+  if (!useFullJobScreens()) return;
+  void import('../planning/homes/homes').catch(() => undefined);
+  if (isServiceUser()) for (const path of engineerHomeReads(Date.now())) readAhead(path);
+}
+
+/** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */
+export function warmScreensWhenIdle(): void {
+  whenIdle(() => void loadScreens().catch(() => undefined));
+}
+
+/** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
+export function warmHomeWhenIdle(): void {
+  whenIdle(() => void import('../planning/homes/homes').catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
+
 // The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
 function showHome(): void {
   if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
@@ -213,6 +238,8 @@ export function openJob(jobId: string): void {
     shellState.pendingJobId = jobId;
     return;
   }
+  // The job's own read goes out while the screen's code is still on its way.
+  readAhead(jobPath(jobId));
   if (useFullJobScreens()) show('pushed', (s) => s.buildJobDetailScreen(jobId, openJob, openCustomersTab, openAsset));
   else show('pushed', (s) => s.buildCompactJobScreen(jobId));
 }

@@ -10,7 +10,7 @@ import { clearSession, type User } from '../core/session/session';
 import { isServiceUser } from '../core/session/service-side';
 import { closeSocket, connectSocket, emitWithAck } from '../core/session/socket';
 import { neighbours } from '../core/session/neighbours';
-import { clearQueueUser, setQueueUser } from '../core/sync/queue-runtime';
+import { clearQueueUser, setQueueUser, syncNow } from '../core/sync/queue-runtime';
 import { goOffDuty, restoreDuty } from '../core/device/duty';
 import { refreshBranding } from '../core/ui/branding';
 import { rerenderScreen, setRootScreen } from '../core/ui/screens';
@@ -19,7 +19,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmJobWorkCode } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmHomeWhenIdle, warmJobWorkCode, warmScreensWhenIdle } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -124,8 +124,8 @@ export async function probeJobConfig(): Promise<void> {
     if (e instanceof ApiError && e.status === 0) {
       // A company without job configuration answers 404, which no phone keeps; without signal, the mode its user
       // last got stands, or a compact-mode engineer would land on screens the company does not use.
-      const known = await getJson<{ userId?: unknown; compact?: unknown } | null>(JOB_MODE_KEY, null).catch(() => null);
-      shellState.jobConfigAvailable = !(known && known.userId === userId && known.compact === true);
+      const known = await knownJobMode(userId);
+      shellState.jobConfigAvailable = known !== 'compact';
       return;
     }
     shellState.jobConfigAvailable = !(e instanceof ApiError && e.status === 404);
@@ -133,27 +133,42 @@ export async function probeJobConfig(): Promise<void> {
   await setJson(JOB_MODE_KEY, { userId, compact: !shellState.jobConfigAvailable }).catch(ignore);
 }
 
+/** The job mode this user's last answered probe gave on this phone, if any. */
+async function knownJobMode(userId: string): Promise<'compact' | 'full' | null> {
+  const known = await getJson<{ userId?: unknown; compact?: unknown } | null>(JOB_MODE_KEY, null).catch(() => null);
+  if (!known || known.userId !== userId) return null;
+  return known.compact === true ? 'compact' : 'full';
+}
+
 // ---- session start ----------------------------------------------------------------------------------------------
 
 export function showSignIn(afterSignOut = false): void {
   setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
+  warmHomeWhenIdle();
 }
 
-export async function startSession(fresh = true): Promise<void> {
+/**
+ * Starts the session of `appState.user`. `checked` is the boot's check of a restored session, run beside the
+ * start: the home is drawn from what the phone holds meanwhile, and what acts for the user on the server (the
+ * socket, sending the queue, duty, alerts, deferred items) waits for the check to pass.
+ */
+export async function startSession(fresh = true, checked: Promise<boolean> = Promise.resolve(true)): Promise<void> {
   shellState.sessionStarting = true;
   try {
-    await runSessionStart(fresh);
+    await runSessionStart(fresh, checked);
   } finally {
     shellState.sessionStarting = false;
   }
 }
 
-async function runSessionStart(fresh: boolean): Promise<void> {
+async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promise<void> {
   const user = appState.user;
   if (!user) return;
   // A sign-out (or another sign-in) while a step below is awaited ends this start: its screens and socket
   // belong to nobody now.
   const current = () => appState.user?.id === user.id && !isSigningOut();
+  // The home's code comes over the link while the answers below are awaited.
+  warmHomeScreens();
   await applyCompanyLanguages(user);
   if (!current()) return;
   if (user.must_change_pw) {
@@ -171,17 +186,38 @@ async function runSessionStart(fresh: boolean): Promise<void> {
     );
     return;
   }
-  if (fresh) await markNotificationsShown().catch(ignore);
-  if (!current()) return;
-  void setQueueUser(user.id);
-  refreshBranding().catch(ignore);
-  setTimeout(() => void prefetchForOffline(), PREFETCH_DELAY_MS);
-  connectSocket();
-  neighbours.clearVoiceConfig();
-  neighbours.loadVoiceConfig().catch(ignore);
-  await probeJobConfig();
+  const shown = fresh ? markNotificationsShown().catch(ignore) : Promise.resolve();
+  // Set before the home is drawn: the pending writes laid over its reads are this owner's.
+  const owned = setQueueUser(user.id, false);
+  const probe = probeJobConfig();
+  // The home is drawn at once in the mode the phone knows for this user, else in the full mode most companies use;
+  // the probe's answer redraws it only when the company's mode is another.
+  const known = await knownJobMode(user.id);
+  shellState.jobConfigAvailable = known !== 'compact';
   if (!current()) return;
   goHome();
+  const drawnAs = shellState.jobConfigAvailable;
+  void probe.then(() => {
+    if (current() && shellState.jobConfigAvailable !== drawnAs && !shellState.passwordChangeActive) goHome();
+  });
+  if (!(await checked) || !current()) return;
+  void owned.then(() => syncNow());
+  refreshBranding().catch(ignore);
+  setTimeout(() => void prefetchForOffline(), PREFETCH_DELAY_MS);
+  // The socket's catch-up posts what was not yet shown: the notifications held at sign-in are marked first.
+  await shown;
+  if (!current()) return;
+  neighbours.clearVoiceConfig();
+  // The socket's code, voice and the other screens' code share the link with the home's code and answers: they
+  // come once the home has landed, the screens' code when the page is idle.
+  void navigationSettled()
+    .then(() => {
+      if (!current()) return;
+      connectSocket();
+      warmScreensWhenIdle();
+      return neighbours.loadVoiceConfig();
+    })
+    .catch(ignore);
   shellState.sessionStarting = false;
   void refreshChatUnread().catch(ignore);
   void refreshUnreadNotifications(true).catch(ignore);

@@ -12,6 +12,7 @@ import {
   lastOfflineRead,
   normalizeServerOrigin,
   rawRequest,
+  readAhead,
   setAuthToken,
   setModuleDisabledHandler,
   setMustChangePasswordHandler,
@@ -449,5 +450,39 @@ describe('api local ids', () => {
     expect(await api('GET', '/api/forms/local:q1')).toEqual({ form: { id: 'local:q1' }, seen: true });
     await expect(api('GET', '/api/forms/local:gone')).rejects.toMatchObject({ status: 0, message: 'network' });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a read sent ahead', () => {
+  it('is taken once by the same user\'s read of the same path, and never by another user or path', async () => {
+    let n = 0;
+    serve(() => json(200, { n: ++n }));
+    let user = 'u1';
+    apiHooks.user = () => user;
+    readAhead('/api/tickets/T1');
+    expect(calls).toHaveLength(1);
+    expect(await api('GET', '/api/tickets/T2')).toEqual({ n: 2 });
+    expect(await api('GET', '/api/tickets/T1')).toEqual({ n: 1 });
+    expect(calls).toHaveLength(2);
+    // Taken once: the next read asks the server again.
+    expect(await api('GET', '/api/tickets/T1')).toEqual({ n: 3 });
+
+    readAhead('/api/tickets/T1');
+    user = 'u2';
+    expect(await api('GET', '/api/tickets/T1')).toEqual({ n: 5 });
+    expect(calls).toHaveLength(5);
+  });
+
+  it('hands a refusal to the read that takes it, with the session hooks run then', async () => {
+    serve(json(401, { error: 'Please sign in' }));
+    apiHooks.user = () => 'u1';
+    const unauthorized = vi.fn();
+    setUnauthorizedHandler(unauthorized);
+    readAhead('/api/tickets/T9');
+    await Promise.resolve();
+    expect(unauthorized).not.toHaveBeenCalled();
+    await expect(api('GET', '/api/tickets/T9')).rejects.toMatchObject({ status: 401 });
+    expect(unauthorized).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(1);
   });
 });

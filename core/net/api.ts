@@ -358,6 +358,60 @@ function noAnswer(res: RawResponse): ApiError {
   return new ApiError(0, noAnswerMessage(res));
 }
 
+/** How long an answer read ahead waits to be taken; after that the screen's own read asks again. */
+export const READ_AHEAD_KEEP_MS = 5000;
+const readsAhead = new Map<string, Promise<RawResponse>>();
+
+/**
+ * Sends a read now, before the screen that needs it has loaded its code: that screen's `api` call for the same
+ * path, by the same user, takes the answer instead of asking again. Each answer is taken once.
+ */
+export function readAhead(path: string): void {
+  const owner = apiHooks.user();
+  // A record made on this phone is answered from the phone: nothing to send.
+  if (owner === '' || path.includes('local:')) return;
+  const key = owner + ' ' + path;
+  if (readsAhead.has(key)) return;
+  const sent = rawRequest('GET', path);
+  readsAhead.set(key, sent);
+  void sent.then(() =>
+    setTimeout(() => {
+      if (readsAhead.get(key) === sent) readsAhead.delete(key);
+    }, READ_AHEAD_KEEP_MS),
+  );
+}
+
+/** A task boundary: what follows runs as a task of its own, so the page can paint and take taps in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function takeReadAhead(owner: string, path: string): Promise<RawResponse> | undefined {
+  const key = owner + ' ' + path;
+  const sent = readsAhead.get(key);
+  if (!sent) return undefined;
+  readsAhead.delete(key);
+  // An answer already here would otherwise be drawn in the same task as the screen that asked for it: one long
+  // task where the screen's frame and then its data were two short ones.
+  return sent.then(async (res) => {
+    await nextTask();
+    return res;
+  });
+}
+
+/**
+ * The phone's stored answer of a read, with the pending writes laid over it, and when it was stored; undefined
+ * when it holds none. Nothing goes out: a screen draws it at once and the answer of `api` redraws over it.
+ */
+export async function storedRead<T = unknown>(path: string): Promise<{ data: T; at: number } | undefined> {
+  if (!isCacheablePath(path) || apiHooks.user() === '') return undefined;
+  const entry = await getCachedResponse(cacheKeyFor(path)).catch(() => undefined);
+  if (!entry || entry.data === undefined || entry.data === null) return undefined;
+  return { data: (await apiHooks.overlay(path, entry.data)) as T, at: entry.at };
+}
+
 export async function api<T = any>(method: string, path: string, body?: unknown): Promise<T> {
   const verb = method.toUpperCase();
   const isGet = verb === 'GET';
@@ -371,7 +425,7 @@ export async function api<T = any>(method: string, path: string, body?: unknown)
   // The owner of the request is fixed now: an answer that lands after a sign-out or a user switch must not be
   // stored under the next user's key.
   const owner = isGet ? apiHooks.user() : '';
-  const res = await rawRequest(verb, path, body);
+  const res = await ((isGet && owner !== '' ? takeReadAhead(owner, path) : undefined) ?? rawRequest(verb, path, body));
 
   if (res.status === 0) {
     if (isGet && isCacheablePath(path)) {

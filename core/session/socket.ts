@@ -1,6 +1,6 @@
 // The one live socket of a signed-in session: job updates into the open-job store, timeline events onto the bus,
 // notifications, chat and call events to their listeners, and the acknowledged sends of call signalling.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { getAuthToken, getServerOrigin } from '../net/api';
 import { appState, publish, reportListenerError, upsertTicket, type OpenTicket, type TicketEvent } from './app-state';
 
@@ -86,16 +86,33 @@ function wire(s: Socket): void {
   }
 }
 
+// The socket client is not needed to paint sign-in: it loads with the first connect. Each connect or close bumps
+// the generation, so a connect still waiting for that code is dropped by what came after it.
+let generation = 0;
+let connecting = false;
+
 export function connectSocket(): void {
   closeSocket();
-  // A fresh manager per socket: a cached one would keep the old connection settings and token alive.
-  const s = io(getServerOrigin(), { ...socketOptions, transports: [...socketOptions.transports], forceNew: true, auth: { token: getAuthToken() } });
-  socket = s;
-  wire(s);
+  const mine = generation;
+  connecting = true;
+  void import('socket.io-client').then(
+    ({ io }) => {
+      if (mine !== generation) return;
+      connecting = false;
+      // A fresh manager per socket: a cached one would keep the old connection settings and token alive.
+      const s = io(getServerOrigin(), { ...socketOptions, transports: [...socketOptions.transports], forceNew: true, auth: { token: getAuthToken() } });
+      socket = s;
+      wire(s);
+    },
+    () => {
+      // No code, no socket: the next ensureSocket (foreground, back online) tries again.
+      if (mine === generation) connecting = false;
+    },
+  );
 }
 
 export function ensureSocket(): void {
-  if (!getAuthToken()) return;
+  if (!getAuthToken() || connecting) return;
   if (!socket) {
     connectSocket();
     return;
@@ -105,6 +122,8 @@ export function ensureSocket(): void {
 }
 
 export function closeSocket(): void {
+  generation++;
+  connecting = false;
   const s = socket;
   socket = null;
   appState.live = false;

@@ -212,7 +212,8 @@ export async function syncNow(): Promise<void> {
   scheduleDrain();
 }
 
-export async function setQueueUser(userId: string): Promise<void> {
+/** Makes `userId` the queue's owner; `send` false leaves the sending to the caller (a session still being checked). */
+export async function setQueueUser(userId: string, send = true): Promise<void> {
   try {
     await syncQueue.setOwner(userId);
   } catch {
@@ -220,7 +221,7 @@ export async function setQueueUser(userId: string): Promise<void> {
   }
   // Whose changes count has changed: the pill and any open list redraw for the new owner.
   syncQueue.changed();
-  if (userId) void syncNow();
+  if (userId && send) void syncNow();
 }
 
 export async function clearQueueUser(): Promise<void> {

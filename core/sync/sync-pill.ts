@@ -77,46 +77,63 @@ function bannerRoom(doc: Document, h: number): number {
   return Math.ceil(room);
 }
 
-/**
- * Lays out the action dock and tells the page how much of the bottom edge the floating things take (the bars,
- * the dock, the offline banner): pages pad their end by it and scrolling to an element keeps it clear of them,
- * so no card's button ends up under the dock or the banner.
- */
-export function layoutFabDock(doc: Document = document): number {
+/** Every size the dock and the pill are placed by, read in one go before anything is written. */
+interface BarSizes {
+  h: number;
+  dock: HTMLElement | null;
+  header: HTMLElement | null;
+  banner: number;
+  typing: boolean;
+  /** From the top of the highest bottom bar to the viewport's end, and that bar's own height. */
+  barsLift: number;
+  barsHeight: number;
+  /** The same for the bars the dock stands on, and the dock's own height. */
+  dockLift: number;
+  dockHeight: number;
+}
+
+function measureBars(doc: Document): BarSizes {
   const h = viewportHeight(doc);
-  const dock = appRoot(doc)?.querySelector<HTMLElement>('.fab-dock') ?? null;
+  const app = appRoot(doc);
+  const dock = app?.querySelector<HTMLElement>('.fab-dock') ?? null;
+  return {
+    h,
+    dock,
+    header: app?.querySelector<HTMLElement>('.jh') ?? null,
+    banner: bannerRoom(doc, h),
+    typing: isTextEditable(doc.activeElement),
+    barsLift: liftOf(doc, bottomBarsSelector, h, (r) => h - r.top),
+    barsHeight: liftOf(doc, bottomBarsSelector, h, (r) => r.height),
+    dockLift: dock ? liftOf(doc, dockBarsSelector, h, (r) => h - r.top) : 0,
+    dockHeight: dock ? dock.getBoundingClientRect().height : 0,
+  };
+}
+
+function writeDock(doc: Document, m: BarSizes): number {
+  const { dock, banner } = m;
   doc.body.classList.toggle('has-dock', !!dock);
   const rootStyle = doc.documentElement.style;
-  const banner = bannerRoom(doc, h);
   setRootProperty(rootStyle, '--banner-room', banner + 'px');
   if (!dock) {
     setRootProperty(rootStyle, '--dock-room', '0px');
-    setRootProperty(rootStyle, '--scroll-room', Math.ceil(Math.max(liftOf(doc, bottomBarsSelector, h, (r) => h - r.top), banner)) + 'px');
+    setRootProperty(rootStyle, '--scroll-room', Math.ceil(Math.max(m.barsLift, banner)) + 'px');
     return 0;
   }
-  const typing = isTextEditable(doc.activeElement);
-  dock.classList.toggle('away', typing);
-  const lift = liftOf(doc, dockBarsSelector, h, (r) => h - r.top);
-  dock.classList.toggle('flush', lift === 0);
-  const bottom = Math.ceil(lift) + 'px';
+  dock.classList.toggle('away', m.typing);
+  dock.classList.toggle('flush', m.dockLift === 0);
+  const bottom = Math.ceil(m.dockLift) + 'px';
   if (dock.style.bottom !== bottom) dock.style.bottom = bottom;
-  const room = Math.ceil(Math.max(lift + (typing ? 0 : dock.getBoundingClientRect().height), banner));
+  const room = Math.ceil(Math.max(m.dockLift + (m.typing ? 0 : m.dockHeight), banner));
   setRootProperty(rootStyle, '--dock-room', room + 'px');
   setRootProperty(rootStyle, '--scroll-room', room + 'px');
   return room;
 }
 
-export function placeSyncPill(pill: HTMLElement, doc: Document = document): 'docked' | 'floating' {
-  const h = viewportHeight(doc);
-  const app = appRoot(doc);
-  let bar = liftOf(doc, bottomBarsSelector, h, (r) => r.height);
-  const dock = app?.querySelector<HTMLElement>('.fab-dock') ?? null;
-  if (dock) {
-    const r = dock.getBoundingClientRect();
-    if (r.height > 0) bar = Math.max(bar, h - r.top);
-  }
+function writePill(pill: HTMLElement, doc: Document, m: BarSizes): 'docked' | 'floating' {
+  const { dock, header } = m;
+  // The dock stands on its bars at `dockLift` (written just now, or already there), so its top is that plus its height.
+  const bar = dock && m.dockHeight > 0 ? Math.max(m.barsHeight, m.dockLift + m.dockHeight) : m.barsHeight;
   setRootProperty(doc.documentElement.style, '--bar-h', bar > 0 ? Math.ceil(bar) + 'px' : 'calc(var(--safe-bottom) + 68px)');
-  const header = app?.querySelector<HTMLElement>('.jh') ?? null;
   if (header) {
     pill.classList.add('docked');
     pill.classList.remove('in-dock');
@@ -135,6 +152,29 @@ export function placeSyncPill(pill: HTMLElement, doc: Document = document): 'doc
   pill.classList.remove('docked', 'in-dock');
   if (pill.parentElement !== doc.body) doc.body.append(pill);
   return 'floating';
+}
+
+/**
+ * Lays out the action dock and tells the page how much of the bottom edge the floating things take (the bars,
+ * the dock, the offline banner): pages pad their end by it and scrolling to an element keeps it clear of them,
+ * so no card's button ends up under the dock or the banner.
+ */
+export function layoutFabDock(doc: Document = document): number {
+  return writeDock(doc, measureBars(doc));
+}
+
+export function placeSyncPill(pill: HTMLElement, doc: Document = document): 'docked' | 'floating' {
+  return writePill(pill, doc, measureBars(doc));
+}
+
+/**
+ * Both at once, as a frame does it: every size is read first and only then written, so the page is laid out once
+ * for the reads instead of again after each write.
+ */
+function layoutBars(pill: HTMLElement, doc: Document): void {
+  const m = measureBars(doc);
+  writeDock(doc, m);
+  writePill(pill, doc, m);
 }
 
 export function createSyncPill(doc: Document = document): HTMLButtonElement {
@@ -175,8 +215,7 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
     asked = true;
     frame(() => {
       asked = false;
-      layoutFabDock(doc);
-      placeSyncPill(pill, doc);
+      layoutBars(pill, doc);
     });
   };
   const watchBars = () => {

@@ -274,4 +274,22 @@ describe('playIntro', () => {
     expect(document.querySelector('.intro')).toBeNull();
     expect(done).toHaveBeenCalled();
   });
+
+  it.each([
+    ['drawn at once', 0, 650],
+    ['drawn after the logo', 900, 900],
+    ['not drawn in time', 5000, 1150],
+  ])('fades once the screen under it is drawn and its logo is: %s', async (_name, drawnAt, fadesAt) => {
+    vi.useFakeTimers();
+    let drawn!: () => void;
+    void playIntro({ reducedMotion: () => false, ready: new Promise<void>((r) => (drawn = r)) });
+    setTimeout(() => drawn(), drawnAt);
+    const el = document.querySelector('.intro')!;
+    await vi.advanceTimersByTimeAsync(fadesAt - 1);
+    expect(el.classList.contains('out')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.classList.contains('out')).toBe(true);
+    await vi.advanceTimersByTimeAsync(260);
+    expect(document.querySelector('.intro')).toBeNull();
+  });
 });

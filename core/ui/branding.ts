@@ -338,7 +338,16 @@ export function poweredByLine(): HTMLElement {
 
 export interface IntroOptions {
   reducedMotion?: () => boolean;
+  /**
+   * Settles when the first screen is drawn under the intro: the intro then fades as soon as its logo is drawn,
+   * instead of holding a screen that is ready behind it for the rest of its lines.
+   */
+  ready?: Promise<unknown>;
 }
+
+/** The logo's outline is drawn by then; before it the intro would only flash. */
+export const INTRO_SHORTEST_MS = 650;
+export const INTRO_MS = 1150;
 
 export function playIntro(opts: IntroOptions = {}): Promise<void> {
   const reduced =
@@ -354,12 +363,25 @@ export function playIntro(opts: IntroOptions = {}): Promise<void> {
       buildElement('div', { class: 'intro-prod' }, 'ORVIK Rudir'),
     );
     document.body.appendChild(overlay);
-    setTimeout(() => {
+    const startedAt = Date.now();
+    let fading = false;
+    const fade = () => {
+      if (fading) return;
+      fading = true;
       overlay.classList.add('out');
       setTimeout(() => {
         overlay.remove();
         resolve();
       }, 260);
-    }, 1150);
+    };
+    setTimeout(fade, INTRO_MS);
+    opts.ready?.then(
+      () => {
+        const left = INTRO_SHORTEST_MS - (Date.now() - startedAt);
+        if (left > 0) setTimeout(fade, left);
+        else fade();
+      },
+      () => undefined,
+    );
   });
 }

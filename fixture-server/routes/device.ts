@@ -97,6 +97,8 @@ export const deviceRoutes: RouteModule = {
     r.add('GET', '/api/files/:name', ({ params, query, db }) => {
       const pages = deviceData(db).pdfPages;
       if (params.name === 'photo.png') return { raw: { data: PHOTO, type: 'image/png' } };
+      const uploaded = (db.data.ticketFileBytes as Map<string, { data: Buffer; type: string }> | undefined)?.get(params.name);
+      if (uploaded) return { raw: uploaded };
       if (params.name !== 'manual.pdf') throw new HttpError(404, 'No such file', 'not_found');
       const preview = query.get('preview');
       if (preview === 'info') return { body: { pages } };

@@ -128,7 +128,9 @@ export const offlineDataRoutes: RouteModule = {
       const from = Number(req.query.get('from') ?? 0) || 0;
       const to = Number(req.query.get('to') ?? 0) || Date.now() + 365 * dayMs;
       const jobs = ticketsOf(req.db, req).filter((t) => {
-        const start = typeof t.scheduled_start === 'number' ? t.scheduled_start : null;
+        // A job nobody has planned yet, such as a ticket just raised by the ward, stands on the day it was raised,
+        // as the phone's own copy of the schedule places it; else the team's day would never show it.
+        const start = typeof t.scheduled_start === 'number' ? t.scheduled_start : typeof t.created_at === 'number' ? t.created_at : null;
         if (start === null) return false;
         const end = typeof t.scheduled_end === 'number' ? t.scheduled_end : start;
         return start < to && end >= from;

@@ -2,7 +2,7 @@
 // its own stages (`GET /api/job-config`), the job read and the job writes the queue sends, judged under the job's
 // rules where it has them. Tests shape the data through `db.data.tickets`, `db.data.ticketEvents`,
 // `db.data.stages` (company c1's stages) and `db.data.jobConfigs` (every company's categories, other stages).
-import { HttpError, type RouteModule, type RouteRequest } from '../router';
+import { HttpError, madeAt, type RouteModule, type RouteRequest } from '../router';
 import type { FixtureDb } from '../db';
 import { labelAssetTag } from './asset-labels';
 import { judgeCheckinProof, judgeStageChange, recomputeRules, type FixtureRules } from './ticket-rules';
@@ -55,6 +55,7 @@ export interface FixtureFile {
   mime: string;
   size: number;
   url: string;
+  captured_at?: number;
 }
 
 const seedStages: FixtureStage[] = [
@@ -286,6 +287,7 @@ export const ticketRoutes: RouteModule = {
     db.data.tickets = seedTickets();
     db.data.ticketEvents = [];
     db.data.ticketFiles = [];
+    db.data.ticketFileBytes = new Map<string, { data: Buffer; type: string }>();
     db.data.ticketTodos = [];
     db.data.ticketCheckins = [];
   },
@@ -389,8 +391,12 @@ export const ticketRoutes: RouteModule = {
         mime: String(req.headers['content-type'] ?? 'application/octet-stream'),
         size: req.raw.length,
         url: '/api/files/' + id,
+        // A camera photo is dated by its capture: it may have waited on the phone for hours.
+        captured_at: madeAt(Number(req.query.get('captured_at'))),
       };
       (req.db.data.ticketFiles as FixtureFile[]).push(file);
+      // Kept apart from the record, which goes out as JSON: the bytes are served at the file's address.
+      (req.db.data.ticketFileBytes as Map<string, { data: Buffer; type: string }>).set(id, { data: Buffer.from(req.raw), type: file.mime });
       const rules = t.rules;
       if (rules) {
         for (const q of rules.requirements) if (q.kind === 'photo') q.done = true;

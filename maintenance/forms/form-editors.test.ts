@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FormRudir } from '../../core/session/neighbours';
-import { buildCameraUploadPath, renderRudirEditor, tableRowCount, type EditorContext } from './form-editors';
+import { renderRudirEditor, tableRowCount, type EditorContext } from './form-editors';
 import { buildPaperLayout, paperMarks } from './form-paper';
 import { createSignaturePad, createStarRating } from './signature-pad';
 
@@ -27,19 +27,6 @@ const type = (input: HTMLInputElement, text: string) => {
   input.value = text;
   input.dispatchEvent(new Event('input'));
 };
-
-describe('evidence photo path', () => {
-  it.each<[string, Parameters<typeof buildCameraUploadPath>, string]>([
-    ['a plain file', ['T5', 'a b.jpg', null], '/api/tickets/T5/files?name=a%20b.jpg'],
-    [
-      'time, place and accuracy',
-      ['T5', 'p.jpg', { at: 1700000000123.6, fix: { lat: 3.1390001234, lng: 101.6868559, accuracy: 12.5 } }],
-      '/api/tickets/T5/files?name=p.jpg&source=camera&captured_at=1700000000124&lat=3.139000&lng=101.686856&acc=13',
-    ],
-    ['no position fix', ['T/5', 'p.jpg', { at: 5, fix: null }], '/api/tickets/T%2F5/files?name=p.jpg&source=camera&captured_at=5'],
-    ['a fix without accuracy', ['T5', 'p.jpg', { at: 5, fix: { lat: 1, lng: 2 } }], '/api/tickets/T5/files?name=p.jpg&source=camera&captured_at=5&lat=1.000000&lng=2.000000'],
-  ])('%s', (_name, args, path) => expect(buildCameraUploadPath(...args)).toBe(path));
-});
 
 describe('editors', () => {
   it('marks a measurement live: its limit passes, past it fails, cleared shows nothing and stores null', () => {

@@ -2,10 +2,10 @@
 // from the server goes in as text.
 import { judgeMeasurement, passFailOptions } from '../../core/helpers/forms';
 import { pickFiles } from '../../core/device/capture';
-import { getActionFix, type LocationFix } from '../../core/device/location';
+import { getActionFix } from '../../core/device/location';
+import { buildCameraUploadPath, type CaptureDetails } from '../../core/device/camera-upload';
 import { haptic } from '../../core/platform/feedback';
 import { isRecord, textOf } from '../../core/net/values';
-import { pathId } from '../../core/net/path-id';
 import type { FormRudir } from '../../core/session/neighbours';
 import { queueUpload } from '../../core/sync/queue-writes';
 import { buildElement } from '../../core/ui/dom';
@@ -36,23 +36,7 @@ export interface EditorContext {
   fixedRows?: boolean;
 }
 
-export interface CaptureDetails {
-  at: number;
-  fix?: LocationFix | null;
-}
-
 const defaultMaxRows = 100;
-
-export function buildCameraUploadPath(ticketId: string, fileName: string, capture?: CaptureDetails | null): string {
-  let path = '/api/tickets/' + pathId(ticketId) + '/files?name=' + encodeURIComponent(fileName);
-  if (!capture) return path;
-  const parts = ['source=camera', 'captured_at=' + Math.round(capture.at)];
-  const fix = capture.fix;
-  if (fix && Number.isFinite(fix.lat) && Number.isFinite(fix.lng)) parts.push('lat=' + fix.lat.toFixed(6), 'lng=' + fix.lng.toFixed(6));
-  if (fix && typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy)) parts.push('acc=' + Math.round(fix.accuracy));
-  path += '&' + parts.join('&');
-  return path;
-}
 
 let editorSeq = 0;
 const nextId = () => 'fe' + ++editorSeq;

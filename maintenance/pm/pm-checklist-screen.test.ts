@@ -19,6 +19,19 @@ vi.mock('../forms/signature-pad', async (orig) => ({
   },
 }));
 
+const cam = vi.hoisted(() => ({ uploads: [] as { meta: unknown; options: { path?: string } }[] }));
+vi.mock('../../core/device/capture', async (orig) => ({
+  ...(await orig<object>()),
+  pickFiles: async () => [1, 2].map((n) => ({ dataUrl: '', base64: 'AA', mime: 'image/jpeg', name: 'plate ' + n + '.jpg', size: 1 })),
+}));
+vi.mock('../../core/sync/queue-writes', async (orig) => ({
+  ...(await orig<object>()),
+  queueUpload: async (_t: string, _f: unknown, meta: unknown, options: { path?: string } = {}) => {
+    cam.uploads.push({ meta, options });
+    return { id: 'local:u' + cam.uploads.length, queued: true, url: 'blob:x' };
+  },
+}));
+
 import { ApiError } from '../../core/net/api';
 import { buildPmChecklistScreen, stepLook } from './pm-checklist-screen';
 import type { PmStep, PmVisit, PmVisitAnswer, SavedVisit, StepResult } from './pm-visits';
@@ -32,6 +45,8 @@ const steps: PmStep[] = [
 ];
 const photos = Array.from({ length: 12 }, (_, i) => ({ id: 'p' + i, name: 'p' + i + '.jpg', url: 'https://x.test/p' + i }));
 
+const takenAt = 1767293675000;
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -44,6 +59,7 @@ function setup(visit: Partial<PmVisit>, save?: (results: Record<string, StepResu
   const onDone = vi.fn();
   buildPmChecklistScreen('T1', vi.fn(), onDone, {
     fetch: async () => JSON.parse(JSON.stringify(answer)),
+    now: () => takenAt,
     save: async (_id, results, submit = false, options) => {
       sent.push({ results: JSON.parse(JSON.stringify(results)), submit, options });
       return save ? save(results, submit) : { visit: null, photos: [], queued: true };
@@ -155,6 +171,18 @@ describe('the PM checklist screen', () => {
     pad.sign!({ name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000, via: 'phone' });
     await s.next('sign');
     expect(s.sent[0].results).toEqual({ sign: { value: { name: 'Dana', image: 'data:image/png;base64,AA', signed_at: 1767293675000 } } });
+  });
+
+  it('sends each photo with the time it was taken, so an upload that waited is not dated by the signal', async () => {
+    cam.uploads = [];
+    const s = setup({ results: { visual: { value: 'pass' }, flow: { value: 12 } } });
+    await flush();
+    (s.step('plate').querySelector('.pm-add-photo') as HTMLButtonElement).click();
+    await flush();
+    expect(cam.uploads).toEqual(
+      [1, 2].map((n) => ({ meta: { pm: true }, options: { path: '/api/tickets/T1/files?name=plate%20' + n + '.jpg&source=camera&captured_at=' + takenAt } })),
+    );
+    expect(s.step('plate').querySelectorAll('.pm-thumb.on')).toHaveLength(2);
   });
 
   it('a photo step keeps at most ten photos', async () => {

@@ -10,6 +10,7 @@ import { haptic } from '../../core/platform/feedback';
 import { formatDateTime, translate } from '../../core/texts/i18n';
 import { describeError } from '../../core/texts/errors';
 import { pickFiles } from '../../core/device/capture';
+import { buildCameraUploadPath } from '../../core/device/camera-upload';
 import { queueUpload } from '../../core/sync/queue-writes';
 import { absolutizeFileUrl, formatSafetyDate, renderPmStatusPill } from '../../core/helpers/tools';
 import { readTypedNumber } from '../../core/helpers/plain-number';
@@ -21,6 +22,7 @@ import './pm.css';
 export interface PmChecklistDeps {
   fetch: (ticketId: string) => Promise<PmVisitAnswer>;
   save: typeof savePmResults;
+  now?: () => number;
 }
 
 const realDeps: PmChecklistDeps = { fetch: fetchPmByTicket, save: savePmResults };
@@ -128,10 +130,13 @@ export function buildPmChecklistScreen(
         showToast(describeError(e), 'err');
         return;
       }
+      // The moment the pictures came back is their evidence time; the uploads may go out hours later.
+      const at = deps.now?.() ?? Date.now();
       for (const f of files) {
         if (closed || !answer) return;
         try {
-          const up = await queueUpload(ticketId, { base64: f.base64, mime: f.mime, name: f.name }, { pm: true });
+          const path = buildCameraUploadPath(ticketId, f.name, { at });
+          const up = await queueUpload(ticketId, { base64: f.base64, mime: f.mime, name: f.name }, { pm: true }, { path });
           const photo: PmPhoto = { id: up.id, name: f.name, url: up.queued ? up.url : absolutizeFileUrl({ url: up.url }).url };
           answer.photos = [photo, ...photos().filter((p) => p.id !== up.id)];
           const ids = photoIds(step);

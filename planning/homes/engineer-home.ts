@@ -1,6 +1,6 @@
 // The engineer's home: the punch card and duty, today's counts, the one job to do next, quick actions, alerts and
 // the engineer's own numbers. Each section loads and fails inside itself; only the newest refresh draws.
-import { api, ApiError } from '../../core/net/api';
+import { api, ApiError, storedRead } from '../../core/net/api';
 import { loadOpenTickets, sortedTickets, subscribe, type OpenTicket } from '../../core/session/app-state';
 import { isServiceUser } from '../../core/session/service-side';
 import { isVendorTenant } from '../../core/session/session';
@@ -13,13 +13,14 @@ import { skeleton, type Screen } from '../../core/ui/screens';
 import { translate } from '../../core/texts/i18n';
 import { jobStatusLabel } from '../../core/texts/labels';
 import { buildJobCard } from '../../jobs/job-card';
-import { getSchedule, type Schedule } from '../../jobs/job-api';
-import { toJobView, type Ticket } from '../../jobs/ticket';
+import { getSchedule, getStoredSchedule, type Schedule } from '../../jobs/job-api';
+import { toJobView, type JobView, type Ticket } from '../../jobs/ticket';
 import { buildStageBadge } from '../job-display';
 import { buildPunchCard } from '../punch/punch-card';
 import { getCachedPunchStatus } from '../punch/punch-state';
 import { buildMyNumbers, pickNextJob, type MyDashboard, type MyNumberTile } from './home-rules';
 import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, engineerQuickActions } from './home-pieces';
+import { dashboardPath } from './home-reads';
 import './homes.css';
 import { neighbours } from '../../core/session/neighbours';
 import { isModuleEnabled } from '../../core/session/session';
@@ -30,14 +31,19 @@ const ticketDebounceMs = 600;
 export interface EngineerHomeDeps {
   now: () => number;
   schedule: (from: number, to: number) => Promise<Schedule>;
+  /** What the phone holds of the schedule, drawn before the server answers. */
+  storedSchedule: (from: number, to: number) => Promise<Schedule | null>;
   dashboard: () => Promise<MyDashboard>;
+  storedDashboard: () => Promise<MyDashboard | undefined>;
   loadOpen: () => Promise<void>;
 }
 
 const realDeps: EngineerHomeDeps = {
   now: () => Date.now(),
   schedule: (from, to) => getSchedule(from, to),
-  dashboard: () => api<MyDashboard>('GET', '/api/me/dashboard'),
+  storedSchedule: (from, to) => getStoredSchedule(from, to),
+  dashboard: () => api<MyDashboard>('GET', dashboardPath),
+  storedDashboard: () => storedRead<MyDashboard>(dashboardPath).then((stored) => stored?.data),
   loadOpen: loadOpenTickets,
 };
 
@@ -60,6 +66,13 @@ function numberTile(t: MyNumberTile): HTMLElement {
   );
 }
 
+/** The day's four tiles as empty blocks of their size, so nothing below moves when the figures come. */
+function kpiPlaceholder(): HTMLElement {
+  const tile = (sub: boolean) =>
+    buildElement('div', { class: 'kpi kpi-wait' }, buildElement('span', { class: 'kpi-l' }, '\u00a0'), buildElement('b', { class: 'kpi-v' }, '\u00a0'), sub ? buildElement('span', { class: 'kpi-s' }, '\u00a0') : null);
+  return buildElement('div', { class: 'sk-wrap kpis-wait', 'aria-busy': 'true', role: 'status', 'aria-label': translate('loading') }, tile(true), tile(false), tile(false), tile(false));
+}
+
 /** A plain card of an open job, for when the schedule is refused: what the open list tells of it. */
 function openJobCard(t: OpenTicket & Record<string, unknown>, openJob: (id: string) => void): HTMLElement {
   const status = String(t.status ?? '');
@@ -76,6 +89,8 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
   const d = { ...realDeps, ...deps };
   return homePage(actions, 'eng-home', (main) => {
     const duty = buildDutySwitch(() => isVendorTenant() || isServiceUser());
+    // Whether the punch clock drives duty is known only with its status: until then the switch takes no place.
+    duty.el.hidden = true;
     const punch = buildPunchCard(
       () => actions.go('punch'),
       () => {
@@ -84,8 +99,8 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         duty.el.hidden = !!(s?.enabled && s.can_punch && s.rules?.map_follows_punch);
       },
     );
-    const kpis = buildElement('div', { class: 'kpis', id: 'home-kpis' }, skeleton(1));
-    const next = buildElement('div', { id: 'home-next' });
+    const kpis = buildElement('div', { class: 'kpis', id: 'home-kpis' }, kpiPlaceholder());
+    const next = buildElement('div', { id: 'home-next' }, skeleton(1));
     const numbers = buildElement('section', { class: 'home-numbers', id: 'home-numbers', hidden: true });
     let closed = false;
     let seq = 0;
@@ -93,15 +108,51 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
 
     const goSchedule = actions.canGo('schedule') ? () => actions.go('schedule') : null;
 
+    // Answered stands over stored: a stored copy read after the server's answer must not draw over it.
+    let numbersAnswered = false;
+    let todayAnswered = false;
+    const drawNumbers = (answer: MyDashboard) => {
+      setChildren(numbers, buildElement('h2', { class: 'home-h' }, translate('mn_title')), buildElement('div', { class: 'kpis mns' }, buildMyNumbers(answer).map(numberTile)));
+      numbers.hidden = false;
+    };
     const loadNumbers = (mine: number) =>
       d.dashboard().then(
         (answer) => {
           if (closed || mine !== seq) return;
-          setChildren(numbers, buildElement('h2', { class: 'home-h' }, translate('mn_title')), buildElement('div', { class: 'kpis mns' }, buildMyNumbers(answer).map(numberTile)));
-          numbers.hidden = false;
+          numbersAnswered = true;
+          drawNumbers(answer);
         },
         () => undefined,
       );
+
+    const drawToday = (today: Schedule, job: JobView | null) => {
+      const c = today.counts ?? {};
+      const overdue = num(c.overdue);
+      setChildren(
+        kpis,
+        buildKpiButton(translate('home_today'), String(today.jobs.length), 'blue', goSchedule, translate('home_jobs')),
+        buildKpiButton(translate('sc_in_progress'), String(num(c.in_progress)), 'teal', goSchedule),
+        buildKpiButton(translate('sc_overdue'), String(overdue), overdue > 0 ? 'red' : 'light', goSchedule),
+        buildKpiButton(translate('sc_completed'), String(num(c.completed)), 'light', goSchedule),
+      );
+      setChildren(next, job ? buildJobCard(job, actions.openJob) : mutedCard('home_no_next'));
+    };
+
+    /** The first draw comes from what the phone holds, so a start with a slow link shows the day at once. */
+    const drawStored = async (): Promise<void> => {
+      const now = d.now();
+      const day = localDayRange(now);
+      const [today, dashboard] = await Promise.all([
+        d.storedSchedule(day.from, day.to - 1).catch(() => null),
+        d.storedDashboard().catch(() => undefined),
+      ]);
+      if (closed) return;
+      if (dashboard && !numbersAnswered) drawNumbers(dashboard);
+      if (!today || todayAnswered) return;
+      const job = pickNextJob(today.jobs, now);
+      // Without a job today the next one comes from a wider read; the stored day alone would claim there is none.
+      if (job) drawToday(today, job);
+    };
 
     const refresh = async (): Promise<void> => {
       const mine = ++seq;
@@ -118,15 +169,6 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         return;
       }
       if (closed || mine !== seq) return;
-      const c = today.counts ?? {};
-      const overdue = num(c.overdue);
-      setChildren(
-        kpis,
-        buildKpiButton(translate('home_today'), String(today.jobs.length), 'blue', goSchedule, translate('home_jobs')),
-        buildKpiButton(translate('sc_in_progress'), String(num(c.in_progress)), 'teal', goSchedule),
-        buildKpiButton(translate('sc_overdue'), String(overdue), overdue > 0 ? 'red' : 'light', goSchedule),
-        buildKpiButton(translate('sc_completed'), String(num(c.completed)), 'light', goSchedule),
-      );
       let job = pickNextJob(today.jobs, now);
       if (!job) {
         const wide = localDayRange(now, -7, 38);
@@ -134,12 +176,14 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
         if (closed || mine !== seq) return;
         job = around ? pickNextJob(around.jobs, now) : null;
       }
-      setChildren(next, job ? buildJobCard(job, actions.openJob) : mutedCard('home_no_next'));
+      todayAnswered = true;
+      drawToday(today, job);
     };
 
     const fallback = async (e: unknown, mine: number): Promise<void> => {
+      todayAnswered = true;
       if (!(e instanceof ApiError) || e.status === 0) {
-        if (!kpis.querySelector('.kpi')) setChildren(next, mutedCard('err_network'));
+        if (!kpis.querySelector('.kpi:not(.kpi-wait)')) setChildren(next, mutedCard('err_network'));
         return;
       }
       await d.loadOpen().catch(() => undefined);
@@ -177,6 +221,7 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
       numbers,
       isModuleEnabled(appState.user, 'smart') ? neighbours.buildAttentionBlock(actions.target, 3, () => actions.go('smart')) : '',
     );
+    void drawStored();
     void refresh();
 
     return () => {

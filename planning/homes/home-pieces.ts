@@ -1,6 +1,6 @@
 // The pieces both homes are made of: the top bar, the quick actions with their More/Fewer toggle, the more menu,
 // the alerts card, the setup banner and the KPI tile. Each loads its own data and fails inside itself.
-import { api } from '../../core/net/api';
+import { api, storedRead } from '../../core/net/api';
 import { asRecord } from '../../core/net/values';
 import { appState } from '../../core/session/app-state';
 import { canOpenScreen, isJobCreateRevoked, isModuleEnabled } from '../../core/session/session';
@@ -302,18 +302,13 @@ export async function openMoreMenu(a: HomeActions): Promise<void> {
 
 // ---- alerts --------------------------------------------------------------------------------------------------
 
+const notificationsPath = '/api/notifications';
+
 export function buildAlertsCard(a: HomeActions): HTMLElement {
   const el = buildElement('section', { class: 'card home-alerts', id: 'home-alerts' }, buildElement('h2', { class: 'card-h' }, translate('home_alerts')), skeleton(1, 'sk-row'));
-  void (async () => {
-    let list: ServerNotification[];
-    try {
-      const answer = asRecord(await api('GET', '/api/notifications'));
-      list = (Array.isArray(answer?.notifications) ? answer.notifications : []) as ServerNotification[];
-    } catch {
-      el.hidden = true;
-      setChildren(el);
-      return;
-    }
+  let answered = false;
+  const draw = (answer: unknown) => {
+    const list = (Array.isArray(asRecord(answer)?.notifications) ? asRecord(answer)!.notifications : []) as ServerNotification[];
     const unread = list.filter((n) => n && !n.read_at).slice(0, 4);
     setChildren(
       el,
@@ -337,7 +332,22 @@ export function buildAlertsCard(a: HomeActions): HTMLElement {
           })
         : buildElement('p', { class: 'muted' }, translate('home_no_alerts')),
     );
-  })();
+  };
+  // The stored list shows at once; the server's answer draws over it, and a late stored read never over the answer.
+  void storedRead(notificationsPath).then((stored) => {
+    if (stored && !answered) draw(stored.data);
+  });
+  void api('GET', notificationsPath).then(
+    (answer) => {
+      answered = true;
+      draw(answer);
+    },
+    () => {
+      answered = true;
+      el.hidden = true;
+      setChildren(el);
+    },
+  );
   return el;
 }
 

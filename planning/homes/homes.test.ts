@@ -3,6 +3,7 @@ import type { User } from '../../core/session/session';
 import type { HomeActions } from '../../core/session/nav-types';
 import type { JobView } from '../../jobs/ticket';
 import type { QuickAction } from './home-pieces';
+import { deferred } from '../../core/test-support';
 
 const answers = new Map<string, () => unknown>();
 const apiCall = vi.fn(async (_m: string, path: string) => {
@@ -174,6 +175,29 @@ describe('the engineer home', () => {
     expect(root.querySelector('#home-next')?.textContent).toBe('Cannot reach the server. Check your connection and the server address.');
     expect(root.querySelector('#home-kpis .sk-wrap')).not.toBeNull();
     expect(deps.loadOpen).not.toHaveBeenCalled();
+  });
+
+  it('draws the stored day while the server has not answered, and the answer over it, never the other way round', async () => {
+    const answer = deferred<{ jobs: JobView[]; counts: Record<string, number>; days: unknown[] }>();
+    const stored = { jobs: [job('s', 'not_started', Date.UTC(2027, 0, 4, 12))], counts: { overdue: 1 }, days: [] };
+    const { root, cleanup } = home(() => answer.promise, { storedSchedule: vi.fn(async () => stored), storedDashboard: vi.fn(async () => undefined) });
+    await settle(20);
+    expect(root.querySelector('#home-next .jcard')?.getAttribute('data-job')).toBe('s');
+    expect(root.querySelector('#home-kpis .kpi-v')?.textContent).toBe('1');
+    answer.resolve({ jobs: [job('n', 'not_started', Date.UTC(2027, 0, 4, 11))], counts: {}, days: [] });
+    await settle(20);
+    expect(root.querySelector('#home-next .jcard')?.getAttribute('data-job')).toBe('n');
+
+    cleanup();
+    root.remove();
+
+    // A stored copy read only after the answer landed leaves the answer standing.
+    const late = deferred<typeof stored>();
+    const second = home(async () => ({ jobs: [job('n', 'not_started', Date.UTC(2027, 0, 4, 11))], counts: {}, days: [] }), { storedSchedule: () => late.promise, storedDashboard: async () => undefined });
+    await settle(20);
+    late.resolve(stored);
+    await settle(20);
+    expect(second.root.querySelector('#home-next .jcard')?.getAttribute('data-job')).toBe('n');
   });
 
   it('counts the open jobs when the server refuses the schedule', async () => {

@@ -62,3 +62,15 @@ domBench(
     },
   },
 );
+
+// The week of a whole team: the draw grows with the jobs, so it is timed at 1,000 and at 10,000.
+for (const n of [1000, 10000]) {
+  const big = benchPlannerData(n, monday);
+  domBench('planner week', `first draw of ${n.toLocaleString('en')} jobs`, () => host.append(...renderPlannerBoard(big, ctx)), {
+    iterations: n > 1000 ? 5 : 15,
+    setup: () => {
+      freshHost();
+      accepted.clear();
+    },
+  });
+}

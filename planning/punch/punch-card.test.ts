@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueueItem } from '../../core/sync/sync-queue';
 import { buildPunchCard, type PunchCardDeps } from './punch-card';
 import type { PunchStatus } from './punch-state';
+import { deferred } from '../../core/test-support';
 
 const eight = new Date(2027, 0, 4, 8, 0).getTime();
 const now = new Date(2027, 0, 4, 10, 30).getTime();
@@ -37,6 +38,37 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers());
 
 describe('the punch card', () => {
+  it('keeps its place until a status is known: drawn from the stored one, hidden only by an answer without punching', async () => {
+    let held: { status: PunchStatus; at: number } | null = null;
+    const answer = deferred<void>();
+    const stored = deferred<void>();
+    setup(null, [], {
+      held: () => held,
+      stored: () => stored.promise,
+      refresh: () => answer.promise,
+    });
+    const card = document.querySelector<HTMLElement>('#punch-card')!;
+    expect(card.hidden).toBe(false);
+    expect(card.classList.contains('pu-wait')).toBe(true);
+    held = { status: { enabled: true, can_punch: true, state: 'in', since: eight, today }, at: now - 60000 };
+    stored.resolve();
+    await settle();
+    expect(card.className).toBe('punch in');
+    held = { status: { enabled: false }, at: now };
+    answer.resolve();
+    await settle();
+    expect(card.hidden).toBe(true);
+
+    // Nothing stored and no copy to answer with (offline on a new phone): the place goes once the read is done.
+    const failed = deferred<void>();
+    setup(null, [], { held: () => null, stored: async () => undefined, refresh: () => failed.promise });
+    await settle();
+    expect(document.querySelector<HTMLElement>('#punch-card')!.hidden).toBe(false);
+    failed.resolve();
+    await settle();
+    expect(document.querySelector<HTMLElement>('#punch-card')!.hidden).toBe(true);
+  });
+
   it('applies a waiting break over the server state', async () => {
     setup({ enabled: true, can_punch: true, state: 'in', since: eight, today }, [waiting('break_start', eight + 2 * 3600000)]);
     await settle();

@@ -11,6 +11,7 @@ import { localDateString } from '../../core/helpers/local-day';
 import { formatHoursMinutes } from '../../jobs/labour-timer';
 import {
   heldStatus,
+  loadStoredPunchStatus,
   mainPunchKind,
   punchKindIcons,
   punchKindLabel,
@@ -39,6 +40,8 @@ export interface PunchCardDeps {
   onQueueChange: (fn: () => void) => () => void;
   held: () => { status: PunchStatus; at: number } | null;
   refresh: () => Promise<unknown>;
+  /** Holds the phone's stored status when none is held yet. */
+  stored: () => Promise<void>;
   punch: (kind: PunchKind) => Promise<boolean>;
 }
 
@@ -48,6 +51,7 @@ const realDeps: PunchCardDeps = {
   onQueueChange: (fn) => onQueueChange(() => fn()),
   held: heldStatus,
   refresh: refreshPunchStatus,
+  stored: loadStoredPunchStatus,
   punch: punchNow,
 };
 
@@ -59,9 +63,11 @@ function figure(label: string, value: string, id?: string): HTMLElement {
 
 export function buildPunchCard(onDetails: (() => void) | null, onDraw?: () => void, deps: Partial<PunchCardDeps> = {}): PunchCard {
   const d = { ...realDeps, ...deps };
-  const el = buildElement('section', { id: 'punch-card', class: 'punch', hidden: true });
+  // Until a status is known the card keeps its place, so what is below it does not jump when it fills in.
+  const el = buildElement('section', { id: 'punch-card', class: 'punch pu-wait', 'aria-busy': 'true' });
   let busy = false;
   let stopped = false;
+  let answered = false;
 
   const button = (kind: PunchKind, main: boolean): HTMLButtonElement =>
     buildElement(
@@ -73,9 +79,11 @@ export function buildPunchCard(onDetails: (() => void) | null, onDraw?: () => vo
 
   const draw = (): void => {
     if (stopped) return;
-    onDraw?.();
     const held = d.held();
     const status = held?.status;
+    if (!held && !answered) return;
+    onDraw?.();
+    el.removeAttribute('aria-busy');
     if (!held || !status || !status.enabled || !status.can_punch) {
       el.hidden = true;
       el.className = 'punch';
@@ -142,7 +150,18 @@ export function buildPunchCard(onDetails: (() => void) | null, onDraw?: () => vo
   const stopQueue = d.onQueueChange(draw);
   const timer = setInterval(draw, redrawMs);
   window.addEventListener(syncedEventName, onSynced);
-  void d.refresh().then(draw);
+  if (d.held()) draw();
+  else void d.stored().then(draw, () => undefined);
+  void d.refresh().then(
+    () => {
+      answered = true;
+      draw();
+    },
+    () => {
+      answered = true;
+      draw();
+    },
+  );
 
   return {
     el,

@@ -1,6 +1,6 @@
 // The punch clock's state and writes: the server's last status, the punches still waiting in the queue replayed
 // over it, and taking a punch with the proofs the company asks for, queued so that it works without signal.
-import { api, lastOfflineRead } from '../../core/net/api';
+import { api, lastOfflineRead, storedRead } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import { enqueueAndWait } from '../../core/sync/queue-writes';
 import { queueWaitMs } from '../../core/sync/queue-sender';
@@ -97,6 +97,15 @@ export async function refreshPunchStatus(): Promise<PunchStatus | null> {
   } catch {
     return getCachedPunchStatus();
   }
+}
+
+/** Holds the phone's stored status while none is held, so the card is drawn before the server answers. */
+export async function loadStoredPunchStatus(): Promise<void> {
+  const user = currentUser();
+  if (user === '' || heldStatus()) return;
+  const stored = await storedRead<PunchStatus>(punchStatusPath);
+  if (!stored || typeof stored.data !== 'object' || currentUser() !== user || heldStatus()) return;
+  holdPunchStatus({ user, status: stored.data, at: stored.at });
 }
 
 export function allowedPunchKinds(state: string): PunchKind[] {
