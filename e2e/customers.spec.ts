@@ -34,7 +34,7 @@ for (const theme of ['dark', 'light'] as const) {
     await openFromHome(page, 'customers');
     const rows = page.locator('#cust-list .cu-row');
     await expect(rows.first()).toBeVisible();
-    await expect(page.locator('.jh-title')).toHaveText('Customer');
+    await expect(page.locator('.jh-title')).toHaveText('Customers');
     await expectNoSeriousA11yIssues(page);
     await shoot(page, `customers-${theme}.png`);
 

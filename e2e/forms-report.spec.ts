@@ -5,6 +5,7 @@ import { encodePng } from '../fixture-server/png';
 import { test, expect } from './fixtures';
 import { expectNoSeriousA11yIssues, openApp, phone, setTheme, signIn, storedState } from './shell-support';
 import { clearToasts, openJobFromHome } from './job-screen-support';
+import { drawOn } from './forms-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' }, permissions: ['clipboard-read', 'clipboard-write'] });
 test.setTimeout(90_000);
@@ -45,15 +46,6 @@ async function addPages(page: Page, n: number): Promise<void> {
     await (await chooser).setFiles({ name: 'page.png', mimeType: 'image/png', buffer: pagePhoto(40 + i * 60) });
     await expect(page.locator('.scn-thumb')).toHaveCount(i + 1);
   }
-}
-
-async function drawOn(page: Page, canvas: ReturnType<Page['locator']>): Promise<void> {
-  await canvas.scrollIntoViewIfNeeded();
-  const b = (await canvas.boundingBox())!;
-  await page.mouse.move(b.x + b.width * 0.1, b.y + b.height * 0.7);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(b.x + b.width * (0.1 + i * 0.06), b.y + b.height * (0.5 + Math.cos(i) * 0.25));
-  await page.mouse.up();
 }
 
 test('a paper report is read, checked field by field and saved as a draft service report', async ({ page, fx }) => {

@@ -67,3 +67,12 @@ export async function drawSignature(page: Page, key: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** A signature drawn across the pad with the mouse, as a finger draws it. */
+export async function drawOn(page: Page, canvas: ReturnType<Page['locator']>): Promise<void> {
+  await canvas.scrollIntoViewIfNeeded();
+  const b = (await canvas.boundingBox())!;
+  await page.mouse.move(b.x + b.width * 0.1, b.y + b.height * 0.7);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(b.x + b.width * (0.1 + i * 0.06), b.y + b.height * (0.5 + Math.cos(i) * 0.25));
+  await page.mouse.up();
+}

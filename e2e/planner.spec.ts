@@ -180,7 +180,7 @@ for (const theme of ['dark', 'light'] as const) {
     await setTheme(page, theme);
     await openSchedule(page);
     await expect(page.locator('.sc-list .jcard')).toHaveCount(4);
-    await expect(page.locator('.sc-count')).toHaveText(' – 4 Job(s)');
+    await expect(page.locator('.sc-count')).toHaveText('4 jobs');
     await expect(page.locator('.sc-status[data-chip="not_started"]')).toHaveText('Not Started (2)');
     await expect(page.locator('.sc-status[data-chip="in_progress"]')).toHaveText('In Progress (1)');
     await expect(page.locator('.sc-status[data-chip="completed"]')).toHaveText('Completed (1)');
@@ -195,7 +195,7 @@ for (const theme of ['dark', 'light'] as const) {
     await page.locator('.sc-status[data-chip="overdue"]').click();
     await expect(page.locator('.sc-list .jcard')).toHaveCount(1);
     await expect(page.locator('.sc-list .jcard')).toContainText('J-2516');
-    await expect(page.locator('.sc-count')).toHaveText(' – 4 Job(s)');
+    await expect(page.locator('.sc-count')).toHaveText('4 jobs');
 
     await page.locator('.sc-filter').click();
     await expect(sheet(page).locator('.sheet-btns button')).toHaveText(['All', 'PM', 'Repair']);

@@ -23,7 +23,7 @@ test('a wrong password is refused in the error line, then the demo user gets tab
   await signIn(page, DEMO_EMAIL.toUpperCase(), DEMO_PASSWORD);
   await expect(page.locator('.tabbar')).toBeVisible();
   expect(await tabIds(page)).toEqual(['home', 'metrics', 'schedule', 'customers', 'notifications']);
-  await expect(page.locator('.tabbar [data-tab="customers"]')).toContainText('Customer');
+  await expect(page.locator('.tabbar [data-tab="customers"]')).toHaveText('Customers');
   await expect(page.locator('.tabbar [data-tab="home"]')).toHaveAttribute('aria-current', 'page');
   const login = fx.requests().filter((r) => r.path === '/api/auth/login').at(-1)!;
   expect(login.body).toMatchObject({ email: DEMO_EMAIL, lang: 'en' });

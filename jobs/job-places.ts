@@ -285,7 +285,7 @@ export function createJobPlaces(ctx: PlacesContext) {
         { class: 'asset-h' },
         icon('box'),
         buildElement('b', { class: 'grow' }, translate(several ? 'jd_assets' : 'jd_asset'), ' ', buildElement('span', { class: 'count' }, String(machines.length))),
-        r?.jobsModuleOn ? buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': translate('ci_title'), onclick: () => void ctx.actions.runCheckIn() }, icon('scan')) : null,
+        r?.jobsModuleOn && r.canActOnJob ? buildElement('button', { type: 'button', class: 'icon-btn', 'aria-label': translate('ci_title'), onclick: () => void ctx.actions.runCheckIn() }, icon('scan')) : null,
         scanMore,
       ),
       machines.map(row),

@@ -181,7 +181,7 @@ export function buildJobDetailScreen(
     const dock = fabDock(
       { label: translate('top'), icon: 'up', onclick: () => window.scrollTo({ top: 0, behavior: 'smooth' }) },
       { label: translate('jt_comment'), icon: 'chat', onclick: () => scrollToId('sec-comment') },
-      { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => void manage.openAddMenu() },
+      canWrite() ? { label: translate('add'), icon: 'plus', kind: 'green', onclick: () => void manage.openAddMenu() } : null,
     );
     root.append(header, tabStrip, main, dock);
     if (composer) root.append(composer.el);
@@ -237,14 +237,21 @@ export function buildJobDetailScreen(
     const sendOnMyWay = onMyWaySender(jobId, () => loadJobDetail());
     const askPinOffer = pinOfferAsker(jobId, () => void loadJobDetail());
 
-    const stagePill = (job: JobView, extra = '') =>
-      buildElement(
+    // A user who may not change the stage (a viewer, someone not on the job) reads it, with no picker that
+    // could only answer with a refusal. With the jobs module off the tap still says why.
+    const stagePill = (job: JobView, extra = '') => {
+      const r = rights();
+      const className = ('stage-pill k-' + job.stage.kind + ' ' + extra).trim();
+      const dot = buildElement('span', { class: 'dotc', style: job.stage.color ? 'background:' + job.stage.color : null, 'aria-hidden': 'true' });
+      if (r && r.jobsModuleOn && !r.canActOnJob) return buildElement('span', { class: className + ' read', 'data-stage': job.stage.key }, dot, buildElement('span', null, job.stage.label));
+      return buildElement(
         'button',
-        { type: 'button', class: ('stage-pill k-' + job.stage.kind + ' ' + extra).trim(), 'data-stage': job.stage.key, onclick: () => void actions.pickStage() },
-        buildElement('span', { class: 'dotc', style: job.stage.color ? 'background:' + job.stage.color : null, 'aria-hidden': 'true' }),
+        { type: 'button', class: className, 'data-stage': job.stage.key, onclick: () => void actions.pickStage() },
+        dot,
         buildElement('span', null, job.stage.label),
         icon('chev'),
       );
+    };
 
     const jobsOnAtBuild = !!user && (user.modules == null || user.modules.includes('service_jobs') || user.tenant_type === 'platform');
     const renderTabs = (job: JobView) => {
@@ -442,13 +449,16 @@ export function buildJobDetailScreen(
           );
         case 'viewers':
           return collapsibleSection('eye', translate('jd_viewers', { n: job.viewers.length }), () => {
+            const chips = buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name)));
+            // Following writes the job's list of followers, which a read-only user may not change.
+            if (!canWrite()) return [chips];
             const follow = buildElement(
               'button',
               { type: 'button', class: 'mini-act', id: 'jd-follow' },
               translate(job.viewers.some((v) => v.id === user?.id) ? 'jd_unfollow' : 'jd_follow'),
             ) as HTMLButtonElement;
             follow.onclick = () => void runBusy(follow, () => manage.toggleFollow());
-            return [buildElement('div', { class: 'chips' }, job.viewers.map((v) => neighbours.buildPersonChip(v.name))), follow];
+            return [chips, follow];
           });
         case 'description':
           return detailSection('list', translate('jd_description'), valueOrDash(job.description));

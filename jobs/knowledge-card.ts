@@ -220,8 +220,8 @@ async function fill(el: HTMLElement, ticketId: string, assetId: string | null): 
             : null,
         )
       : null,
-    hits.length ? [buildElement('h3', { class: 'kb-h' }, icon('star'), translate('kb_suggested')), hits.slice(0, shownHits).map(buildKbHit)] : null,
-    buildElement('h3', { class: 'kb-h' }, icon('list'), translate('kb_materials'), counts.total > 0 ? tag(String(counts.total)) : null),
+    hits.length ? [buildElement('h2', { class: 'kb-h' }, icon('star'), translate('kb_suggested')), hits.slice(0, shownHits).map(buildKbHit)] : null,
+    buildElement('h2', { class: 'kb-h' }, icon('list'), translate('kb_materials'), counts.total > 0 ? tag(String(counts.total)) : null),
     countLine ? buildElement('p', { class: 'muted small' }, countLine) : null,
     materials.length ? materials.map(buildKbMaterial) : buildElement('p', { class: 'muted' }, translate('kb_none')),
     materialsTotal > materials.length && materials.length > 0

@@ -22,13 +22,13 @@ describe('the More menu', () => {
     expect(ids.at(-1)).toBe('delete');
   });
 
-  it('shows a viewer with the jobs module the seven entries that only read or remind', () => {
+  it('shows a viewer with the jobs module only the entries that read or remind: no stage change it would be refused', () => {
     const ids = visibleMenuEntries({
       user: user('viewer', ['service_jobs', 'roster', 'safety_tests']),
       rights: rights({ canActOnJob: false, canAssignJobs: false, canOverrideCheckin: false }),
       hasAsset: true,
     });
-    expect(ids).toEqual(['status', 'share', 'link', 'alert', 'voice', 'tour', 'refresh']);
+    expect(ids).toEqual(['share', 'link', 'alert', 'voice', 'tour', 'refresh']);
   });
 
   it('leaves the roster out without its module and the safety test without a machine', () => {

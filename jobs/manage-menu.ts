@@ -45,7 +45,7 @@ const canManageJob = (t: MenuTests) => t.rights.jobsModuleOn && (t.rights.canAss
 const mod = (t: MenuTests, m: string) => isModuleEnabled(t.user, m);
 
 const entries: readonly MenuEntry[] = [
-  { id: 'status', icon: 'check', title: 'm_status', sub: 'm_status_sub', shown: (t) => t.rights.jobsModuleOn },
+  { id: 'status', icon: 'check', title: 'm_status', sub: 'm_status_sub', shown: (t) => t.rights.canActOnJob },
   { id: 'roster', icon: 'users', title: 'm_roster', sub: 'm_roster_sub', shown: (t) => canManageJob(t) && mod(t, 'roster') },
   { id: 'edit', icon: 'edit', title: 'm_edit', sub: 'm_edit_sub', shown: (t) => t.rights.canActOnJob },
   { id: 'copy', icon: 'copy', title: 'm_copy', sub: 'm_copy_sub', shown: canManageJob },

@@ -182,7 +182,7 @@ export function buildRaiseTicketScreen(openJob: (ticketId: string) => void, asse
           },
         });
         if (closed) return;
-        if (heard.engine === 'typed') return showToast(neighbours.speechNote('typed', heard.why) || translate('v_note_typed'), 'warn');
+        if (heard.engine === 'typed') return showToast(neighbours.speechNote('typed', heard.why, 'dictation') || translate('v_note_typed'), 'warn');
         if (heard.privacy) showToast(translate('v_note_phone'), 'info');
         const text = heard.text.trim();
         if (!text) return showToast(translate('v_not_heard'), 'warn');

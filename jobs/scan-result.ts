@@ -118,7 +118,7 @@ export function buildScanResultScreen(result: AssetLookup, code: string, actions
     const jobsCard = buildElement(
       'section',
       { class: 'qs-card qs-jobs' },
-      buildElement('div', { class: 'qs-jobs-h' }, buildElement('h3', null, translate('qs_open_jobs')), pill('mute', String(result.jobs.length))),
+      buildElement('div', { class: 'qs-jobs-h' }, buildElement('h2', null, translate('qs_open_jobs')), pill('mute', String(result.jobs.length))),
       result.jobs.length ? result.jobs.map(jobRow) : buildElement('p', { class: 'qs-empty' }, translate('qs_no_jobs')),
     );
 

@@ -51,7 +51,7 @@ describe('sendChatMessage', () => {
 describe('list and contacts', () => {
   it.each([
     ['a last message', { last_message: { kind: 'text', user_name: 'Ana Lopez', body: 'Done' } }, 'Ana: Done'],
-    ['a missed video call', { last_message: { kind: 'call', user_name: 'Bo', data: { kind: 'video', status: 'missed' } } }, '\u{1F4DE} Missed Video call from Bo'],
+    ['a missed video call', { last_message: { kind: 'call', user_name: 'Bo', data: { kind: 'video', status: 'missed' } } }, 'Missed Video call from Bo'],
     ['a partner and no message', { tenant_name: 'Northwind', partner_name: 'St. Elsewhere' }, 'Northwind × St. Elsewhere'],
     ['neither', { tenant_name: 'Northwind', members: [{ user_id: 'a', name: 'A' }, { user_id: 'b', name: 'B' }, { user_id: 'c', name: 'C' }] }, '3 · Northwind'],
   ])('the second line of a row with %s', (_name, extra, want) => {

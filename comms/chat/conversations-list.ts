@@ -24,6 +24,14 @@ export function conversationSubline(c: Conversation): string {
   return (Array.isArray(c.members) ? c.members.length : 0) + ' · ' + tenant;
 }
 
+/** A call in the row is drawn from the icon set: a phone's fonts may have no glyph for a call emoji. */
+function callIcon(c: Conversation): HTMLElement | null {
+  const last = c.last_message;
+  if (!isRecord(last) || last.kind !== 'call') return null;
+  const video = isRecord(last.data) && last.data.kind === 'video';
+  return icon(video ? 'video' : 'phone', 'ic xs conv-call');
+}
+
 function conversationRow(c: Conversation, open: (id: string) => void): HTMLElement {
   const unread = typeof c.unread === 'number' && c.unread > 0 ? c.unread : 0;
   return buildElement(
@@ -34,7 +42,7 @@ function conversationRow(c: Conversation, open: (id: string) => void): HTMLEleme
       'span',
       { class: 'conv-main' },
       buildElement('span', { class: 'conv-top' }, buildElement('b', { class: 'conv-name' }, c.name), c.last_message_at ? buildElement('small', { class: 'conv-time' }, formatRelative(c.last_message_at)) : null),
-      buildElement('span', { class: 'conv-sub' }, conversationSubline(c)),
+      buildElement('span', { class: 'conv-sub' }, callIcon(c), conversationSubline(c)),
     ),
     unread ? buildElement('span', { class: 'conv-badge' }, String(unread)) : null,
   );

@@ -40,4 +40,10 @@ describe('speechNote', () => {
   ])('%s / %s says %s', (engine, why, key) => {
     expect(speechNote(engine, why)).toBe(translate(key));
   });
+
+  it('names dictation, not a command, when the microphone is refused while dictating', () => {
+    expect(speechNote('typed', 'denied', 'dictation')).toBe(translate('v_denied_dictate'));
+    expect(speechNote('typed', 'denied', 'dictation')).not.toBe(translate('v_denied'));
+    expect(speechNote('typed', 'no_model', 'dictation')).toBe(translate('v_note_no_model'));
+  });
 });

@@ -71,8 +71,11 @@ export function chooseSpeechEngine(
   return { engine: 'typed', why: localWhy };
 }
 
-/** The note shown with a recognition: which engine heard it, or why speech is missing. */
-export function speechNote(engine: string, why?: string): string {
+/**
+ * The note shown with a recognition: which engine heard it, or why speech is missing. A refused microphone is
+ * named with what the user was doing: a spoken command, or dictating a text.
+ */
+export function speechNote(engine: string, why?: string, task: 'command' | 'dictation' = 'command'): string {
   if (engine === 'local') return translate('v_note_local');
   if (engine === 'phone') return translate('v_note_phone');
   switch (why) {
@@ -81,7 +84,7 @@ export function speechNote(engine: string, why?: string): string {
     case 'model_failed':
       return translate('v_note_model_failed');
     case 'denied':
-      return translate('v_denied');
+      return translate(task === 'dictation' ? 'v_denied_dictate' : 'v_denied');
     case 'no_mic':
       return translate('v_unavailable');
     default:

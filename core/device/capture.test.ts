@@ -171,11 +171,17 @@ describe('voice notes', () => {
     expect(note!.name).toBe('voice-note-2027-05-011346.webm');
   });
 
-  it('refused microphone: error toast and no recording', async () => {
+  it.each([
+    ['NotAllowedError', 'Microphone permission was refused, so the voice note was not recorded'],
+    ['SecurityError', 'Microphone permission was refused, so the voice note was not recorded'],
+    ['NotFoundError', 'The voice note could not be recorded'],
+  ])('a microphone that fails with %s records nothing and says so for the voice note', async (name, words) => {
     const toast = vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
-    const rec = await recordVoiceNote(() => undefined, { getUserMedia: () => Promise.reject(new DOMException('no', 'NotAllowedError')) });
+    const rec = await recordVoiceNote(() => undefined, { getUserMedia: () => Promise.reject(new DOMException('no', name)) });
     expect(rec).toBeNull();
-    expect(toast).toHaveBeenCalledWith(expect.any(String), 'err');
+    expect(toast).toHaveBeenCalledWith(expect.stringContaining(words), 'err');
+    expect(String(toast.mock.calls[0][0])).not.toMatch(/call/i);
+    toast.mockRestore();
   });
 
   it('cancel gives nothing and releases the microphone', async () => {

@@ -188,6 +188,11 @@ const realVoiceEnvironment = (): VoiceEnvironment => ({
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 });
 
+function isPermissionRefusal(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError';
+}
+
 export async function recordVoiceNote(
   onTick: (seconds: number) => void,
   environment: Partial<VoiceEnvironment> = {},
@@ -196,8 +201,8 @@ export async function recordVoiceNote(
   let stream: MediaStream;
   try {
     stream = await env.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
-  } catch {
-    showToast(translate('call_perm_denied'), 'err');
+  } catch (e) {
+    showToast(translate(isPermissionRefusal(e) ? 'vn_mic_denied' : 'vn_mic_fail'), 'err');
     return null;
   }
   const mimeType = env.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
@@ -206,7 +211,7 @@ export async function recordVoiceNote(
     recorder = env.createRecorder(stream, { mimeType, audioBitsPerSecond: VOICE_BITS_PER_SECOND });
   } catch {
     stream.getTracks().forEach((t) => t.stop());
-    showToast(translate('call_perm_denied'), 'err');
+    showToast(translate('vn_mic_fail'), 'err');
     return null;
   }
   const chunks: Blob[] = [];

@@ -87,7 +87,7 @@ describe('previews and call entries', () => {
     [{ user_name: 'Dr. Aisyah Rahman', body: 'On my way' }, 'Aisyah: On my way'],
     [{ body: 'System note' }, 'System note'],
     [{ user_name: '  ', body: 'x' }, 'x'],
-    [{ kind: 'call', user_name: 'Ana', data: { kind: 'audio', status: 'declined' } }, '\u{1F4DE} Voice call declined'],
+    [{ kind: 'call', user_name: 'Ana', data: { kind: 'audio', status: 'declined' } }, 'Voice call declined'],
     [{ user_name: 'Ben' }, 'Ben: '],
   ])('lastMessagePreview(%j) is %j', (m, want) => {
     expect(lastMessagePreview(m as never)).toBe(want);

@@ -64,7 +64,7 @@ export function callLogText(entry: CallEntry | null | undefined): string {
 
 export function lastMessagePreview(message: CallEntry | null | undefined): string {
   if (!isRecord(message)) return '';
-  if (message.kind === 'call') return '\u{1F4DE} ' + callLogText(message);
+  if (message.kind === 'call') return callLogText(message);
   const name = textOf(message.user_name);
   return (name.trim() !== '' ? firstName(name) + ': ' : '') + textOf(message.body);
 }

@@ -17,12 +17,12 @@ afterEach(() => {
 
 describe('buildTabBar', () => {
   it.each([
-    ['a vendor engineer with every module', user({}), ['home', 'metrics', 'schedule', 'customers', 'notifications'], 'Customer'],
+    ['a vendor engineer with every module', user({}), ['home', 'metrics', 'schedule', 'customers', 'notifications'], 'Customers'],
     ['an in-house engineer', user({ tenant_type: 'hospital', modules: ['service_jobs'] }), ['home', 'metrics', 'schedule', 'customers', 'notifications'], 'Sites'],
     ['a vendor engineer without service_jobs or vendor_crm', user({ modules: ['pm'] }), ['home', 'notifications'], undefined],
     ['hospital staff', user({ tenant_type: 'hospital', role: 'staff', modules: [] }), ['home', 'tickets', 'assets', 'track', 'notifications'], undefined],
     ['hospital staff who lost jobs.view and map.view', user({ tenant_type: 'hospital', role: 'staff', perms_lost: ['jobs.view', 'map.view'] }), ['home', 'assets', 'notifications'], undefined],
-    ['a vendor engineer who lost dashboards.view', user({ perms_lost: ['dashboards.view'] }), ['home', 'schedule', 'customers', 'notifications'], 'Customer'],
+    ['a vendor engineer who lost dashboards.view', user({ perms_lost: ['dashboards.view'] }), ['home', 'schedule', 'customers', 'notifications'], 'Customers'],
   ])('gives %s the tabs in order after the screen gates', (_name, u, expected, customers) => {
     appState.user = u;
     const { el, cleanup } = buildTabBar('home');

@@ -316,7 +316,7 @@ export interface Neighbours {
   chatContacts: () => Promise<{ id: string; name: string }[]>;
   /** The direct conversation with one person, opened on the server when it is new. */
   openDirectConversation: (userId: string) => Promise<{ id: string }>;
-  speechNote: (engine: string, why?: string) => string;
+  speechNote: (engine: string, why?: string, task?: 'command' | 'dictation') => string;
   buildStageBadge: (job: { stage: { kind?: string; label?: string } | null | undefined }) => HTMLSpanElement;
   buildPersonChip: (name: string) => HTMLSpanElement;
   formatJobTimeRange: (start: number | null | undefined, end?: number | null) => string;

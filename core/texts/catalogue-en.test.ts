@@ -74,7 +74,7 @@ const builtKeyValues: Array<[string, string[]]> = [
 
 describe('English catalogue', () => {
   it('holds every key of the app once, each with a text', () => {
-    expect(keys).toHaveLength(2029);
+    expect(keys).toHaveLength(2033);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.filter((k) => !/^[a-z0-9_]+$/.test(k))).toEqual([]);
     expect(keys.filter((k) => typeof textsEn[k] !== 'string' || textsEn[k].trim() === '')).toEqual([]);

@@ -261,7 +261,7 @@ export function openPickerLayer<R extends { id: string | number } = ListRow>(opt
     }
     setChildren(
       recentBlock,
-      buildElement('h3', { class: 'pick-h' }, translate('ls_recent')),
+      buildElement('h2', { class: 'pick-h' }, translate('ls_recent')),
       recent.map((r) =>
         buildElement(
           'button',
@@ -270,7 +270,7 @@ export function openPickerLayer<R extends { id: string | number } = ListRow>(opt
           buildElement('span', { class: 'cu-main' }, buildElement('b', null, r.label), r.sub ? buildElement('small', null, r.sub) : null),
         ),
       ),
-      buildElement('h3', { class: 'pick-h' }, translate('ls_all_h')),
+      buildElement('h2', { class: 'pick-h' }, translate('ls_all_h')),
     );
   }
   list.search?.addEventListener('input', drawRecent);

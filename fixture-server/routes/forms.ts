@@ -187,6 +187,29 @@ function seedReports(): Rec[] {
   ];
 }
 
+/** The report of the hospital's repaired bed rail, signed by the engineer and waiting for the ward's signature. */
+function hospitalReport(): Rec {
+  return {
+    id: 'R5',
+    ticket_id: 'T22',
+    job_no: 'J-1022',
+    template_id: 'tpl_report',
+    name: 'Customer service report',
+    status: 'submitted',
+    fields: reportTemplateFields,
+    values: { findings: 'Bed rail latch replaced and tested', visit: 'Repair', safety: 'pass' },
+    created_by_name: 'Dana Engineer',
+    submitted_by_name: 'Dana Engineer',
+    updated_at: Date.now() - 2_000_000,
+    report: {
+      state: 'submitted',
+      report_no: 'SR-2005',
+      name: 'Customer service report',
+      slots: [{ key: 'engineer', label: 'Engineer', signed: true, name: 'Dana Engineer', role: 'Engineer', via: 'onsite' }, { key: 'customer', label: 'Customer', signed: false }],
+    },
+  };
+}
+
 /** The draft and submitted counts a job read carries. */
 export function formCounts(db: FixtureDb, ticketId: string): { drafts: number; submitted: number } {
   const own = sharedReads(db).forms.filter((f) => f.ticket_id === ticketId);
@@ -225,7 +248,7 @@ export const formRoutes: RouteModule = {
       { id: 'tpl_report', key: 'customer_report', name: 'Customer service report', active: 1, customer_report: true, library_key: 'customer_service_report', fields: reportTemplateFields },
       { id: 'tpl_old', key: 'old_check', name: 'Old checklist', active: false, fields: [{ key: 'x', type: 'text', label: 'Old field' }] },
     );
-    shared.forms.push(...seedReports());
+    shared.forms.push(...seedReports(), hospitalReport());
     shared.forms.push({
       id: 'F4',
       ticket_id: 'T1',

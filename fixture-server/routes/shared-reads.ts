@@ -113,7 +113,9 @@ function seedData(): SharedReadsData {
 
 function formOf(db: FixtureDb, id: string, user: FixtureUser): Record<string, unknown> {
   const form = sharedReads(db).forms.find((f) => f.id === id);
-  if (!form || user.tenant_id !== 'c1') throw new HttpError(404, 'Form not found', 'not_found');
+  // The service company reads every form; a hospital reads those of its own jobs, the reports it signs.
+  const job = form ? (db.data.tickets as { id: string; tenant_id: string }[]).find((t) => t.id === form.ticket_id) : undefined;
+  if (!form || (user.tenant_id !== 'c1' && job?.tenant_id !== user.tenant_id)) throw new HttpError(404, 'Form not found', 'not_found');
   return form;
 }
 
@@ -149,7 +151,7 @@ export const sharedReadRoutes: RouteModule = {
       return {
         body: {
           report: form.report ?? { state: 'draft', slots: [] },
-          can: { share: user.role !== 'viewer', sign: user.role !== 'viewer' },
+          can: { share: user.role !== 'viewer' && user.tenant_type !== 'hospital', sign: user.role !== 'viewer' },
           pdf_url: '/api/forms/' + encodeURIComponent(params.id) + '/report.pdf',
           share: { name: 'Ward 3 sister', phone: '+60 12 555 0199', email: 'ward3@northwind.test' },
         },

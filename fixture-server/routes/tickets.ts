@@ -449,6 +449,7 @@ export const ticketRoutes: RouteModule = {
       const t = findTicket(req);
       const b = record(req.body);
       const user = req.user;
+      if (user.role === 'viewer') throw new HttpError(403, 'Viewers cannot check in', 'forbidden');
       if (typeof b.override_reason === 'string' && user.role === 'engineer') {
         throw new HttpError(403, 'Only managers may start a job without a scan', 'forbidden');
       }

@@ -350,7 +350,7 @@ export function buildSiteAssetsScreen(site: CustomerRow, openAsset: Open): Scree
     });
     root.append(
       screenHeader(site.name, site.hospital_name, popScreen),
-      buildElement('main', { class: 'page cu-detail' }, buildElement('h3', { class: 'cu-sec' }, translate('tab_assets')), paged.el),
+      buildElement('main', { class: 'page cu-detail' }, buildElement('h2', { class: 'cu-sec' }, translate('tab_assets')), paged.el),
     );
   };
 }

@@ -103,8 +103,8 @@ export function buildHomeTopBar(actions: HomeActions, subtitle: Child): HTMLElem
             type: 'button',
             class: 'icon-btn home-msg',
             id: 'home-messages',
-            // The count is in the name itself: the badge is only its picture.
-            'aria-label': unread ? translate('tab_messages') + ' (' + String(Math.min(99, unread)) + ')' : translate('tab_messages'),
+            // The count is in the name itself, as the badge shows it: a voice user says "Messages 7" to tap it.
+            'aria-label': unread ? translate('tab_messages') + ' ' + String(Math.min(99, unread)) : translate('tab_messages'),
             title: translate('tab_messages'),
             onclick: () => actions.go('messages'),
           },

@@ -345,7 +345,7 @@ export function renderPlanner(page: HTMLElement, openJob: (jobId: string) => voi
   }
 
   function drawList(): void {
-    count.textContent = ' – ' + translate('sc_jobs', { n: formatNumber(st.dayJobs.length) });
+    count.textContent = translate(st.dayJobs.length === 1 ? 'sc_job_one' : 'sc_jobs', { n: formatNumber(st.dayJobs.length) });
     list.classList.toggle('compact', st.compact);
     if (st.loading) {
       list.replaceChildren(skeleton(3));
