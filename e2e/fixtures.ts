@@ -12,10 +12,15 @@ export const test = base.extend<{ fx: FixtureServer }, { fxWorker: FixtureServer
     },
     { scope: 'worker' },
   ],
-  fx: async ({ fxWorker }, use) => {
-    fxWorker.reset();
-    await use(fxWorker);
-  },
+  // Every test starts from the seeded data, also one that never names the fixture: otherwise it would inherit
+  // whatever the worker's previous test left behind (a speech model, a fault, a changed job).
+  fx: [
+    async ({ fxWorker }, use) => {
+      fxWorker.reset();
+      await use(fxWorker);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ fxWorker }, use) => use(fxWorker.url),
 });
 
