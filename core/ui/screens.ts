@@ -50,9 +50,9 @@ function renderTopScreen(anim?: Anim, left = true): void {
   }
   const out = entry.screen(root);
   entry.cleanup = typeof out === 'function' ? out : undefined;
+  // The animation runs on the root's children, which are all new here, so it starts again without a forced
+  // layout: forcing one would style and lay out the whole new screen inside the task that built it.
   root.classList.remove('nav-fwd', 'nav-back', 'nav-fade');
-  // Reading the layout lets the same animation class start again on the next screen.
-  void root.offsetWidth;
   root.classList.add(anim === 'fwd' ? 'nav-fwd' : anim === 'back' ? 'nav-back' : 'nav-fade');
 }
 
