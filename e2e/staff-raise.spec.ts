@@ -2,7 +2,7 @@
 // it reaches the hospital's in-house engineering team as an alert, in their notifications list and on their day.
 import { DEMO_PASSWORD } from '../fixture-server/db';
 import { test, expect } from './fixtures';
-import { goHomeTab, openApp, openFromHome, phone, signIn } from './shell-support';
+import { goHomeTab, openApp, openFromHome, phone, signIn, signedInPhone } from './shell-support';
 
 test.use({ viewport: phone, contextOptions: { reducedMotion: 'reduce' } });
 
@@ -12,11 +12,8 @@ test('staff raise a ticket on a device; the in-house manager is alerted, opens i
   await expect(page.locator('.tabbar')).toBeVisible();
 
   // The in-house manager is signed in on another phone while the ticket is raised.
-  const biomed = await browser.newPage({ viewport: phone, baseURL: fx.url });
-  await openApp(biomed);
-  await signIn(biomed, 'biomed@orvik.test', DEMO_PASSWORD);
-  await expect(biomed.locator('.tabbar')).toBeVisible();
-  await expect.poll(() => fx.requests().some((r) => r.path === '/api/notifications' && r.status === 200), { timeout: 15000 }).toBe(true);
+  // Once its socket is live, or the alert sent at the raise would find nobody to tell.
+  const biomed = await signedInPhone(browser, fx.url, 'biomed@orvik.test', DEMO_PASSWORD);
 
   await page.getByRole('button', { name: 'Raise ticket' }).first().click();
   await page.locator('#rt-asset').click();
@@ -56,5 +53,5 @@ test('staff raise a ticket on a device; the in-house manager is alerted, opens i
   await expect(card).toBeVisible();
   await expect(card).toContainText('Bea Biomed');
   await page.screenshot({ path: 'e2e/screens/track-in-house.png' });
-  await biomed.close();
+  await biomed.context().close();
 });

@@ -10,7 +10,7 @@ import { buildElement, setChildren } from '../core/ui/dom';
 import { introLogoSvg } from '../core/ui/branding';
 import { icon } from '../core/ui/icons';
 import { createPagedList, fetchRows } from '../core/ui/paged-list';
-import { createKeyedList, createRowWindow } from '../core/ui/keyed-list';
+import { createWindowedList } from '../core/ui/keyed-list';
 import { emptyState, pill, runBusy, skeleton, type PillTone, type Screen } from '../core/ui/screens';
 import { showToast } from '../core/ui/toasts';
 import { describeError } from '../core/texts/errors';
@@ -94,25 +94,12 @@ export interface CompactJobRows {
  * are drawn as the user scrolls towards them, so a list of thousands draws as fast as one of forty.
  */
 export function createCompactJobRows(host: HTMLElement, row: (t: OpenTicket) => HTMLElement, seen: () => ReadonlySet<string>, now: () => number = Date.now): CompactJobRows {
-  let last: readonly OpenTicket[] = [];
-  const rows = createKeyedList<OpenTicket>(host, {
+  return createWindowedList<OpenTicket>(host, {
     key: (t) => t.id,
     // The response clock counts down: its text is of the half minute the row was drawn in.
     signature: (t) => Math.floor(now() / 30000) + (seen().has(t.id) ? '' : 'n') + JSON.stringify(t),
     row,
   });
-  const draw = () => {
-    rows.render(last.slice(0, win.limit()));
-    win.update(last.length);
-  };
-  const win = createRowWindow(host, draw);
-  return {
-    render(next) {
-      last = next;
-      draw();
-    },
-    dispose: () => win.dispose(),
-  };
 }
 
 export function buildJobListScreen(openJob: (ticketId: string) => void): Screen {

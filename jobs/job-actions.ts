@@ -485,7 +485,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     }
     haptic('success');
     // The timer goes with the time on site; a failed stop still lets the submit go, the card shows the timer.
-    await stopMyLabourTimer(j.id, j.number).catch(() => false);
+    await stopMyLabourTimer(j.id, j.number).catch(() => undefined);
     await ctx.reload();
     return true;
   }
@@ -498,7 +498,7 @@ export function createJobActions(ctx: JobScreenContext): JobActions {
     if (r === null) return false;
     if (r === 'go') {
       // A failed stop still lets the submit go: the card shows the timer, and the submit is what the user came for.
-      await stopMyLabourTimer(j.id, j.number).catch(() => false);
+      await stopMyLabourTimer(j.id, j.number, timer).catch(() => undefined);
       haptic('success');
       await ctx.reload();
     }

@@ -56,24 +56,21 @@ function waitingEvents(items: readonly QueueItem[]): TimerEvent[] {
  * The signed-in user's timer on the job as the card would show it: the last answer with the waiting taps replayed,
  * so a timer started without signal counts. Null when the user keeps no time on the job.
  */
-export async function readMyLabourTimer(ticketId: string, deps: Partial<LabourCardDeps> = {}): Promise<TimerView | null> {
-  const d = { ...realDeps, ...deps };
+export async function readMyLabourTimer(ticketId: string): Promise<TimerView | null> {
   const data = normalizeLabour(await neighbours.fetchLabour(ticketId));
   if (!data || !data.can_time) return null;
-  return replayTimerEvents(ticketId, data, appState.user?.id ?? '', waitingEvents(d.items()), d.now(), null).me;
+  return replayTimerEvents(ticketId, data, appState.user?.id ?? '', waitingEvents(realDeps.items()), realDeps.now(), null).me;
 }
 
 /**
- * Stops the signed-in user's timer on the job when it runs or is paused, as a tap of Stop would. True when a stop
- * was written (sent or kept on the phone).
+ * Stops the signed-in user's timer on the job when it runs or is paused, as a tap of Stop would. A caller that
+ * has just read the timer hands it over, so it is not read from the server again.
  */
-export async function stopMyLabourTimer(ticketId: string, jobNumber: string, deps: Partial<LabourCardDeps> = {}): Promise<boolean> {
-  const d = { ...realDeps, ...deps };
-  const timer = await readMyLabourTimer(ticketId, d);
-  if (!timer || timer.state === 'stopped') return false;
+export async function stopMyLabourTimer(ticketId: string, jobNumber: string, known?: TimerView | null): Promise<void> {
+  const timer = known === undefined ? await readMyLabourTimer(ticketId) : known;
+  if (!timer || timer.state === 'stopped') return;
   const w = buttonToTimerAction('stop', timer);
-  await neighbours.sendLabourTimer(ticketId, timerBody(w.action, w.kind, d.now()), jobNumber + ' · ' + translate(labourButtonTable.stop.text));
-  return true;
+  await neighbours.sendLabourTimer(ticketId, timerBody(w.action, w.kind, realDeps.now()), jobNumber + ' · ' + translate(labourButtonTable.stop.text));
 }
 
 export function createLabourCard(

@@ -90,6 +90,7 @@ export const loadSafetyScreens = () => import('../maintenance/safety/safety-scre
 const loadCustomerScreens = () => import('../planning/customers/customers-screen');
 /** The request links and one customer request. */
 const loadRequestScreens = () => import('../planning/customers/request-links');
+const loadHomes = () => import('../planning/homes/homes');
 /** The PM area's screens and the job's PM card, one chunk. */
 export const loadPmScreens = () => import('../maintenance/pm/pm-screens');
 /** The forms screens; loading them puts the report and paper import screens in the forms registry. */
@@ -182,18 +183,18 @@ const settingsRoute: Route = { as: 'pushed', make: (s) => s.buildSettingsScreen(
 /** Starts loading the home's code, and the engineer home's first reads, before its screen is asked for. */
 export function warmHomeScreens(): void {
   if (!useFullJobScreens()) return;
-  void import('../planning/homes/homes').catch(() => undefined);
+  void loadHomes().catch(noop);
   if (isServiceUser()) for (const path of engineerHomeReads(Date.now())) readAhead(path);
 }
 
 /** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */
 export function warmScreensWhenIdle(): void {
-  whenIdle(() => void loadScreens().catch(() => undefined));
+  whenIdle(() => void loadScreens().catch(noop));
 }
 
 /** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
 export function warmHomeWhenIdle(): void {
-  whenIdle(() => void import('../planning/homes/homes').catch(() => undefined));
+  whenIdle(() => void loadHomes().catch(noop));
 }
 
 function whenIdle(run: () => void): void {
@@ -204,8 +205,8 @@ function whenIdle(run: () => void): void {
 // The home is the first screen after sign-in: it comes from its own small chunk, without the job screens.
 function showHome(): void {
   if (!useFullJobScreens()) show('root', (s) => s.buildJobListScreen(openJob));
-  else if (isServiceUser()) showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildEngineerHomeScreen(homeActions));
-  else showFrom('root', () => import('../planning/homes/homes'), (m) => m.buildCustomerHomeScreen(homeActions));
+  else if (isServiceUser()) showFrom('root', loadHomes, (m) => m.buildEngineerHomeScreen(homeActions));
+  else showFrom('root', loadHomes, (m) => m.buildCustomerHomeScreen(homeActions));
 }
 
 export function goTab(id: string): void {

@@ -200,7 +200,6 @@ async function recogniseLocally(round: Round, model: SpeechModel, native: boolea
       // Closed while the permission was asked: the microphone that just opened closes at once.
       handle.stop();
       void handle.done.catch(() => undefined);
-      void ready;
       return null;
     }
     captureInProgress = handle;

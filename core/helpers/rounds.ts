@@ -4,7 +4,7 @@ import { flag, isRecord, textOf } from '../net/values';
 import { formatMoment, translate } from '../texts/i18n';
 import { appState } from '../session/app-state';
 import { neighbours, type RoundCheck, type RoundCheckType, type RoundRun, type RoundRunDetail, type RoundStop, type StopStatus } from '../session/neighbours';
-import { limitOf, readPlainNumber, readTypedNumber } from './plain-number';
+import { limitOf, readTypedNumber } from './plain-number';
 
 export type { RoundCheck, RoundRun, RoundRunDetail, RoundStop };
 

@@ -112,8 +112,6 @@ export interface WindowedList<T> {
    * at least that row (the one the user is working on, wherever it stands).
    */
   render(items: readonly T[], through?: number): void;
-  /** How many rows the window holds now: a list drawn anew can start from it and keep the place on the page. */
-  reached(): number;
   dispose(): void;
 }
 
@@ -151,7 +149,6 @@ export function createWindowedList<T>(host: Element, options: KeyedListOptions<T
       if (through !== undefined && through >= 0) win.reach(through + 1);
       draw();
     },
-    reached: () => Math.min(win.limit(), items.length),
     dispose: () => win.dispose(),
   };
 }

@@ -75,7 +75,7 @@ export function setTestSpeechModel(db: FixtureDb, options: { mode?: string; brok
     serveModel(db, brokenSpeechModelFile, brokenModel, options.mode ?? 'auto', 'Whisper tiny (broken test file)');
     return;
   }
-   randomModel ??= ensureTestSpeechModel();
+  randomModel ??= ensureTestSpeechModel();
   serveModel(db, testSpeechModelFile, randomModel, options.mode ?? 'auto', 'Whisper tiny (random weights)');
 }
 

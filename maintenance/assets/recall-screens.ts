@@ -157,13 +157,13 @@ export function buildRecallDetailScreen(recallId: string): Screen {
     // A recall may reach hundreds of units with a longer trail: each lays out only its rows near the view, and a
     // reload after an action keeps the rows drawn so far.
     const unitsBox = buildElement('div', { class: 'rc-units' });
-    const units = createWindowedList<{ m: Rec; i: number; canReopen: boolean }>(unitsBox, {
-      key: keyByPlace,
+    const units = createWindowedList<{ m: Rec; canReopen: boolean }>(unitsBox, {
+      key: byPlace,
       signature: ({ m, canReopen }) => JSON.stringify([m, canReopen]),
       row: ({ m, canReopen }) => unitCard(m, canReopen),
     });
     const trailBox = buildElement('ol', { class: 'rc-trail' });
-    const trail = createWindowedList<{ t: Rec; i: number }>(trailBox, { key: keyByPlace, signature: ({ t }) => JSON.stringify(t), row: ({ t }) => trailEntry(t) });
+    const trail = createWindowedList<Rec>(trailBox, { key: byPlace, signature: (t) => JSON.stringify(t), row: trailEntry });
 
     const unitCard = (m: Rec, canReopen: boolean) => {
       const status = text(m.status);
@@ -218,8 +218,8 @@ export function buildRecallDetailScreen(recallId: string): Screen {
           unitsBox,
           actions.length ? [buildElement('h2', { class: 'ad-sec-h' }, translate('rc_trail')), trailBox] : null,
         );
-        units.render(matches.map((m, i) => ({ m, i, canReopen })));
-        trail.render(actions.map((t, i) => ({ t, i })));
+        units.render(matches.map((m) => ({ m, canReopen })));
+        trail.render(actions);
       } catch (e) {
         if (!closed) setChildren(body, emptyState('done', describeError(e)));
       }
@@ -234,7 +234,7 @@ export function buildRecallDetailScreen(recallId: string): Screen {
 }
 
 // Rows are known by their place: a unit or trail entry may come without an id, or twice.
-const keyByPlace = (item: { i: number }): string => String(item.i);
+const byPlace = (_item: unknown, at: number): string => String(at);
 
 function trailEntry(t: Rec): HTMLElement {
   const from = text(t.from_status);

@@ -66,7 +66,7 @@ function startedAs(formId: string): string | null {
  * The template's key, from the phone's stored template list: a save must be queued at once in a basement, not
  * after a read of the list over a weak link. A job requirement may name its form by the key.
  */
-export async function storedTemplateKey(templateId: unknown): Promise<string | null> {
+async function storedTemplateKey(templateId: unknown): Promise<string | null> {
   if (templateId === null || templateId === undefined || templateId === '') return null;
   try {
     const templates = asRecord((await getCachedResponse(cacheKeyFor(formTemplatesPath)))?.data)?.templates;

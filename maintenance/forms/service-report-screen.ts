@@ -91,14 +91,14 @@ function slotLine(slot: ReportSlot): string {
 }
 
 /** What the phone does with the server's answer to a share, or null when the answer holds nothing to do it with. */
-export type ShareStep =
+type ShareStep =
   | { kind: 'open'; href: string }
   | { kind: 'emailed' }
   | { kind: 'copy'; text: string }
   | { kind: 'share'; text: string; url: string };
 
 /** A chat link opens only as a web address and a mail only as a mail address; nothing else leaves the app. */
-export function shareStepOf(channel: ShareChannel, answer: unknown): ShareStep | null {
+function shareStepOf(channel: ShareChannel, answer: unknown): ShareStep | null {
   const a = isRecord(answer) ? answer : {};
   const url = textOf(a.url).trim();
   if (channel === 'whatsapp') {

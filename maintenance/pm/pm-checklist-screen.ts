@@ -196,7 +196,7 @@ export function buildPmChecklistScreen(
             typedNumbers[step.key] = input.value;
             setValue(step, readTypedNumber(input.value));
             // Typing clears the step's error mark; the page is not drawn again on each key, so it goes here.
-            if (errKey !== step.key) input.closest('.pm-step')?.querySelector('.pm-err')?.remove();
+            input.closest('.pm-step')?.querySelector('.pm-err')?.remove();
             judge();
           };
           judge();

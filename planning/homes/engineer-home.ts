@@ -20,7 +20,7 @@ import { buildPunchCard } from '../punch/punch-card';
 import { getCachedPunchStatus } from '../punch/punch-state';
 import { buildMyNumbers, pickNextJob, type MyDashboard, type MyNumberTile } from './home-rules';
 import { buildAlertsCard, buildKpiButton, homePage, mutedCard, buildQuickActions, buildSetupBanner, engineerQuickActions } from './home-pieces';
-import { dashboardPath } from './home-reads';
+import { dashboardPath, todayRange } from './home-reads';
 import './homes.css';
 import { neighbours } from '../../core/session/neighbours';
 import { isModuleEnabled } from '../../core/session/session';
@@ -141,9 +141,9 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
     /** The first draw comes from what the phone holds, so a start with a slow link shows the day at once. */
     const drawStored = async (): Promise<void> => {
       const now = d.now();
-      const day = localDayRange(now);
+      const day = todayRange(now);
       const [today, dashboard] = await Promise.all([
-        d.storedSchedule(day.from, day.to - 1).catch(() => null),
+        d.storedSchedule(day.from, day.to).catch(() => null),
         d.storedDashboard().catch(() => undefined),
       ]);
       if (closed) return;
@@ -158,11 +158,10 @@ export function buildEngineerHomeScreen(actions: HomeActions, deps: Partial<Engi
       const mine = ++seq;
       void loadNumbers(mine);
       const now = d.now();
-      const day = localDayRange(now);
+      const day = todayRange(now);
       let today: Schedule;
       try {
-        // The schedule's range includes its end: the day ends one millisecond before the next midnight.
-        today = await d.schedule(day.from, day.to - 1);
+        today = await d.schedule(day.from, day.to);
       } catch (e) {
         if (closed || mine !== seq) return;
         await fallback(e, mine);

@@ -308,7 +308,8 @@ export function buildAlertsCard(a: HomeActions): HTMLElement {
   const el = buildElement('section', { class: 'card home-alerts', id: 'home-alerts' }, buildElement('h2', { class: 'card-h' }, translate('home_alerts')), skeleton(1, 'sk-row'));
   let answered = false;
   const draw = (answer: unknown) => {
-    const list = (Array.isArray(asRecord(answer)?.notifications) ? asRecord(answer)!.notifications : []) as ServerNotification[];
+    const notes = asRecord(answer)?.notifications;
+    const list = (Array.isArray(notes) ? notes : []) as ServerNotification[];
     const unread = list.filter((n) => n && !n.read_at).slice(0, 4);
     setChildren(
       el,

@@ -5,8 +5,17 @@ import { schedulePath } from '../../jobs/job-api';
 
 export const dashboardPath = '/api/me/dashboard';
 
-/** The paths of today's schedule (its range ends one millisecond before the next midnight) and the numbers. */
-export function engineerHomeReads(now: number): string[] {
+/**
+ * Today as the schedule is asked for it: its range includes its end, one millisecond before the next midnight. The
+ * read sent ahead pays off only when the home asks the very same path.
+ */
+export function todayRange(now: number): { from: number; to: number } {
   const day = localDayRange(now);
-  return [schedulePath(day.from, day.to - 1), dashboardPath];
+  return { from: day.from, to: day.to - 1 };
+}
+
+/** The paths of today's schedule and the numbers. */
+export function engineerHomeReads(now: number): string[] {
+  const day = todayRange(now);
+  return [schedulePath(day.from, day.to), dashboardPath];
 }

@@ -41,8 +41,6 @@ export interface CategoryFigures {
   done: number;
 }
 
-export type { MetricsPeriod };
-export { metricsPeriods };
 
 const dayMs = 86_400_000;
 

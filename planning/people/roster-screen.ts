@@ -144,8 +144,8 @@ export function stepRosterWeek(weekStart: Date, weeks: number): Date {
 
 /** A shift's day in words ("Tue 21 Oct") with its hours, as the app writes dates; a day it cannot read stays as sent. */
 export function shiftWhenText(shift: { date: string; start: string; end: string }): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(shift.date);
-  const day = m ? formatMoment(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12), { weekday: 'short', day: 'numeric', month: 'short' }) : shift.date;
+  const d = localDay(shift.date, 12);
+  const day = d ? formatMoment(d, { weekday: 'short', day: 'numeric', month: 'short' }) : shift.date;
   return day + ' ' + shift.start + '–' + shift.end;
 }
 

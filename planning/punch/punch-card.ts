@@ -152,16 +152,11 @@ export function buildPunchCard(onDetails: (() => void) | null, onDraw?: () => vo
   window.addEventListener(syncedEventName, onSynced);
   if (d.held()) draw();
   else void d.stored().then(draw, () => undefined);
-  void d.refresh().then(
-    () => {
-      answered = true;
-      draw();
-    },
-    () => {
-      answered = true;
-      draw();
-    },
-  );
+  const settled = (): void => {
+    answered = true;
+    draw();
+  };
+  void d.refresh().then(settled, settled);
 
   return {
     el,
