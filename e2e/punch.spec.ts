@@ -147,13 +147,14 @@ test('the week runs Monday to Sunday with only the days worked, and a correction
   await expect(page.locator('#pu-cr-time')).toHaveValue('17');
   await expect(page.locator('#pu-cr-min')).toHaveValue('00');
   await page.locator('#pu-cr-reason').fill('ab');
-  await shoot(page, 'sheet-short');
   await page.locator('.sheet-btns .btn.p').click();
-  await expect(toast(page, 'Reason (forgot to punch, phone was flat…)')).toBeVisible();
+  // The refusal is said at the reason, in the sheet still holding what was typed.
+  await expect(page.locator('.sheet-back.in .field-err')).toHaveText('Reason (forgot to punch, phone was flat…)');
+  await expect(page.locator('#pu-cr-reason')).toHaveValue('ab');
+  await shoot(page, 'sheet-short');
   const posts = () => fx.requests().filter((r) => r.method === 'POST' && r.path === '/api/punch/corrections');
   expect(posts()).toHaveLength(0);
 
-  await page.locator('#punch-ask').click();
   await page.locator('#pu-cr-date').fill('2025-03-28');
   await page.locator('#pu-cr-reason').fill('  Phone was flat at the end of the day ');
   await shoot(page, 'sheet');

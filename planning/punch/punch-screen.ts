@@ -1,8 +1,8 @@
 // The punch clock screen: the punch card, this week's timesheet, the user's correction requests, and the sheet
 // that asks the manager to correct a punch.
-import { api } from '../../core/net/api';
+import { ApiError, api } from '../../core/net/api';
 import { buildElement, setChildren } from '../../core/ui/dom';
-import { popScreen, pill, screenHeader, skeleton, type PillTone, type Screen } from '../../core/ui/screens';
+import { popScreen, pill, screenHeader, showFieldError, skeleton, type PillTone, type Screen } from '../../core/ui/screens';
 import { openSheet } from '../../core/ui/sheets';
 import { showToast } from '../../core/ui/toasts';
 import { describeError } from '../../core/texts/errors';
@@ -162,29 +162,39 @@ export async function askPunchCorrection(onSent: () => void, now: Date = new Dat
   const reason = buildElement('textarea', { class: 'inp', id: 'pu-cr-reason', rows: 3, placeholder: translate('pu_cr_reason'), 'aria-label': translate('pu_cr_reason') });
   const field = (label: string, control: HTMLElement, id: string) =>
     buildElement('label', { class: 'rudir', for: id }, buildElement('span', { class: 'lbl' }, translate(label)), control);
-  const answer = await openSheet({
-    title: translate('pu_ask'),
-    icon: 'clock',
-    body: buildElement('div', { class: 'pu-sheet' }, field('pu_cr_date', date, 'pu-cr-date'), field('pu_cr_kind', kind, 'pu-cr-kind'), field('pu_cr_time', time, 'pu-cr-time'), reason),
-    buttons: [
-      { label: translate('v_close'), value: false },
-      { label: translate('pu_cr_send'), value: true, kind: 'p' },
-    ],
-  });
-  if (answer?.value !== true) return;
-  // A day after today is no correction; the date input's limit is only a hint to the picker.
-  const chosen = date.value && date.value <= today ? date.value : today;
-  const body = correctionBody({ date: chosen, kind: kind.value, time: hour.value + ':' + minute.value, reason: reason.value });
-  if (!body) {
-    showToast(translate('pu_cr_reason'), 'warn');
-    return;
-  }
-  try {
-    await api('POST', '/api/punch/corrections', body);
-    showToast(translate('pu_cr_sent'), 'ok');
-    onSent();
-  } catch (e) {
-    showToast(describeError(e), 'err');
+  const sheetBody = buildElement('div', { class: 'pu-sheet' }, field('pu_cr_date', date, 'pu-cr-date'), field('pu_cr_kind', kind, 'pu-cr-kind'), field('pu_cr_time', time, 'pu-cr-time'), reason);
+  // A refused reason is shown at the reason, in the sheet opened again with everything as typed.
+  for (;;) {
+    const answer = await openSheet({
+      title: translate('pu_ask'),
+      icon: 'clock',
+      body: sheetBody,
+      buttons: [
+        { label: translate('v_close'), value: false },
+        { label: translate('pu_cr_send'), value: true, kind: 'p' },
+      ],
+    });
+    if (answer?.value !== true) return;
+    // A day after today is no correction; the date input's limit is only a hint to the picker.
+    const chosen = date.value && date.value <= today ? date.value : today;
+    const body = correctionBody({ date: chosen, kind: kind.value, time: hour.value + ':' + minute.value, reason: reason.value });
+    if (!body) {
+      showFieldError(reason, translate('pu_cr_reason'));
+      continue;
+    }
+    try {
+      await api('POST', '/api/punch/corrections', body);
+      showToast(translate('pu_cr_sent'), 'ok');
+      onSent();
+      return;
+    } catch (e) {
+      if (e instanceof ApiError && Array.isArray(e.fields) && e.fields.includes('reason')) {
+        showFieldError(reason, describeError(e));
+        continue;
+      }
+      showToast(describeError(e), 'err');
+      return;
+    }
   }
 }
 
