@@ -35,6 +35,21 @@ describe('the composer', () => {
     expect([send.hidden, mic.hidden]).toEqual([true, false]);
   });
 
+  it('grows the field to its text, border included, so a first line keeps the bar as tall as it was', () => {
+    const { text } = setup();
+    // A one-line field: 44 px of text and padding inside a 1 px border; four lines would be 140 px and more.
+    const sizes = { inner: 44 };
+    Object.defineProperty(text, 'scrollHeight', { get: () => sizes.inner });
+    Object.defineProperty(text, 'clientHeight', { get: () => sizes.inner });
+    Object.defineProperty(text, 'offsetHeight', { get: () => sizes.inner + 2 });
+    text.value = 'Checked the pump';
+    text.dispatchEvent(new Event('input'));
+    expect(text.style.height).toBe('46px');
+    sizes.inner = 200;
+    text.dispatchEvent(new Event('input'));
+    expect(text.style.height).toBe('140px');
+  });
+
   it('sends a stopped voice note at once, with no text and the bare media type', async () => {
     const stop = vi.fn(async () => note);
     m.record.mockResolvedValue({ stop, cancel: vi.fn() });

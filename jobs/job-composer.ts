@@ -91,7 +91,10 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
   };
   const fitHeight = () => {
     text.style.height = 'auto';
-    if (text.scrollHeight) text.style.height = Math.min(text.scrollHeight, 140) + 'px';
+    // The box is sized with its border and the text's height leaves the border out: without it the field shrank
+    // by its border at the first letter, and the bar with it, which lays out and restyles the whole screen.
+    const border = text.offsetHeight - text.clientHeight;
+    if (text.scrollHeight) text.style.height = Math.min(text.scrollHeight + border, 140) + 'px';
   };
 
   function renderComposerFiles(): void {
