@@ -35,19 +35,19 @@ describe('the composer', () => {
     expect([send.hidden, mic.hidden]).toEqual([true, false]);
   });
 
-  it('grows the field to its text, border included, so a first line keeps the bar as tall as it was', () => {
+  it('keeps the field at its own height while the text fits, and grows it, border included, when it does not', () => {
     const { text } = setup();
-    // A one-line field: 44 px of text and padding inside a 1 px border; four lines would be 140 px and more.
-    const sizes = { inner: 44 };
-    Object.defineProperty(text, 'scrollHeight', { get: () => sizes.inner });
-    Object.defineProperty(text, 'clientHeight', { get: () => sizes.inner });
-    Object.defineProperty(text, 'offsetHeight', { get: () => sizes.inner + 2 });
-    text.value = 'Checked the pump';
-    text.dispatchEvent(new Event('input'));
-    expect(text.style.height).toBe('46px');
-    sizes.inner = 200;
-    text.dispatchEvent(new Event('input'));
-    expect(text.style.height).toBe('140px');
+    // The field shows 44 px of text and padding inside a 1 px border.
+    let content = 44;
+    Object.defineProperty(text, 'scrollHeight', { get: () => content });
+    Object.defineProperty(text, 'clientHeight', { get: () => (text.style.height === 'auto' ? 44 : parseFloat(text.style.height) - 2) });
+    Object.defineProperty(text, 'offsetHeight', { get: () => text.clientHeight + 2 });
+    const typed = (lines: number) => {
+      content = lines * 44;
+      text.dispatchEvent(new Event('input'));
+      return text.style.height;
+    };
+    expect([typed(1), typed(2), typed(5), typed(1)]).toEqual(['auto', '90px', '140px', 'auto']);
   });
 
   it('sends a stopped voice note at once, with no text and the bare media type', async () => {
