@@ -93,7 +93,7 @@ describe('job screen loads', () => {
     s.cleanup();
   });
 
-  it('puts up the top sections first and the rest a task later on the first draw, and every section at once after', async () => {
+  it('puts up the top sections first and the rest a few at a time on the first draw, and every section at once after', async () => {
     loads.fn.mockResolvedValue(bundle('Accepted'));
     const s = open();
     const page = s.root.querySelector('.jd')!;
@@ -101,10 +101,10 @@ describe('job screen loads', () => {
     const watch = new MutationObserver(() => counts.push(page.children.length));
     watch.observe(page, { childList: true });
     await vi.waitFor(() => expect(s.pill()).toBe('Accepted'));
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 150));
     const all = page.children.length;
-    expect(counts).toEqual([3, all]);
-    expect(all).toBeGreaterThan(3);
+    expect(all).toBeGreaterThan(3 + 8);
+    expect(counts).toEqual([3, ...Array.from({ length: Math.ceil((all - 3) / 8) - 1 }, (_, i) => 3 + 8 * (i + 1)), all]);
     // A reload never shows fewer sections, not even for a task.
     counts.length = 0;
     loads.fn.mockResolvedValue(bundle('Working'));
@@ -163,8 +163,7 @@ describe('a reload patches the sections whose data changed', () => {
   async function opened() {
     loads.fn.mockResolvedValue(job());
     const s = open();
-    await vi.waitFor(() => expect(sectionOf(s.root, 'Pump stalls')).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(page(s.root).lastElementChild?.id).toBe('timeline'));
     return s;
   }
 

@@ -39,6 +39,21 @@ export { buildCompactJobScreen } from './compact-job-screen';
 const syncReloadMs = 500;
 /** How many sections a job's first draw puts up before the rest: about a screenful. */
 const firstDrawSections = 3;
+/** How many more each later step of the first draw puts up: building and laying out more at 4x CPU takes 50 ms. */
+const laterDrawSections = 8;
+
+/** Runs after the next frame, so what was drawn before is styled and laid out in that frame, not with what follows. */
+function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  // A page out of sight has no frames; its sections still come.
+  setTimeout(run, 100);
+}
 
 // ---- shared helpers of the screen's parts ----------------------------------------------------------------------
 
@@ -591,15 +606,19 @@ export function buildJobDetailScreen(
       if (ids.includes('pm')) refreshPmCard(job);
       else if (pmSlot.hasChildNodes()) setChildren(pmSlot);
       const mine = ++state.drawSeq;
-      // A job's first draw is the one a finger waits for: the sections at the top come in one task and the rest in
-      // the next, so neither holds the page long. Later draws patch the sections in place, without a gap.
+      // A job's first draw is the one a finger waits for: the sections at the top come in one task and the rest a
+      // few at a time, a frame apart, so no step holds the page long. Later draws patch the sections in place.
       if (!state.drawn && ids.length > firstDrawSections) {
         state.drawn = true;
-        drawSections(ids.slice(0, firstDrawSections), bundle, r);
-        setTimeout(() => {
+        let shown = firstDrawSections;
+        drawSections(ids.slice(0, shown), bundle, r);
+        const drawMore = () => {
           if (state.closed || mine !== state.drawSeq) return;
-          drawSections(ids, bundle, r);
-        }, 0);
+          shown += laterDrawSections;
+          drawSections(ids.slice(0, shown), bundle, r);
+          if (shown < ids.length) afterNextFrame(drawMore);
+        };
+        afterNextFrame(drawMore);
         return;
       }
       state.drawn = true;
