@@ -1,7 +1,8 @@
 // Long server lists a page at a time, and the full-screen picker built on them.
 import { api, apiHooks, getServerOrigin } from '../net/api';
 import { onServer } from '../net/server-url';
-import { appendChildren, buildElement, setChildren, type Child } from './dom';
+import { buildElement, setChildren, type Child } from './dom';
+import { createWindowedList, type WindowedList } from './keyed-list';
 import { describeError } from '../texts/errors';
 import { haptic } from '../platform/feedback';
 import { icon } from './icons';
@@ -90,7 +91,7 @@ export function toServerUrl(path: string): string {
 
 export interface PagedListOptions<R extends { id: unknown } = ListRow> {
   fetch: (query: string, offset: number, limit: number) => Promise<RowsPage<R>>;
-  row: (record: R) => Child;
+  row: (record: R) => HTMLElement;
   empty: (query: string) => Child;
   search?: string;
   id?: string;
@@ -126,6 +127,17 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
   let more = false;
   let seq = 0;
   let loading = false;
+  let view: WindowedList<R> | null = null;
+
+  // A loaded record never changes, so a row is drawn again only for another record object at its place.
+  const drawnAs = new WeakMap<object, string>();
+  let drawnCount = 0;
+  const signature = (r: R): string => {
+    if (typeof r !== 'object' || r === null) return 'v' + String(r);
+    let sig = drawnAs.get(r);
+    if (!sig) drawnAs.set(r, (sig = String(++drawnCount)));
+    return sig;
+  };
 
   const query = () => (search ? search.value.trim() : '');
 
@@ -134,12 +146,23 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     else if (more || total > rows.length)
       count.textContent = translate('ls_count', { n: formatNumber(rows.length), total: formatNumber(total) });
     else count.textContent = translate('ls_all', { n: formatNumber(total) });
-    moreBtn.hidden = !more;
+    // Loaded rows the window has not drawn yet come first: the window's marker draws them as the end nears.
+    moreBtn.hidden = !more || (view !== null && view.drawn() < rows.length);
+  }
+
+  function dropView(): void {
+    view?.dispose();
+    view = null;
   }
 
   function renderAll(q: string): void {
+    dropView();
     if (!rows.length) setChildren(list, options.empty(q));
-    else setChildren(list, rows.map((r) => options.row(r)));
+    else {
+      // A first page longer than asked for (or a caller's long page) lays out only the rows near the view.
+      view = createWindowedList<R>(list, { key: (_r, at) => String(at), signature, row: options.row }, { grew: renderCount });
+      view.render(rows);
+    }
     renderCount();
   }
 
@@ -150,7 +173,10 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     const offset = isMore ? rows.length : 0;
     loading = true;
     moreBtn.disabled = true;
-    if (!isMore) setChildren(list, skeleton(3, 'sk-row'));
+    if (!isMore) {
+      dropView();
+      setChildren(list, skeleton(3, 'sk-row'));
+    }
     try {
       const page = await options.fetch(q, offset, limit);
       if (mine !== seq) return;
@@ -159,10 +185,11 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       more = info.more;
       const held = isMore ? rows : [];
       rows = mergeById(held, info.rows);
-      // Only the new rows are built and appended, so drawing a page costs the same however long the list is.
-      if (!held.length) renderAll(q);
+      // Load more is offered only once every loaded row is drawn, so drawing through the new page builds only
+      // its rows: a page costs the same however long the list is.
+      if (!held.length || !view) renderAll(q);
       else {
-        appendChildren(list, rows.slice(held.length).map((r) => options.row(r)));
+        view.render(rows, rows.length - 1);
         renderCount();
       }
     } catch (err) {
@@ -173,6 +200,7 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
         rows = [];
         more = false;
         total = 0;
+        dropView();
         setChildren(list, emptyState('chat', describeError(err)));
         renderCount();
       }
