@@ -23,6 +23,14 @@ const queues = new Map([1000, 10000].map((n) => [n, changes(n)]));
 let root: HTMLElement;
 let cleanup: (() => void) | void;
 
+// The benches of every area share the page: the next one must not read through this one's long queue.
+function leave(): void {
+  if (cleanup) cleanup();
+  cleanup = undefined;
+  root?.remove();
+  syncQueue.items = new Map();
+}
+
 function freshRoot(items: QueueItem[]): void {
   if (cleanup) cleanup();
   cleanup = undefined;
@@ -38,7 +46,7 @@ for (const [n, items] of queues) {
   const group = `offline-changes screen, ${n.toLocaleString('en')} changes`;
   domBench(group, 'first render', () => {
     cleanup = buildQueueScreen()(root);
-  }, { setup: () => freshRoot(items), iterations: 15 });
+  }, { setup: () => freshRoot(items), after: leave, iterations: 15 });
 
   // The newest waiting change is among the drawn rows: the drain's last change shows on its chip.
   const busy = [...items].reverse().find((it) => it.state === 'pending')!;
@@ -75,6 +83,7 @@ for (const [n, items] of queues) {
         freshRoot(items);
         cleanup = buildQueueScreen()(root);
       },
+      after: leave,
       iterations: 15,
     },
   );
