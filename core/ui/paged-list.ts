@@ -11,6 +11,7 @@ import { getJson, setJson } from '../platform/prefs';
 import { emptyState, screenHeader, skeleton } from './screens';
 import { popBackHandler, pushBackHandler } from './sheets';
 import { isRecord } from '../net/values';
+import './paged-list.css';
 
 export interface ListRow {
   id: string | number;
@@ -23,6 +24,9 @@ export interface RowsPage<R = ListRow> {
 }
 
 export const pageSize = 30;
+
+/** Rows per block of a paged list, and so per step of its window. */
+const blockRows = 40;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -127,17 +131,27 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
   let more = false;
   let seq = 0;
   let loading = false;
-  let view: WindowedList<R> | null = null;
+  // The rows stand in blocks of their own: a page added to a list of thousands lays out its block and the
+  // blocks' column, not every row again. A block is drawn when the window reaches it, and a loaded row never
+  // changes, so a block only ever gains rows at its end.
+  let view: WindowedList<number> | null = null;
+  let blocks: { el: HTMLElement; filled: number }[] = [];
 
-  // A loaded record never changes, so a row is drawn again only for another record object at its place.
-  const drawnAs = new WeakMap<object, string>();
-  let drawnCount = 0;
-  const signature = (r: R): string => {
-    if (typeof r !== 'object' || r === null) return 'v' + String(r);
-    let sig = drawnAs.get(r);
-    if (!sig) drawnAs.set(r, (sig = String(++drawnCount)));
-    return sig;
-  };
+  function fill(at: number): void {
+    const block = blocks[at];
+    const upTo = Math.min(rows.length, (at + 1) * blockRows);
+    for (let i = at * blockRows + block.filled; i < upTo; i++) block.el.append(options.row(rows[i]));
+    block.filled = upTo - at * blockRows;
+  }
+
+  function blockAt(at: number): HTMLElement {
+    blocks[at] ??= { el: buildElement('div', { class: 'list-block' }), filled: 0 };
+    fill(at);
+    return blocks[at].el;
+  }
+
+  const blockCount = () => Math.ceil(rows.length / blockRows);
+  const drawnRows = () => (view ? Math.min(rows.length, view.drawn() * blockRows) : rows.length);
 
   const query = () => (search ? search.value.trim() : '');
 
@@ -147,12 +161,15 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       count.textContent = translate('ls_count', { n: formatNumber(rows.length), total: formatNumber(total) });
     else count.textContent = translate('ls_all', { n: formatNumber(total) });
     // Loaded rows the window has not drawn yet come first: the window's marker draws them as the end nears.
-    moreBtn.hidden = !more || (view !== null && view.drawn() < rows.length);
+    moreBtn.hidden = !more || drawnRows() < rows.length;
   }
+
+  const blockIndices = () => Array.from({ length: blockCount() }, (_, i) => i);
 
   function dropView(): void {
     view?.dispose();
     view = null;
+    blocks = [];
   }
 
   function renderAll(q: string): void {
@@ -160,8 +177,8 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     if (!rows.length) setChildren(list, options.empty(q));
     else {
       // A first page longer than asked for (or a caller's long page) lays out only the rows near the view.
-      view = createWindowedList<R>(list, { key: (_r, at) => String(at), signature, row: options.row }, { grew: renderCount });
-      view.render(rows);
+      view = createWindowedList<number>(list, { key: (at) => String(at), signature: () => '', row: blockAt }, { step: 1, grew: renderCount });
+      view.render(blockIndices());
     }
     renderCount();
   }
@@ -189,7 +206,10 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       // its rows: a page costs the same however long the list is.
       if (!held.length || !view) renderAll(q);
       else {
-        view.render(rows, rows.length - 1);
+        const grown = Math.floor(held.length / blockRows);
+        view.render(blockIndices(), blockCount() - 1);
+        // The block that was last may have room left: the new page's first rows go there.
+        if (blocks[grown]) fill(grown);
         renderCount();
       }
     } catch (err) {
