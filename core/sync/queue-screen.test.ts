@@ -1,6 +1,6 @@
 import { textsEn } from '../texts/catalogue-en';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubIntersectionObserver } from '../test-support';
+import { deferred, stubIntersectionObserver } from '../test-support';
 import { IDBFactory } from 'fake-indexeddb';
 import { configureOfflineDb } from '../storage/offline-db';
 import { clearBackHandlers } from '../ui/sheets';
@@ -288,5 +288,27 @@ describe('the offline-changes screen after a long day without signal', () => {
     expect(app.querySelector(`[data-id="${refused.id}"] [data-act="discard"]`)).toBe(discard);
     expect(document.activeElement).toBe(discard);
     expect(app.querySelector('.q-sync')).toBe(sync);
+  });
+  it('stays busy through a redraw while Sync now runs, so a second tap sends nothing more', async () => {
+    online = true;
+    const other = await add('pending');
+    const app = mount();
+    const running = deferred<void>();
+    const drain = vi.spyOn(syncQueue, 'drain').mockImplementation(() => running.promise);
+    const sync = () => app.querySelector<HTMLButtonElement>('.q-sync')!;
+    sync().click();
+    await settle();
+    other.state = 'syncing';
+    syncQueue.changed();
+    await frame();
+    expect(sync().disabled).toBe(true);
+    sync().click();
+    await settle();
+    expect(drain).toHaveBeenCalledTimes(1);
+    running.resolve();
+    await settle();
+    await frame();
+    expect(sync().disabled).toBe(false);
+    drain.mockRestore();
   });
 });
