@@ -112,8 +112,6 @@ export interface WindowedList<T> {
    * at least that row (the one the user is working on, wherever it stands).
    */
   render(items: readonly T[], through?: number): void;
-  /** How many of the items are drawn now. */
-  drawn(): number;
   dispose(): void;
 }
 
@@ -151,7 +149,6 @@ export function createWindowedList<T>(host: Element, options: KeyedListOptions<T
       if (through !== undefined && through >= 0) win.reach(through + 1);
       draw();
     },
-    drawn: () => Math.min(items.length, win.limit()),
     dispose: () => win.dispose(),
   };
 }

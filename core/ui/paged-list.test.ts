@@ -203,7 +203,7 @@ describe('createPagedList', () => {
 describe('a long paged list', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('lays out the rows near the view, offers Load more only once every loaded row is drawn, and keeps drawn rows and focus', async () => {
+  it('lays out the rows near the view, and a Load more tapped before the rest were drawn draws them with the new page, keeping drawn rows and focus', async () => {
     const view = stubIntersectionObserver(vi.stubGlobal);
     // A server that answers more than a page at once.
     const fetch = vi.fn(async (_q: string, offset: number) => (offset === 0 ? { rows: rows(1, 100), total: 200 } : { rows: rows(101, 30), total: 200 }));
@@ -211,14 +211,12 @@ describe('a long paged list', () => {
     await flush();
     expect(t.shownIds()).toEqual(rows(1, 40).map((r) => r.id));
     expect(t.count()).toBe('100 of 200');
-    expect(t.more().hidden).toBe(true);
+    expect(t.more().hidden).toBe(false);
     const fifth = t.l.el.querySelector<HTMLElement>('.r[data-id="5"]')!;
     fifth.tabIndex = 0;
     fifth.focus();
     view.nearView();
-    view.nearView();
-    expect(t.shownIds().length).toBe(100);
-    expect(t.more().hidden).toBe(false);
+    expect(t.shownIds().length).toBe(80);
     t.more().click();
     await flush();
     // The tapped-for page is drawn whole; the rows above are the same elements, so focus and place stay.

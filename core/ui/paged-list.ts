@@ -151,7 +151,6 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
   }
 
   const blockCount = () => Math.ceil(rows.length / blockRows);
-  const drawnRows = () => (view ? Math.min(rows.length, view.drawn() * blockRows) : rows.length);
 
   const query = () => (search ? search.value.trim() : '');
 
@@ -160,8 +159,7 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     else if (more || total > rows.length)
       count.textContent = translate('ls_count', { n: formatNumber(rows.length), total: formatNumber(total) });
     else count.textContent = translate('ls_all', { n: formatNumber(total) });
-    // Loaded rows the window has not drawn yet come first: the window's marker draws them as the end nears.
-    moreBtn.hidden = !more || drawnRows() < rows.length;
+    moreBtn.hidden = !more;
   }
 
   const blockIndices = () => Array.from({ length: blockCount() }, (_, i) => i);
@@ -177,7 +175,7 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     if (!rows.length) setChildren(list, options.empty(q));
     else {
       // A first page longer than asked for (or a caller's long page) lays out only the rows near the view.
-      view = createWindowedList<number>(list, { key: (at) => String(at), signature: () => '', row: blockAt }, { step: 1, grew: renderCount });
+      view = createWindowedList<number>(list, { key: (at) => String(at), signature: () => '', row: blockAt }, { step: 1 });
       view.render(blockIndices());
     }
     renderCount();
@@ -202,8 +200,8 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       more = info.more;
       const held = isMore ? rows : [];
       rows = mergeById(held, info.rows);
-      // Load more is offered only once every loaded row is drawn, so drawing through the new page builds only
-      // its rows: a page costs the same however long the list is.
+      // Drawing through the new page builds only the blocks not drawn yet: after a scroll to the end that is the
+      // new page's rows, so a page costs the same however long the list is.
       if (!held.length || !view) renderAll(q);
       else {
         const grown = Math.floor(held.length / blockRows);
