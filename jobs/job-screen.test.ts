@@ -6,6 +6,8 @@ vi.mock('./load-job', async (orig) => ({ ...(await orig<object>()), loadJob: loa
 const writes = vi.hoisted(() => ({ addTodo: vi.fn() }));
 vi.mock('./job-writers', async (orig) => ({ ...(await orig<object>()), addTodo: writes.addTodo }));
 vi.mock('./job-config', async (orig) => ({ ...(await orig<object>()), getJobConfig: async () => ({ stages: [], categories: [] }) }));
+const forms = vi.hoisted(() => ({ subJob: vi.fn() }));
+vi.mock('./job-forms', async (orig) => ({ ...(await orig<object>()), buildSubJobScreen: forms.subJob }));
 
 import { ApiError } from '../core/net/api';
 import { appState } from '../core/session/app-state';
@@ -197,6 +199,16 @@ describe('a reload patches the sections whose data changed', () => {
     await reloadWith(s, job({ project: null }));
     expect(project.isConnected).toBe(false);
     expect([...page(s.root).children]).toEqual(rest);
+  });
+
+  it('hands on the job as it is now from a section kept across the reload', async () => {
+    forms.subJob.mockReturnValue(() => () => undefined);
+    const s = await opened();
+    const related = sectionOf(s.root, 'Create Sub-Job')!;
+    await reloadWith(s, job({ description: 'Pump runs again' }));
+    expect(sectionOf(s.root, 'Create Sub-Job')).toBe(related);
+    [...related.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Create Sub-Job'))!.click();
+    expect(forms.subJob.mock.calls[0][0].description).toBe('Pump runs again');
   });
 
   it('opens a section drawn anew as the user had left the one it replaces', async () => {
