@@ -26,11 +26,19 @@ async function start(page: Page, email: string): Promise<void> {
   await expect(page.locator('#home-kpis .kpi').first()).toBeVisible();
 }
 
+function berlinTodayAt(hour: number): number {
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', hourCycle: 'h23' });
+  const parts = (at: number) => Object.fromEntries(format.formatToParts(at).map((p) => [p.type, Number(p.value)]));
+  const today = parts(Date.now());
+  const guess = Date.UTC(today.year, today.month - 1, today.day, hour);
+  return guess - (parts(guess).hour - hour) * 3600000;
+}
+
 function engineerDay(fx: FixtureServer): void {
-  // The job at work comes before the one planned for noon.
-  const nine = new Date();
-  nine.setHours(9, 0, 0, 0);
-  Object.assign(ticket(fx, 'T4'), { scheduled_start: nine.getTime(), scheduled_end: nine.getTime() + 3600000 });
+  // The job at work comes before the one planned for noon. Nine o'clock of the phone's day, not of this machine's:
+  // late in the evening here it is already tomorrow in Berlin.
+  const nine = berlinTodayAt(9);
+  Object.assign(ticket(fx, 'T4'), { scheduled_start: nine, scheduled_end: nine + 3600000 });
   fx.db().data.punch.u1.rules.map_follows_punch = false;
   const n = fx.db().data.notifications as Record<string, unknown>[];
   n.push(

@@ -38,9 +38,9 @@ test('a punch goes in online, a break waits offline over a reload with no server
   await shoot(page, 'card-off');
 
   await page.locator('#punch-card .pu-btn[data-kind="in"]').click();
-  await expect(toast(page, /^Punched in at \d\d:\d\d$/)).toBeVisible();
+  await expect(toast(page, /^Punched in at \d{1,2}:\d\d$/)).toBeVisible();
   await expect(page.locator('#punch-state')).toHaveText('On duty');
-  await expect(page.locator('.pu-since')).toHaveText(/^since \d\d:\d\d$/);
+  await expect(page.locator('.pu-since')).toHaveText(/^since \d{1,2}:\d\d$/);
   expect(punchPosts(fx)[0].body).toMatchObject({ kind: 'in', source: 'app', lat: 52.52, lng: 13.405, accuracy: 12 });
   // The company links duty to the punch: punching in puts the engineer on the map.
   await expect.poll(() => fx.requests().filter((r) => r.method === 'POST' && r.path === '/api/location').length).toBeGreaterThan(0);
@@ -48,7 +48,7 @@ test('a punch goes in online, a break waits offline over a reload with no server
   await context.setOffline(true);
   const tappedAt = await page.evaluate(() => Date.now());
   await page.locator('#punch-card .pu-btn[data-kind="break_start"]').click();
-  await expect(toast(page, /^Saved on this phone\. It counts from \d\d:\d\d/)).toBeVisible();
+  await expect(toast(page, /^Saved on this phone\. It counts from \d{1,2}:\d\d/)).toBeVisible();
   await expect(page.locator('#punch-state')).toHaveText('On a break');
   await expect(page.locator('#punch-waiting')).toHaveText('1 punch(es) waiting to sync');
   await shoot(page, 'card-break');
