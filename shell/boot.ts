@@ -238,8 +238,10 @@ export async function bootApp(): Promise<void> {
   onBrandChange(() => {
     if (sessionLive()) rerenderScreen();
   });
+  // Taken over before the offline database opens: the screen under it is all the intro waits for. A restored
+  // session's home is the user's own screen, which the intro leaves for at once.
+  const intro = playIntro({ ready: firstScreenDrawn(), leaveAtOnce: () => appState.user !== null }).catch(ignore);
   await startQueue();
-  const intro = playIntro({ ready: firstScreenDrawn() }).catch(ignore);
 
   setUnauthorizedHandler(onUnauthorized);
   setModuleDisabledHandler(onModuleDisabled);
