@@ -136,6 +136,25 @@ describe('boot with a restored session', () => {
     expect(app.socket.connect).not.toHaveBeenCalled();
   });
 
+  it('connects the socket only once the call events are listened to, their code being its own chunk', async () => {
+    const listening = deferred<void>();
+    vi.doMock('../comms/calls/call-signalling', async (original) => ({
+      ...(await original<typeof import('../comms/calls/call-signalling')>()),
+      initCalls: () => listening.promise,
+    }));
+    try {
+      const app = await loadApp(healthyServer(), { prefs: storedSession() });
+      await app.start();
+      expect(document.querySelector('.tabbar')).not.toBeNull();
+      expect(app.socket.connect).not.toHaveBeenCalled();
+      listening.resolve();
+      await app.advance(0);
+      expect(app.socket.connect).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('../comms/calls/call-signalling');
+    }
+  });
+
   it('starts offline from the stored user and answers the network coming back', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession(), online: false });
     await app.start();

@@ -36,7 +36,7 @@ import { resumeEventName, shellState } from './shell-state';
 import { handleAppUrl, openNotificationTarget, reachableNotificationTarget, type NotificationTarget } from './links';
 import { initJobNotifications, pollNotifications, refreshUnreadNotifications, showNotification } from './notifications';
 import { stopBackgroundAlerts } from './background-alerts';
-import { initUpdateChecks } from './update';
+import { initUpdateChecksLazy } from './update-front';
 import {
   isSigningOut,
   online,
@@ -263,7 +263,8 @@ export async function bootApp(): Promise<void> {
   });
 
   await initJobNotifications({ onTap: openNotificationTarget, onForeground: foregroundNotification }).catch(ignore);
-  await neighbours.initCalls(() => shellState.appActive).catch(ignore);
+  // Not awaited: the calls' code comes beside the first screen, and the session's socket waits for it.
+  shellState.callsReady = neighbours.initCalls(() => shellState.appActive).catch(ignore);
   onSocketEvent('chat:message', () => void refreshChatUnread().catch(ignore));
 
   if (isNativeApp()) installLifecycle();
@@ -277,7 +278,7 @@ export async function bootApp(): Promise<void> {
   const restored = await restoreSession();
   // The restored user is there before its session has started: what is tapped meanwhile waits for the start.
   shellState.sessionStarting = !!restored;
-  initUpdateChecks({ signOut, signedIn: () => appState.user !== null });
+  initUpdateChecksLazy({ signOut, signedIn: () => appState.user !== null });
   if (restored) {
     const checked = checkRestoredSession();
     // Started beside the check, so the home is drawn from what the phone holds instead of after the round trips.

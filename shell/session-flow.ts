@@ -23,7 +23,7 @@ import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeSc
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
-import { checkForUpdate } from './update';
+import { checkForUpdateLazy } from './update-front';
 import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
 import { callState, hangUp, stopRinging } from '../core/session/calls';
@@ -210,7 +210,7 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   neighbours.clearVoiceConfig();
   // The socket's code, voice and the other screens' code share the link with the home's code and answers: they
   // come once the home has landed, the screens' code when the page is idle.
-  void navigationSettled()
+  void Promise.all([navigationSettled(), shellState.callsReady])
     .then(() => {
       if (!current()) return;
       connectSocket();
@@ -240,7 +240,7 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
     .catch(ignore)
     .then(() => enableBackgroundAlerts(true))
     .catch(ignore);
-  checkForUpdate(false).catch(ignore);
+  checkForUpdateLazy(false).catch(ignore);
 }
 
 // ---- sign-out ---------------------------------------------------------------------------------------------------

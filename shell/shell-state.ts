@@ -27,6 +27,8 @@ export interface ShellState {
   profileRefreshBusy: boolean;
   /** An `offline` event (or an offline start) not yet answered by the back-online handling. */
   offlineSeen: boolean;
+  /** Settles once the call events are listened to (their code is its own chunk); the socket connects after it. */
+  callsReady: Promise<void>;
 }
 
 function browserOffline(): boolean {
@@ -47,6 +49,7 @@ function initialState(): ShellState {
     lastModuleOffToastAt: 0,
     profileRefreshBusy: false,
     offlineSeen: browserOffline(),
+    callsReady: Promise.resolve(),
   };
 }
 

@@ -71,8 +71,7 @@ import { sessionLive, signOut } from './session-flow';
 import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
 import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
-import { initCalls, startCall } from '../comms/calls/call-signalling';
-import { showIncomingCall } from '../comms/calls/incoming-call';
+import { initCallsLazy, showIncomingCallLazy, startCallLazy } from '../comms/calls/calls-front';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
@@ -144,8 +143,9 @@ export function installAppHooks(): void {
   neighbours.openCalendarEvent = (event) => {
     if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
   };
-  // Calls come with the boot: a ring must never wait for a chunk to load.
-  Object.assign(neighbours, { initCalls, startCall, showIncomingCall });
+  // The calls' chunk is fetched by the boot at once and the socket connects only once it listens: a ring never
+  // waits for it.
+  Object.assign(neighbours, { initCalls: initCallsLazy, startCall: startCallLazy, showIncomingCall: showIncomingCallLazy });
   neighbours.recogniseSpeech = async (options) => {
     const heard = await recogniseSpeechLazy(options);
     return { ...heard, text: heard.text ?? '' };
