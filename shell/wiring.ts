@@ -63,14 +63,14 @@ import {
   loadFormScreens,
 } from './router';
 import { linkNav } from './links';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../core/ui/lazy-screen';
 import { hasNotificationPermission, requestNotificationPermission } from './notifications';
 import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
 import { languageChoiceHooks } from '../core/texts/language-picker';
 import { sessionLive, signOut } from './session-flow';
-import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
+import { openQueueScreen, setQueueScreenSetup } from '../core/sync/queue-screen-open';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
-import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
+import type { JobRefusal } from '../jobs/refusals';
 import { initCallsLazy, showIncomingCallLazy, startCallLazy } from '../comms/calls/calls-front';
 
 function answeredTicket(result: unknown): OpenTicket | null {
@@ -175,7 +175,6 @@ export function installAppHooks(): void {
   };
 
   tabNav.go = goTab;
-  jobNavHooks.openJob = openJob;
   Object.assign(linkNav, {
     openJob,
     goTab,
@@ -193,7 +192,12 @@ export function installAppHooks(): void {
   voiceHooks.openCheckin = openCheckin;
   languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
-  setQueueRefusals({ describe: describeRuleError, format: (r: QueueRefusal) => formatRefusalText(r as JobRefusal) });
+  // The job rules' words come with the screen that shows them.
+  setQueueScreenSetup(async (screen) => {
+    const { describeRuleError, formatRefusalText } = await import('../jobs/refusals');
+    screen.jobNavHooks.openJob = openJob;
+    screen.setQueueRefusals({ describe: describeRuleError, format: (r) => formatRefusalText(r as JobRefusal) });
+  });
   // A position tick keeps the socket up while on duty, but never under the forced password change.
   configureDuty({
     ensureSocket: () => (sessionLive() ? ensureSocket() : undefined),
@@ -209,5 +213,5 @@ export function installAppHooks(): void {
     if (item.kind === 'checkin' && ticketId) recordPinOffer(ticketId, item.result);
     raiseSyncedEvent(item);
   });
-  setQueueFailureHandler((item) => showRefusalToast(item, () => pushScreen(buildQueueScreen())));
+  setQueueFailureHandler((item) => showRefusalToast(item, openQueueScreen));
 }
