@@ -10,6 +10,7 @@ import {
 } from '../core/net/api';
 import { asRecord } from '../core/net/values';
 import { isNativeApp } from '../core/platform/bridge';
+import { getJson } from '../core/platform/prefs';
 import { appLifecycle } from '../core/platform/app-lifecycle';
 import { appState, loadOpenTickets, refreshOpenTickets } from '../core/session/app-state';
 import { clearSession, refreshSession, restoreSession, type User } from '../core/session/session';
@@ -48,7 +49,7 @@ import {
   startSession,
 } from './session-flow';
 import { createSyncPill } from '../core/sync/sync-pill';
-import { cancelPendingNavigation } from './router';
+import { cancelPendingNavigation, warmHomeCode } from './router';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { restoreRinging } from '../core/session/calls';
 import './boot.css';
@@ -241,6 +242,9 @@ export async function bootApp(): Promise<void> {
   // Taken over before the offline database opens: the screen under it is all the intro waits for. A restored
   // session's home is the user's own screen, which the intro leaves for at once.
   const intro = playIntro({ ready: firstScreenDrawn(), leaveAtOnce: () => appState.user !== null }).catch(ignore);
+  // A stored user is most likely a session to restore: the home's code is fetched and compiled while the
+  // database opens, instead of after it.
+  void getJson<unknown>('user', null).then((user) => user && warmHomeCode(), ignore);
   await startQueue();
 
   setUnauthorizedHandler(onUnauthorized);

@@ -199,6 +199,11 @@ export function warmScreensWhenIdle(): void {
   });
 }
 
+/** Loads the homes' code now: a start that finds a stored user compiles it while the offline database opens. */
+export function warmHomeCode(): void {
+  void loadHomes().catch(noop);
+}
+
 /** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
 export function warmHomeWhenIdle(): void {
   whenIdle(() => void loadHomes().catch(noop));
