@@ -34,7 +34,7 @@ import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
 import { buildElement } from '../core/ui/dom';
 import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
-import { recordPinOffer } from '../jobs/pin-offers';
+import { recordPinOffer } from '../jobs/pin-offer-store';
 import { speechNote } from '../comms/voice/speech-choice';
 import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
