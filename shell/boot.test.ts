@@ -214,6 +214,33 @@ describe('the job mode known on the phone', () => {
     expect(app.shell.shellState.jobConfigAvailable).toBe(false);
     expect(document.querySelector('.tabbar')).not.toBeNull();
   });
+
+  it('lets a probe that answers before the stored mode is read decide the mode', async () => {
+    // The phone's preference store can be slower than an answer already on its way.
+    const probed = deferred<void>();
+    const app = await loadApp(
+      healthyServer({
+        'GET /api/job-config': () => {
+          setImmediate(() => probed.resolve());
+          return { status: 404, body: { error: 'Not found', code: 'not_found' } };
+        },
+      }),
+      { prefs: storedSession({ jobMode: JSON.stringify({ userId: 'u1', compact: false }) }), native: true },
+    );
+    (globalThis as unknown as { OrvikBridge: { plugins: Record<string, unknown> } }).OrvikBridge.plugins.Preferences = {
+      get: async ({ key }: { key: string }) => {
+        const value = localStorage.getItem(key);
+        if (key === 'jobMode') await probed.promise;
+        return { value };
+      },
+      set: async ({ key, value }: { key: string; value: string }) => localStorage.setItem(key, value),
+      remove: async ({ key }: { key: string }) => localStorage.removeItem(key),
+    };
+    await app.start();
+    await app.advance(10);
+    expect(app.shell.shellState.jobConfigAvailable).toBe(false);
+    expect(document.querySelector('#home-top')).toBeNull();
+  });
 });
 
 describe('boot without a session', () => {

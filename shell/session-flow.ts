@@ -189,11 +189,13 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   const shown = fresh ? markNotificationsShown().catch(ignore) : Promise.resolve();
   // Set before the home is drawn: the pending writes laid over its reads are this owner's.
   const owned = setQueueUser(user.id, false);
-  const probe = probeJobConfig();
+  let probed = false;
+  const probe = probeJobConfig().finally(() => (probed = true));
   // The home is drawn at once in the mode the phone knows for this user, else in the full mode most companies use;
-  // the probe's answer redraws it only when the company's mode is another.
+  // the probe's answer redraws it only when the company's mode is another. A probe answered before the stored
+  // mode was read already holds the company's mode, which the older stored one must not overwrite.
   const known = await knownJobMode(user.id);
-  shellState.jobConfigAvailable = known !== 'compact';
+  if (!probed) shellState.jobConfigAvailable = known !== 'compact';
   if (!current()) return;
   goHome();
   const drawnAs = shellState.jobConfigAvailable;
