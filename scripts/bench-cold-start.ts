@@ -116,7 +116,9 @@ async function oneRun(): Promise<Record<JourneyKey, Figure>> {
     wire.take();
     await page.reload({ waitUntil: 'commit' });
     out.reopen = { ms: await pageTimeWhen(page, homeDrawn), ...wire.take() };
-    await page.waitForTimeout(4000);
+    // Again the session's background work (the prefetch 2.5 s after its start, with its reads one at a time)
+    // settles first: the job's figure is its own read and code, not a link shared with the prefetch.
+    await page.waitForTimeout(8000);
 
     wire.take();
     out.job = { ms: await tapUntil(page, '#home-next .jcard, .cj-list .jcard', jobDrawn), ...wire.take() };

@@ -244,6 +244,29 @@ describe('the job mode known on the phone', () => {
 });
 
 describe('boot without a session', () => {
+  it('leaves the calls\' code alone until a session starts, and listens before the socket connects', async () => {
+    const initCalls = vi.fn(async () => undefined);
+    vi.doMock('../comms/calls/call-signalling', async (original) => ({
+      ...(await original<typeof import('../comms/calls/call-signalling')>()),
+      initCalls,
+    }));
+    try {
+      const app = await loadApp(healthyServer());
+      await app.start();
+      expect(document.querySelector('#si-email')).not.toBeNull();
+      expect(initCalls).not.toHaveBeenCalled();
+      (document.querySelector('#si-email') as HTMLInputElement).value = demoUser.email;
+      (document.querySelector('#si-password') as HTMLInputElement).value = 'secret-password';
+      (document.querySelector('#si-submit') as HTMLButtonElement).click();
+      for (let i = 0; i < 50 && !app.socket.connect.mock.calls.length; i++) await app.advance(10);
+      expect(document.querySelector('.tabbar')).not.toBeNull();
+      expect(initCalls).toHaveBeenCalledTimes(1);
+      expect(initCalls.mock.invocationCallOrder[0]).toBeLessThan(app.socket.connect.mock.invocationCallOrder[0]);
+    } finally {
+      vi.doUnmock('../comms/calls/call-signalling');
+    }
+  });
+
   it('shows sign-in, and an online event then only updates the pill', async () => {
     const app = await loadApp(healthyServer(), { online: false });
     await app.start();

@@ -22,7 +22,6 @@ import {
   setSocketNotificationHandler,
   setSocketUnauthorizedHandler,
 } from '../core/session/socket';
-import { neighbours } from '../core/session/neighbours';
 import { startQueue, syncNow } from '../core/sync/queue-runtime';
 import { goOffDuty } from '../core/device/duty';
 import { loadBranding, onBrandChange, playIntro } from '../core/ui/branding';
@@ -40,6 +39,7 @@ import { stopBackgroundAlerts } from './background-alerts';
 import { initUpdateChecksLazy } from './update-front';
 import {
   isSigningOut,
+  listenForCalls,
   online,
   prefetchForOffline,
   refreshProfile,
@@ -242,9 +242,14 @@ export async function bootApp(): Promise<void> {
   // Taken over before the offline database opens: the screen under it is all the intro waits for. A restored
   // session's home is the user's own screen, which the intro leaves for at once.
   const intro = playIntro({ ready: firstScreenDrawn(), leaveAtOnce: () => appState.user !== null }).catch(ignore);
-  // A stored user is most likely a session to restore: the home's code is fetched and compiled while the
-  // database opens, instead of after it.
-  void getJson<unknown>('user', null).then((user) => user && warmHomeCode(), ignore);
+  // A stored user is most likely a session to restore: the home's and the calls' code are fetched and compiled
+  // while the database opens, instead of after it. Signed out, the calls wait for a session (no socket before
+  // it), so their code stays off the link that brings the sign-in answer and the home.
+  void getJson<unknown>('user', null).then((user) => {
+    if (!user) return;
+    warmHomeCode();
+    void listenForCalls();
+  }, ignore);
   await startQueue();
 
   setUnauthorizedHandler(onUnauthorized);
@@ -267,8 +272,6 @@ export async function bootApp(): Promise<void> {
   });
 
   await initJobNotifications({ onTap: openNotificationTarget, onForeground: foregroundNotification }).catch(ignore);
-  // Not awaited: the calls' code comes beside the first screen, and the session's socket waits for it.
-  shellState.callsReady = neighbours.initCalls(() => shellState.appActive).catch(ignore);
   onSocketEvent('chat:message', () => void refreshChatUnread().catch(ignore));
 
   if (isNativeApp()) installLifecycle();

@@ -212,7 +212,8 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   neighbours.clearVoiceConfig();
   // The socket's code, voice and the other screens' code share the link with the home's code and answers: they
   // come once the home has landed, the screens' code when the page is idle.
-  void Promise.all([navigationSettled(), shellState.callsReady])
+  void navigationSettled()
+    .then(listenForCalls)
     .then(() => {
       if (!current()) return;
       connectSocket();
@@ -243,6 +244,11 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
     .then(() => enableBackgroundAlerts(true))
     .catch(ignore);
   checkForUpdateLazy(false).catch(ignore);
+}
+
+/** Starts listening to the call events, once; resolves when they are listened to. */
+export function listenForCalls(): Promise<void> {
+  return (shellState.callsReady ??= neighbours.initCalls(() => shellState.appActive).catch(ignore));
 }
 
 // ---- sign-out ---------------------------------------------------------------------------------------------------
