@@ -209,7 +209,8 @@ export function warmHomeWhenIdle(): void {
   whenIdle(() => void loadHomes().catch(noop));
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` when the page has nothing else to do (or after a second where the browser cannot tell). */
+export function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 1000);
 }
