@@ -244,7 +244,7 @@ describe('the job mode known on the phone', () => {
 });
 
 describe('boot without a session', () => {
-  it('signed out, asks for the calls\' code only once sign-in is drawn and the page idle, and listens before the socket connects', async () => {
+  it('signed out, leaves the calls\' code alone until a session has drawn its home, and listens before the socket connects', async () => {
     const initCalls = vi.fn(async () => undefined);
     vi.doMock('../comms/calls/call-signalling', async (original) => ({
       ...(await original<typeof import('../comms/calls/call-signalling')>()),
@@ -254,9 +254,8 @@ describe('boot without a session', () => {
       const app = await loadApp(healthyServer());
       await app.start();
       expect(document.querySelector('#si-email')).not.toBeNull();
+      await app.advance(5000);
       expect(initCalls).not.toHaveBeenCalled();
-      await app.advance(1000);
-      expect(initCalls).toHaveBeenCalledTimes(1);
       (document.querySelector('#si-email') as HTMLInputElement).value = demoUser.email;
       (document.querySelector('#si-password') as HTMLInputElement).value = 'secret-password';
       (document.querySelector('#si-submit') as HTMLButtonElement).click();

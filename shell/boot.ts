@@ -243,8 +243,8 @@ export async function bootApp(): Promise<void> {
   // session's home is the user's own screen, which the intro leaves for at once.
   const intro = playIntro({ ready: firstScreenDrawn(), leaveAtOnce: () => appState.user !== null }).catch(ignore);
   // A stored user is most likely a session to restore: the home's and the calls' code are fetched and compiled
-  // while the database opens, instead of after it. Signed out, both wait until sign-in is drawn and the page is
-  // idle (there is no socket, so no ring, before a session).
+  // while the database opens, instead of after it. Signed out, the home's come once sign-in is drawn and the
+  // calls' once a session has drawn its home (there is no socket, so no ring, before a session).
   void getJson<unknown>('user', null).then((user) => {
     if (!user) return;
     warmHomeCode();

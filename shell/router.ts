@@ -199,18 +199,16 @@ export function warmScreensWhenIdle(): void {
   });
 }
 
-/** Loads the homes' code now: a start that finds a stored user compiles it while the offline database opens. */
+/**
+ * Loads the homes' code now: while sign-in is shown (the link is free then, and an idle moment may come only after
+ * the tap), so that the tap waits only for its answer and the reads; and at a start that finds a stored user, so
+ * that it compiles while the offline database opens.
+ */
 export function warmHomeCode(): void {
   void loadHomes().catch(noop);
 }
 
-/** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
-export function warmHomeWhenIdle(): void {
-  whenIdle(() => void loadHomes().catch(noop));
-}
-
-/** Runs `run` when the page has nothing else to do (or after a second where the browser cannot tell). */
-export function whenIdle(run: () => void): void {
+function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
   else setTimeout(run, 1000);
 }

@@ -19,7 +19,7 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmHomeWhenIdle, warmJobWorkCode, warmScreensWhenIdle, whenIdle } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeCode, warmHomeScreens, warmJobWorkCode, warmScreensWhenIdle } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
@@ -144,9 +144,9 @@ async function knownJobMode(userId: string): Promise<'compact' | 'full' | null> 
 
 export function showSignIn(afterSignOut = false): void {
   setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
-  // The home's and the calls' code come while the user types, off the link the sign-in answer will take.
-  warmHomeWhenIdle();
-  whenIdle(() => void listenForCalls());
+  // The home's code comes while the user types, before the link carries the sign-in answer; the calls' waits
+  // for the session (there is no socket, so no ring, before it) and the home it draws.
+  warmHomeCode();
 }
 
 /**
