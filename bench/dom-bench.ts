@@ -11,6 +11,8 @@ export interface DomBenchCase {
   run: () => unknown | Promise<unknown>;
   /** Runs before each timed call, untimed (fresh data, an empty page). */
   setup?: () => unknown | Promise<unknown>;
+  /** Runs once after the last timed call, untimed: what the case set on shared state must not reach the next. */
+  after?: () => unknown | Promise<unknown>;
   iterations: number;
   warmup: number;
 }
@@ -30,9 +32,9 @@ export function domBench(
   group: string,
   name: string,
   run: () => unknown | Promise<unknown>,
-  options: { iterations?: number; warmup?: number; setup?: () => unknown | Promise<unknown> } = {},
+  options: { iterations?: number; warmup?: number; setup?: () => unknown | Promise<unknown>; after?: () => unknown | Promise<unknown> } = {},
 ): void {
-  cases.push({ group, name, run, setup: options.setup, iterations: options.iterations ?? 15, warmup: options.warmup ?? 2 });
+  cases.push({ group, name, run, setup: options.setup, after: options.after, iterations: options.iterations ?? 15, warmup: options.warmup ?? 2 });
 }
 
 /** What a case's run gives back to be printed in place of its run time, in milliseconds. */
@@ -71,6 +73,7 @@ export async function runDomBenches(filter?: string): Promise<DomBenchResult[]> 
       const t = reported ? value.reported : performance.now() - t0;
       if (i >= c.warmup) times.push(t);
     }
+    if (c.after) await c.after();
     out.push({ group: c.group, name: c.name, median: median(times), min: Math.min(...times), max: Math.max(...times), iterations: c.iterations });
   }
   return out;

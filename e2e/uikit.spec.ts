@@ -159,6 +159,13 @@ test.describe('paged list', () => {
     await expect(count).toHaveText('75 in total');
     await expect(rows).toHaveCount(75);
     await expect(more).toBeHidden();
+    // The rows stand in blocks of 40: across a block's edge they are spaced as within one.
+    const box = async (i: number) => (await rows.nth(i).boundingBox())!;
+    const [a, b, c] = [await box(38), await box(39), await box(40)];
+    expect(c.y - (b.y + b.height)).toBeCloseTo(b.y - (a.y + a.height), 1);
+    expect(c.width).toBeCloseTo(b.width, 1);
+    await rows.nth(40).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'e2e/screens/paged-list-block-edge.png' });
     expect(await page.evaluate(() => window.uikit.listLog.map((l) => [l.offset, l.limit]))).toEqual([
       [0, 30],
       [30, 30],

@@ -35,6 +35,21 @@ describe('the composer', () => {
     expect([send.hidden, mic.hidden]).toEqual([true, false]);
   });
 
+  it('keeps the field at its own height while the text fits, and grows it, border included, when it does not', () => {
+    const { text } = setup();
+    // The field shows 44 px of text and padding inside a 1 px border.
+    let content = 44;
+    Object.defineProperty(text, 'scrollHeight', { get: () => content });
+    Object.defineProperty(text, 'clientHeight', { get: () => (text.style.height === 'auto' ? 44 : parseFloat(text.style.height) - 2) });
+    Object.defineProperty(text, 'offsetHeight', { get: () => text.clientHeight + 2 });
+    const typed = (lines: number) => {
+      content = lines * 44;
+      text.dispatchEvent(new Event('input'));
+      return text.style.height;
+    };
+    expect([typed(1), typed(2), typed(5), typed(1)]).toEqual(['auto', '90px', '140px', 'auto']);
+  });
+
   it('sends a stopped voice note at once, with no text and the bare media type', async () => {
     const stop = vi.fn(async () => note);
     m.record.mockResolvedValue({ stop, cancel: vi.fn() });

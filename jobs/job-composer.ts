@@ -91,7 +91,10 @@ export function createJobComposer(jobId: string, actions: ComposerActions, pick:
   };
   const fitHeight = () => {
     text.style.height = 'auto';
-    if (text.scrollHeight) text.style.height = Math.min(text.scrollHeight, 140) + 'px';
+    // Text that fits leaves the field at its own height. A height set from the text's, which is rounded and leaves
+    // the border out, made the field a pixel or two shorter at the first letter, and the bar with it, which lays
+    // out and restyles the whole screen.
+    if (text.scrollHeight > text.clientHeight) text.style.height = Math.min(text.scrollHeight + text.offsetHeight - text.clientHeight, 140) + 'px';
   };
 
   function renderComposerFiles(): void {

@@ -50,6 +50,12 @@ export function markerSignature(markers: readonly Pick<MapMarker, 'lat' | 'lng'>
   return markers.map((m) => m.lat.toFixed(4) + ',' + m.lng.toFixed(4)).join(';');
 }
 
+/** Where the phone last was, as far as the site map shows it: a section drawn with another fix draws again. */
+export function fixSignature(): string {
+  const fix = dutyState.lastFix;
+  return fix && typeof fix.lat === 'number' && typeof fix.lng === 'number' ? markerSignature([{ lat: fix.lat, lng: fix.lng }]) : '';
+}
+
 export const telUrl = (phone: string): string => 'tel:' + phone.replace(/[^\d+]/g, '');
 export const whatsappUrl = (phone: string): string => whatsappBase + phone.replace(/\D/g, '');
 
@@ -383,6 +389,9 @@ export function createJobPlaces(ctx: PlacesContext) {
   function renderRelatedJobs(job: JobView): HTMLElement {
     const r = ctx.rights();
     const related = (ctx.bundle()?.related ?? []).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
+    // The section outlives reloads that leave what it shows alone: the edit and sub-job screens start from the job
+    // as it is when tapped.
+    const current = () => ctx.bundle()?.job ?? job;
     const jobBtn = (id: string, text: string, badge: HTMLElement | null, extra = '') =>
       buildElement('button', { type: 'button', class: ('rel-job ' + extra).trim(), onclick: () => ctx.openJob(id) }, buildElement('span', { class: 'grow' }, text), badge);
     return buildElement(
@@ -393,7 +402,7 @@ export function createJobPlaces(ctx: PlacesContext) {
         { class: 'rel-row' },
         icon('up'),
         buildElement('b', { class: 'grow' }, translate('jd_main')),
-        r?.canAssignJobs ? buildElement('button', { type: 'button', class: 'mini-act', onclick: () => pushScreen(ctx.editJob(job)) }, translate('m_edit')) : null,
+        r?.canAssignJobs ? buildElement('button', { type: 'button', class: 'mini-act', onclick: () => pushScreen(ctx.editJob(current())) }, translate('m_edit')) : null,
       ),
       job.parent
         ? jobBtn(job.parent.id, parentJobText(job.parent), null, 'parent')
@@ -403,11 +412,11 @@ export function createJobPlaces(ctx: PlacesContext) {
         { class: 'rel-row' },
         icon('chev'),
         buildElement('b', { class: 'grow' }, translate('jd_sub')),
-        r?.canActOnJob ? buildElement('button', { type: 'button', class: 'mini-act', onclick: () => pushScreen(ctx.subJob(job)) }, translate('add')) : null,
+        r?.canActOnJob ? buildElement('button', { type: 'button', class: 'mini-act', onclick: () => pushScreen(ctx.subJob(current())) }, translate('add')) : null,
       ),
       job.subs.map((s) => jobBtn(s.id, s.number + ' - ' + s.title, s.stage ? neighbours.buildStageBadge(s) : null)),
       related.map((x) => jobBtn(String(x.id), String(x.job_no ?? '') + ' - ' + String(x.title ?? ''), null)),
-      r?.canActOnJob ? buildElement('button', { type: 'button', class: 'link-btn left', onclick: () => pushScreen(ctx.subJob(job)) }, '+ ' + translate('jd_create_sub')) : null,
+      r?.canActOnJob ? buildElement('button', { type: 'button', class: 'link-btn left', onclick: () => pushScreen(ctx.subJob(current())) }, '+ ' + translate('jd_create_sub')) : null,
     );
   }
 

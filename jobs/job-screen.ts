@@ -4,13 +4,14 @@ import { appState, markTicketSeen, subscribe } from '../core/session/app-state';
 import { canAssignJobs, canWrite, isModuleEnabled, type User } from '../core/session/session';
 import { neighbours, voiceHooks } from '../core/session/neighbours';
 import { syncedEventName } from '../core/sync/queue-announce';
-import { appendChildren, buildElement, setChildren, type Child } from '../core/ui/dom';
+import { buildElement, setChildren, type Child } from '../core/ui/dom';
+import { placeInOrder } from '../core/ui/keyed-list';
 import { icon, type IconName } from '../core/ui/icons';
 import { dnuBanner, emptyState, fabDock, popScreen, pushScreen, runBusy, skeleton, type Screen } from '../core/ui/screens';
 import { haptic } from '../core/platform/feedback';
 import { renderCustomFields } from '../core/helpers/asset-helpers';
 import { describeError } from '../core/texts/errors';
-import { formatMoment, translate } from '../core/texts/i18n';
+import { currentLanguage, formatMoment, translate } from '../core/texts/i18n';
 import { warmBarcodeReader } from '../core/device/barcode';
 import { renderCheckinCard } from './checkin-card';
 import type { HostedCard, HostedCardKind } from './hosted-cards';
@@ -21,9 +22,9 @@ import { createJobTodos } from './job-todos';
 import { activeStages, getJobConfig, type StageView } from './job-config';
 import { createJobActions, type JobActions } from './job-actions';
 import { buildEditJobScreen, buildSubJobScreen } from './job-forms';
-import { createJobPlaces } from './job-places';
+import { createJobPlaces, fixSignature } from './job-places';
 import { createManageMenu } from './manage-menu';
-import { jobRights, plannedHours, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
+import { jobRights, plannedHours, sectionSignature, visibleJobSections, type JobRights, type JobSectionId } from './job-sections';
 import { isCheckedIn, loadJob, type JobBundle } from './load-job';
 import { onMyWaySender } from './on-my-way';
 import { pinOfferAsker } from './pin-offers';
@@ -38,6 +39,21 @@ export { buildCompactJobScreen } from './compact-job-screen';
 const syncReloadMs = 500;
 /** How many sections a job's first draw puts up before the rest: about a screenful. */
 const firstDrawSections = 3;
+/** How many more each later step of the first draw puts up: building and laying out more at 4x CPU takes 50 ms. */
+const laterDrawSections = 8;
+
+/** Runs after the next frame, so what was drawn before is styled and laid out in that frame, not with what follows. */
+function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  // A page out of sight has no frames; its sections still come.
+  setTimeout(run, 100);
+}
 
 // ---- shared helpers of the screen's parts ----------------------------------------------------------------------
 
@@ -86,6 +102,17 @@ export function collapsibleSection(iconName: IconName, title: string, body: () =
   head.onclick = () => set(head.getAttribute('aria-expanded') !== 'true');
   set(open);
   return buildElement('div', { class: 'coll' }, head, content);
+}
+
+/** A section drawn anew has its parts open or closed as the user left them in the one it replaces. */
+function keepOpenParts(old: HTMLElement, fresh: HTMLElement): void {
+  const heads = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.coll-h, .cust-h')];
+  const was = heads(old);
+  const now = heads(fresh);
+  if (was.length !== now.length) return;
+  now.forEach((head, i) => {
+    if (head.getAttribute('aria-expanded') !== was[i].getAttribute('aria-expanded')) head.click();
+  });
 }
 
 // ---- the screen ------------------------------------------------------------------------------------------------
@@ -254,36 +281,48 @@ export function buildJobDetailScreen(
     };
 
     const jobsOnAtBuild = !!user && (user.modules == null || user.modules.includes('service_jobs') || user.tenant_type === 'platform');
+    // The tab strip outlives reloads: a tab the user picked stays picked, and only a changed stage draws its pill again.
+    let tabsDrawn = { language: '', pill: '' };
+    let tabPill: HTMLElement | null = null;
     const renderTabs = (job: JobView) => {
-      const buttons = tabs
-        .filter((t) => t.id !== 'todo' || jobsOnAtBuild)
-        .map((t) =>
-          buildElement(
-            'button',
-            {
-              type: 'button',
-              role: 'tab',
-              class: 'jtab' + (t.id === 'details' ? ' on' : ''),
-              'aria-selected': t.id === 'details' ? 'true' : 'false',
-              'data-tab': t.id,
-              onclick: (e: Event) => {
-                haptic('select');
-                if (t.id === 'forms') {
-                  const s = neighbours.buildFormListScreen(job);
-                  if (s) pushScreen(s);
-                  return;
-                }
-                for (const b of tabStrip.querySelectorAll('.jtab')) {
-                  b.classList.toggle('on', b === e.currentTarget);
-                  b.setAttribute('aria-selected', String(b === e.currentTarget));
-                }
-                scrollToId('sec-' + t.id);
+      const language = currentLanguage();
+      const pillSig = JSON.stringify([language, job.stage, rights()]);
+      if (tabsDrawn.language === language && tabsDrawn.pill === pillSig) return;
+      const pill = stagePill(job);
+      if (tabsDrawn.language === language && tabPill) tabPill.replaceWith(pill);
+      else {
+        const buttons = tabs
+          .filter((t) => t.id !== 'todo' || jobsOnAtBuild)
+          .map((t) =>
+            buildElement(
+              'button',
+              {
+                type: 'button',
+                role: 'tab',
+                class: 'jtab' + (t.id === 'details' ? ' on' : ''),
+                'aria-selected': t.id === 'details' ? 'true' : 'false',
+                'data-tab': t.id,
+                onclick: (e: Event) => {
+                  haptic('select');
+                  if (t.id === 'forms') {
+                    const s = state.bundle && neighbours.buildFormListScreen(state.bundle.job);
+                    if (s) pushScreen(s);
+                    return;
+                  }
+                  for (const b of tabStrip.querySelectorAll('.jtab')) {
+                    b.classList.toggle('on', b === e.currentTarget);
+                    b.setAttribute('aria-selected', String(b === e.currentTarget));
+                  }
+                  scrollToId('sec-' + t.id);
+                },
               },
-            },
-            translate(t.key),
-          ),
-        );
-      setChildren(tabStrip, stagePill(job), buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
+              translate(t.key),
+            ),
+          );
+        setChildren(tabStrip, pill, buildElement('div', { class: 'jtab-list', role: 'tablist' }, buttons));
+      }
+      tabPill = pill;
+      tabsDrawn = { language, pill: pillSig };
       requestAnimationFrame(markMoreTabs);
     };
 
@@ -297,7 +336,7 @@ export function buildJobDetailScreen(
       return state.finishedAt;
     };
 
-    const section = (id: JobSectionId, bundle: JobBundle, r: JobRights): Child => {
+    const section = (id: JobSectionId, bundle: JobBundle, r: JobRights): HTMLElement | null => {
       const job = bundle.job;
       switch (id) {
         case 'checkin_card': {
@@ -357,7 +396,7 @@ export function buildJobDetailScreen(
         case 'dnu':
           return dnuSlot;
         case 'pm':
-          return buildElement('div', { id: 'sec-pm' }, neighbours.createPmCard(job.id, openJob, () => void loadJobDetail(), { beforeSubmit: () => actions.checkOutBeforeResolve() }));
+          return pmSlot;
         case 'rating':
           return hostedCard('rating').el;
         case 'details_band':
@@ -387,7 +426,6 @@ export function buildJobDetailScreen(
         case 'failure':
           return hostedCard('failure').el;
         case 'labour':
-          finishedAt(job, r);
           return hostedCard('labour').el;
         case 'customer':
           return places.renderCustomerCard(job);
@@ -413,7 +451,7 @@ export function buildJobDetailScreen(
               type: 'button',
               class: 'card-row form-row',
               onclick: () => {
-                const s = neighbours.buildFormListScreen(job);
+                const s = neighbours.buildFormListScreen(state.bundle?.job ?? job);
                 if (s) pushScreen(s);
               },
             },
@@ -509,39 +547,99 @@ export function buildJobDetailScreen(
       }
     };
 
+    // Each drawn section with the signature of what it was drawn from: a redraw keeps those whose data is the same.
+    let drawnSections = new Map<JobSectionId, { sig: string; el: HTMLElement | null }>();
+    const drawSections = (ids: readonly JobSectionId[], bundle: JobBundle, r: JobRights): void => {
+      const common = JSON.stringify([currentLanguage(), canWrite(), user?.id, user?.role, user?.tenant_type, user?.modules, r]);
+      const now = Date.now();
+      const next = new Map<JobSectionId, { sig: string; el: HTMLElement | null }>();
+      const wanted: HTMLElement[] = [];
+      for (const id of ids) {
+        const sig = common + sectionSignature(id, bundle, now) + (id === 'customer' ? fixSignature() : '');
+        let entry = drawnSections.get(id);
+        if (!entry || entry.sig !== sig) {
+          const el = section(id, bundle, r);
+          if (entry?.el && el && entry.el !== el) keepOpenParts(entry.el, el);
+          entry = { sig, el };
+        }
+        next.set(id, entry);
+        if (entry.el) wanted.push(entry.el);
+      }
+      drawnSections = next;
+      // Kept sections stay where they are; moving one would restyle and lay it out as if it were new.
+      placeInOrder(page, wanted);
+    };
+
+    // The PM card reads its visit itself, so every draw reads it again; the card on the screen stays until the new
+    // one has its visit, or each reload would blink it out and shift the page under the finger.
+    const pmSlot = buildElement('div', { id: 'sec-pm' });
+    let pmSeq = 0;
+    const refreshPmCard = (job: JobView) => {
+      const mine = ++pmSeq;
+      const fresh = neighbours.createPmCard(job.id, openJob, () => void loadJobDetail(), { beforeSubmit: () => actions.checkOutBeforeResolve() });
+      const shown = pmSlot.firstElementChild;
+      if (!fresh || !shown?.hasChildNodes()) return setChildren(pmSlot, fresh);
+      const swap = () => {
+        if (mine !== pmSeq) return watch?.disconnect();
+        if (!fresh.hasChildNodes()) return;
+        watch?.disconnect();
+        if (shown.parentNode === pmSlot) shown.replaceWith(fresh);
+      };
+      const watch = typeof MutationObserver === 'function' ? new MutationObserver(swap) : null;
+      if (watch) watch.observe(fresh, { childList: true });
+      else setChildren(pmSlot, fresh);
+      swap();
+    };
+
     function renderJobDetail(): void {
       const bundle = state.bundle;
       const r = rights();
       if (!bundle || !r) return;
       const job = bundle.job;
-      title.textContent = job.number + ' - ' + (job.category || job.title);
-      sub.textContent = customerDisplayName(job.customer).toUpperCase();
+      const heading = job.number + ' - ' + (job.category || job.title);
+      if (title.textContent !== heading) title.textContent = heading;
+      const customer = customerDisplayName(job.customer).toUpperCase();
+      if (sub.textContent !== customer) sub.textContent = customer;
       renderTabs(job);
       const ids = visibleJobSections(user, bundle, r);
+      if (ids.includes('labour')) finishedAt(job, r);
+      if (ids.includes('pm')) refreshPmCard(job);
+      else if (pmSlot.hasChildNodes()) setChildren(pmSlot);
       const mine = ++state.drawSeq;
-      // A job's first draw is the one a finger waits for: the sections at the top come in one task and the rest in
-      // the next, so neither holds the page long. Later draws replace everything at once, without a gap.
+      // A job's first draw is the one a finger waits for: the sections at the top come in one task and the rest a
+      // few at a time, a frame apart, so no step holds the page long. Later draws patch the sections in place.
       if (!state.drawn && ids.length > firstDrawSections) {
         state.drawn = true;
-        setChildren(page, ids.slice(0, firstDrawSections).map((id) => section(id, bundle, r)));
-        setTimeout(() => {
+        let shown = firstDrawSections;
+        drawSections(ids.slice(0, shown), bundle, r);
+        const drawMore = () => {
           if (state.closed || mine !== state.drawSeq) return;
-          appendChildren(page, ids.slice(firstDrawSections).map((id) => section(id, bundle, r)));
-        }, 0);
+          shown += laterDrawSections;
+          drawSections(ids.slice(0, shown), bundle, r);
+          if (shown < ids.length) afterNextFrame(drawMore);
+        };
+        afterNextFrame(drawMore);
         return;
       }
       state.drawn = true;
-      setChildren(page, ids.map((id) => section(id, bundle, r)));
+      drawSections(ids, bundle, r);
     }
 
+    // Every reload reads the machine again; the banner is drawn again only when what it was drawn from changed.
+    let dnuDrawn = '';
+    const showDnu = (asset: Parameters<typeof dnuBanner>[0]) => {
+      const sig = JSON.stringify([currentLanguage(), asset ?? null]);
+      if (state.closed || sig === dnuDrawn) return;
+      dnuDrawn = sig;
+      setChildren(dnuSlot, dnuBanner(asset));
+    };
     const loadDnuBanner = async (job: JobView) => {
       const assetId = job.asset?.id;
-      if (!assetId) return setChildren(dnuSlot);
+      if (!assetId) return showDnu(null);
       try {
-        const d = await neighbours.fetchAsset(assetId);
-        if (!state.closed) setChildren(dnuSlot, dnuBanner(d.asset));
+        showDnu((await neighbours.fetchAsset(assetId)).asset);
       } catch {
-        if (!state.closed) setChildren(dnuSlot);
+        showDnu(null);
       }
     };
 

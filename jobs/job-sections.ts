@@ -90,3 +90,54 @@ export function visibleJobSections(user: User | null, bundle: JobBundle, rights:
 export function plannedHours(start: number, end: number): number {
   return Math.round(((end - start) / 3_600_000) * 10) / 10;
 }
+
+/**
+ * What each section of the job screen draws from, besides the user, the rights and the language that any of them
+ * may read. A redraw keeps a drawn section while these stay equal, so a builder that starts reading another field
+ * names it here, or its section goes on showing the old value. Sections that hold one element for the screen's
+ * life (the hosted cards, the to-do box, the timeline) read nothing here: they refresh themselves.
+ */
+const sectionReads: Record<JobSectionId, (bundle: JobBundle, now: number) => unknown> = {
+  checkin_card: ({ job, checkins }) => [job.rules, job.asset, job.raw.asset_tag, job.raw.status, checkins],
+  checkin_bar: ({ checkins }) => checkins,
+  omw_bar: ({ job }) => job.raw.status,
+  dnu: () => null,
+  pm: () => null,
+  rating: () => null,
+  details_band: () => null,
+  category: ({ job }) => job.category,
+  status: ({ job }) => [job.stage, job.stage_by, job.stage_at],
+  dates: ({ job }) => [job.start_at, job.end_at],
+  duration: ({ job }) => [job.start_at, job.end_at],
+  visits: ({ job, visits }) => [visits, job.number, job.title, job.customer],
+  // The card says how long is left: a reload a minute later draws it again.
+  sla: ({ job }, now) => [job.sla, job.stage, job.contract_number, job.contract, Math.floor(now / 60_000)],
+  failure: () => null,
+  labour: () => null,
+  customer: ({ job, branch }) => [job.customer, branch],
+  project: ({ job }) => [job.project, job.customer.id],
+  asset: ({ job }) => [job.id, job.number, job.asset, job.assets, job.contract, job.raw.vendor_id],
+  knowledge: () => null,
+  parts: () => null,
+  forms: ({ forms }) => forms,
+  created_by: ({ job }) => job.created_by,
+  assigned: ({ job }) => job.assignees,
+  viewers: ({ job }) => job.viewers,
+  description: ({ job }) => job.description,
+  attachment: ({ job }) => job.attachments,
+  service: ({ job }) => job.service_provided,
+  customer_cat: ({ job }) => job.customer_category,
+  follow_up: ({ job }) => job.follow_up,
+  custom_fields: ({ job }) => job.custom_fields,
+  related: ({ job, related }) => [job.id, job.parent, job.number, job.category, job.title, job.stage, job.subs, related],
+  job_info: ({ job }) => [job.created_at, job.updated_at, job.edited_by, job.first_checkin_at, job.first_checkin_by, job.completed_at, job.created_by],
+  todo_band: () => null,
+  todo_list: () => null,
+  comments_band: () => null,
+  timeline: () => null,
+};
+
+/** A section's own data as one text: equal texts draw the same section. */
+export function sectionSignature(id: JobSectionId, bundle: JobBundle, now: number = Date.now()): string {
+  return JSON.stringify(sectionReads[id](bundle, now)) ?? '';
+}

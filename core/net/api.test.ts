@@ -19,7 +19,7 @@ import {
   setServerOrigin,
   setUnauthorizedHandler,
 } from './api';
-import { configureOfflineDb, getCachedResponse, listCacheKeys, putCachedResponse } from '../storage/offline-db';
+import { configureOfflineDb, getCachedResponse, listCacheKeys, putCachedResponse, withStore } from '../storage/offline-db';
 
 type Call = { url: string; init: RequestInit };
 let calls: Call[];
@@ -287,7 +287,7 @@ describe('rawRequest on the phone', () => {
   });
 
   it.each<[string, () => Promise<unknown>, unknown]>([
-    ['a JSON body handed back as text', async () => ({ status: 200, data: '{"a":1}' }), { status: 200, data: { a: 1 } }],
+    ['a JSON body handed back as text', async () => ({ status: 200, data: '{"a":1}' }), { status: 200, data: { a: 1 }, text: '{"a":1}' }],
     ['a body that is not JSON, kept as text', async () => ({ status: 502, data: '<html>oops</html>' }), { status: 502, data: '<html>oops</html>' }],
     ['an empty text body', async () => ({ status: 204, data: '' }), { status: 204, data: null }],
     ['a success page that is not JSON', async () => ({ status: 200, data: '<html>portal</html>' }), { status: 0, data: null, error: 'not_json' }],
@@ -381,6 +381,38 @@ describe('api read cache', () => {
     expect(lastOfflineRead).toEqual({ path: '/api/tickets?status=open', at: 5000 });
   });
 
+  it.each([
+    ['of the browser', () => serve(json(200, { tickets: [{ id: 't1', status: 'new' }] }))],
+    [
+      "of the phone's client, handed over parsed",
+      () => ((globalThis as { OrvikBridge?: unknown }).OrvikBridge = { plugins: { Http: { request: async () => ({ status: 200, data: { tickets: [{ id: 't1', status: 'new' }] } }) } } }),
+    ],
+  ])('stores the answer %s as it was sent: neither the caller\'s changes nor another reader\'s reach it', async (_name, answer) => {
+    apiHooks.user = () => 'u1';
+    const sent = { tickets: [{ id: 't1', status: 'new' }] };
+    answer();
+    const got = await api('GET', '/api/tickets');
+    delete (globalThis as { OrvikBridge?: unknown }).OrvikBridge;
+    got.tickets[0].status = 'accepted';
+    got.tickets.push({ id: 'mine' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await getCachedResponse('u1 /api/tickets'))?.data).toEqual(sent);
+    offline();
+    const first = await api('GET', '/api/tickets');
+    first.tickets[0].status = 'closed';
+    expect(await api('GET', '/api/tickets')).toEqual(sent);
+  });
+
+  it('counts a stored text that is not JSON as no answer', async () => {
+    apiHooks.user = () => 'u1';
+    await withStore('cache', 'readwrite', (s) => {
+      s.put({ json: '{"tickets": [', at: 1 }, 'u1 /api/tickets');
+    });
+    expect(await getCachedResponse('u1 /api/tickets')).toBeUndefined();
+    offline();
+    await expect(api('GET', '/api/tickets')).rejects.toMatchObject({ status: 0, message: 'network' });
+  });
+
   it('hands the overlay a copy of the stored data, never the stored object', async () => {
     apiHooks.user = () => 'u1';
     await putCachedResponse('u1 /api/a', { list: [1] });
@@ -429,6 +461,16 @@ describe('api read cache', () => {
     user = 'u2';
     release();
     await pending;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await listCacheKeys()).toEqual([]);
+  });
+
+  it('stores nothing when the user signs out between the answer and its storing', async () => {
+    let user = 'u1';
+    apiHooks.user = () => user;
+    serve(json(200, { mine: 'u1' }));
+    await api('GET', '/api/tickets');
+    user = '';
     await new Promise((r) => setTimeout(r, 20));
     expect(await listCacheKeys()).toEqual([]);
   });

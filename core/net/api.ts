@@ -1,7 +1,7 @@
 // The server client: `rawRequest` sends one request and never throws; `api` adds the read cache, the overlay of
 // pending writes and the session hooks. Nothing is retried here: the sync queue owns retries.
 import { nativePlugin } from '../platform/bridge';
-import { cacheKeyFor, getCachedResponse, putCachedResponse, setCacheUserSource } from '../storage/offline-db';
+import { cacheKeyFor, getCachedResponse, putCachedText, setCacheUserSource } from '../storage/offline-db';
 import { apiUrl, isLocalHost } from './server-url';
 import { asRecord } from './values';
 
@@ -29,12 +29,14 @@ export interface RawResponse {
    * server's API, so nothing was sent.
    */
   error?: 'network' | 'timeout' | 'too_large' | 'not_json' | 'refused';
+  /** A success's JSON body as it came, when it came as text: what the read cache stores. */
+  text?: string;
 }
 
 export interface ApiHooks {
   /** The cache user id; the empty text means reads are not stored. */
   user: () => string;
-  /** Must return a new object: the one it is given may still be on its way into the read cache. */
+  /** Lays the pending writes over an answer; it may hand back the answer itself, which no one else holds. */
   overlay: (path: string, data: unknown) => unknown;
   local: (path: string) => unknown | Promise<unknown>;
   fallback: (path: string) => unknown | Promise<unknown>;
@@ -205,8 +207,8 @@ export function parseJsonText(text: string): unknown {
 }
 
 /** A success must carry JSON or nothing (204); any other body is not the server's answer. */
-function answerOf(status: number, parsed: unknown, raw: unknown): RawResponse {
-  if (parsed !== notJson) return { status, data: parsed };
+function answerOf(status: number, parsed: unknown, raw: unknown, text: string): RawResponse {
+  if (parsed !== notJson) return status >= 200 && status < 300 && text !== '' ? { status, data: parsed, text } : { status, data: parsed };
   if (status >= 200 && status < 300) return { status: 0, data: null, error: 'not_json' };
   return { status, data: raw };
 }
@@ -275,7 +277,7 @@ async function nativeRequest(plugin: HttpPlugin, method: string, url: string, he
     if (typeof data !== 'string') return { status, data };
     if (data.length > transport.maxResponseBytes) return { status: 0, data: null, error: 'too_large' };
     // A refusal's page is kept as text for the message; a success that is not JSON is no answer.
-    return answerOf(status, parseJsonText(data), data);
+    return answerOf(status, parseJsonText(data), data, data);
   } catch {
     return { status: 0, data: null, error: 'network' };
   }
@@ -297,7 +299,7 @@ async function browserRequest(method: string, url: string, headers: Record<strin
       signal: controller.signal,
     });
     const text = await readBodyText(res, transport.maxResponseBytes);
-    return answerOf(res.status, parseJsonText(text), null);
+    return answerOf(res.status, parseJsonText(text), null, text);
   } catch (e) {
     if (e instanceof TooLarge) {
       controller.abort();
@@ -337,6 +339,15 @@ export async function rawRequest(
 
 function deepCopy<T>(v: T): T {
   return typeof structuredClone === 'function' ? structuredClone(v) : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+/** An answer handed over already parsed (the phone's HTTP client), as JSON text; undefined when it has none. */
+function answerText(data: unknown): string | undefined {
+  try {
+    return data === null || data === undefined ? undefined : JSON.stringify(data);
+  } catch {
+    return undefined;
+  }
 }
 
 function runHook(fn: () => void): void {
@@ -444,7 +455,15 @@ export async function api<T = any>(method: string, path: string, body?: unknown)
   if (res.status >= 200 && res.status < 300) {
     if (!isGet) return res.data as T;
     if (owner !== '' && isCacheablePath(path) && apiHooks.user() === owner) {
-      void putCachedResponse(cacheKeyFor(path, owner), res.data);
+      // The stored copy is the answer's text, taken before the caller holds the answer: nothing the caller does to
+      // it can reach the store, and a text is stored at a fraction of the cost of copying the parsed answer. Being
+      // a text it cannot change, so it is stored in a task of its own, after the one that draws the answer.
+      const text = res.text ?? answerText(res.data);
+      const key = cacheKeyFor(path, owner);
+      if (text !== undefined)
+        setTimeout(() => {
+          if (apiHooks.user() === owner) void putCachedText(key, text);
+        }, 0);
     }
     return (await apiHooks.overlay(path, res.data)) as T;
   }

@@ -188,11 +188,13 @@ export function isCacheFull(): boolean {
   return cacheFull;
 }
 
-export async function putCachedResponse(cacheKey: string, data: unknown): Promise<void> {
+/** How an answer is stored: as read (`data`), or as the JSON text it came in, which costs far less to store. */
+type StoredCacheRecord = ResponseCacheEntry | { json: string; at: number };
+
+async function putCacheRecord(cacheKey: string, record: StoredCacheRecord): Promise<void> {
   try {
-    const entry: ResponseCacheEntry = { data, at: options.now() };
     await withStore('cache', 'readwrite', (s) => {
-      s.put(entry, cacheKey);
+      s.put(record, cacheKey);
     });
     cacheFull = false;
   } catch (e) {
@@ -201,19 +203,29 @@ export async function putCachedResponse(cacheKey: string, data: unknown): Promis
   }
 }
 
-function isCacheEntry(v: unknown): v is ResponseCacheEntry {
-  return !!v && typeof v === 'object' && 'data' in v && typeof (v as { at?: unknown }).at === 'number';
+export function putCachedResponse(cacheKey: string, data: unknown): Promise<void> {
+  return putCacheRecord(cacheKey, { data, at: options.now() });
+}
+
+/** Stores an answer by its JSON text; it reads back as the parsed answer. */
+export function putCachedText(cacheKey: string, json: string): Promise<void> {
+  return putCacheRecord(cacheKey, { json, at: options.now() });
+}
+
+function entryOf(v: unknown): ResponseCacheEntry | undefined {
+  if (!v || typeof v !== 'object' || typeof (v as { at?: unknown }).at !== 'number') return undefined;
+  const at = (v as { at: number }).at;
+  if ('data' in v) return { data: v.data, at };
+  const json = (v as { json?: unknown }).json;
+  // Each read parses its own copy: no two readers share an object.
+  return typeof json === 'string' ? { data: JSON.parse(json) as unknown, at } : undefined;
 }
 
 export async function getCachedResponse(cacheKey: string): Promise<ResponseCacheEntry | undefined> {
   try {
-    const entry = await withStore<ResponseCacheEntry | undefined>(
-      'cache',
-      'readonly',
-      (s) => s.get(cacheKey) as IDBRequest<ResponseCacheEntry | undefined>,
-    );
+    const entry = await withStore<unknown>('cache', 'readonly', (s) => s.get(cacheKey) as IDBRequest<unknown>);
     // A damaged or foreign record is no answer: the read falls through to the built answer or "network".
-    return isCacheEntry(entry) ? entry : undefined;
+    return entryOf(entry);
   } catch {
     return undefined;
   }

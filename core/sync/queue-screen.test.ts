@@ -1,5 +1,6 @@
 import { textsEn } from '../texts/catalogue-en';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, stubIntersectionObserver } from '../test-support';
 import { IDBFactory } from 'fake-indexeddb';
 import { configureOfflineDb } from '../storage/offline-db';
 import { clearBackHandlers } from '../ui/sheets';
@@ -253,5 +254,61 @@ describe('the offline-changes screen', () => {
     del.mockRestore();
     expect(toasts().filter((t) => t.includes('storage is full'))).toHaveLength(2);
     expect(app.querySelector(`[data-id="${item.id}"]`)).not.toBeNull();
+  });
+});
+
+describe('the offline-changes screen after a long day without signal', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lays out the first rows of a section and more as its end nears', async () => {
+    const view = stubIntersectionObserver(vi.stubGlobal);
+    for (let i = 0; i < 100; i++) await add('pending');
+    const app = mount();
+    expect(rows(app, 'q-sec-wait')).toHaveLength(40);
+    expect(app.querySelector('.q-num')!.textContent).toBe('100');
+    view.nearView();
+    expect(rows(app, 'q-sec-wait')).toHaveLength(80);
+    view.nearView();
+    expect(rows(app, 'q-sec-wait')).toHaveLength(100);
+    expect(app.querySelector('.list-window-end')).toBeNull();
+  });
+
+  it('keeps every row that did not change, the focused button and Sync now across a redraw', async () => {
+    stubIntersectionObserver(vi.stubGlobal);
+    const refused = await add('failed', { error: 'Bad request' });
+    const other = await add('pending');
+    const app = mount();
+    const discard = app.querySelector<HTMLButtonElement>(`[data-id="${refused.id}"] [data-act="discard"]`)!;
+    discard.focus();
+    const sync = app.querySelector('.q-sync');
+    other.state = 'syncing';
+    syncQueue.changed();
+    await frame();
+    expect(app.querySelector(`[data-id="${other.id}"] .q-state`)!.textContent).toBe(textsEn.q_st_syncing);
+    expect(app.querySelector(`[data-id="${refused.id}"] [data-act="discard"]`)).toBe(discard);
+    expect(document.activeElement).toBe(discard);
+    expect(app.querySelector('.q-sync')).toBe(sync);
+  });
+  it('stays busy through a redraw while Sync now runs, so a second tap sends nothing more', async () => {
+    online = true;
+    const other = await add('pending');
+    const app = mount();
+    const running = deferred<void>();
+    const drain = vi.spyOn(syncQueue, 'drain').mockImplementation(() => running.promise);
+    const sync = () => app.querySelector<HTMLButtonElement>('.q-sync')!;
+    sync().click();
+    await settle();
+    other.state = 'syncing';
+    syncQueue.changed();
+    await frame();
+    expect(sync().disabled).toBe(true);
+    sync().click();
+    await settle();
+    expect(drain).toHaveBeenCalledTimes(1);
+    running.resolve();
+    await settle();
+    await frame();
+    expect(sync().disabled).toBe(false);
+    drain.mockRestore();
   });
 });

@@ -3,7 +3,8 @@
 // refused leaves the phone unseen: a change goes only when the user discards it, with everything that needs it.
 import { describeError, isStatusPlaceholder } from '../texts/errors';
 import { formatDateTime, translate } from '../texts/i18n';
-import { buildElement, setChildren, type Child } from '../ui/dom';
+import { buildElement, type Child } from '../ui/dom';
+import { createWindowedList, placeInOrder } from '../ui/keyed-list';
 import { icon } from '../ui/icons';
 import { emptyState, popScreen, runBusy, screenHeader, type Screen } from '../ui/screens';
 import { confirmSheet, openSheet } from '../ui/sheets';
@@ -258,6 +259,24 @@ export function queueSections(items: readonly QueueItem[]): QueueSections {
   };
 }
 
+/** What a drawn row shows: a row whose item still gives the same is kept, with its focus and busy buttons. */
+function rowSignature(item: QueueItem): string {
+  const body = asRecord(item.body);
+  return JSON.stringify([
+    item.state,
+    item.attempts,
+    item.kind,
+    item.label,
+    item.createdAt,
+    item.error,
+    item.code,
+    item.details,
+    item.upload?.blob ? blobUrl(item.upload.blob) : '',
+    item.kind === 'checkin' ? body?.scanned_at : null,
+    asRecord(item.meta)?.ticketId,
+  ]);
+}
+
 export function buildQueueScreen(): Screen {
   return (root) => {
     let storageFull = false;
@@ -265,31 +284,46 @@ export function buildQueueScreen(): Screen {
     const page = buildElement('main', { class: 'page q-page' });
     root.append(screenHeader(translate('q_title'), translate('q_sub'), popScreen), page);
 
+    // Built once: a drain redraws many times, and a redraw must not take focus or the busy state off the button.
+    const sync: HTMLButtonElement = buildElement(
+      'button',
+      {
+        type: 'button',
+        class: 'btn p big q-sync',
+        onclick: () => {
+          if (!platformOnline()) {
+            showToast(translate('net_offline'), 'warn');
+            return;
+          }
+          void runBusy(sync, () => syncNow()).then(schedule);
+        },
+      },
+      icon('refresh'),
+      translate('q_sync_now'),
+    );
+    const head = buildElement('section', { class: 'q-head' }, sync);
+    // A day without signal can leave thousands of changes: each section lays out the rows near the view.
+    const section = (title: string, cls: string) => {
+      const rows = buildElement('div', { class: 'q-rows' });
+      const el = buildElement('section', { class: 'q-sec ' + cls }, buildElement('h2', { class: 'q-sec-t' }, title), rows);
+      const list = createWindowedList<QueueItem>(rows, { key: (it) => String(it.id), signature: rowSignature, row: (it) => buildRow(it, act) });
+      return { el, list };
+    };
+    const sections = [
+      section(translate('q_attention'), 'q-sec-attn'),
+      section(translate('q_waiting_list'), 'q-sec-wait'),
+      section(translate('q_synced'), 'q-sec-done'),
+    ];
+    let empty: HTMLElement | null = null;
+
     const render = () => {
       if (disposed) return;
       const items = ownItems();
       const { refused, waiting, synced } = queueSections(items);
       const online = platformOnline();
-      const sync = buildElement(
-        'button',
-        {
-          type: 'button',
-          class: 'btn p big q-sync',
-          disabled: !waiting.length && !refused.length,
-          onclick: () => {
-            if (!platformOnline()) {
-              showToast(translate('net_offline'), 'warn');
-              return;
-            }
-            void runBusy(sync, () => syncNow());
-          },
-        },
-        icon('refresh'),
-        translate('q_sync_now'),
-      );
-      const head = buildElement(
-        'section',
-        { class: 'q-head' },
+      if (!sync.classList.contains('busy')) sync.disabled = !waiting.length && !refused.length;
+      for (const el of [...head.children]) if (el !== sync) el.remove();
+      const lines: (HTMLElement | null)[] = [
         buildElement(
           'div',
           { class: 'q-count' },
@@ -299,23 +333,14 @@ export function buildQueueScreen(): Screen {
         refused.length ? buildElement('div', { class: 'q-attn' }, icon('alert'), translate('q_pill_attention', { n: refused.length })) : null,
         storageFull || isCacheFull() ? buildElement('p', { class: 'q-full', role: 'alert' }, icon('alert'), storageFullText()) : null,
         buildElement('p', { class: 'q-note-net' + (online ? '' : ' off') }, translate(online ? 'q_online_note' : 'q_offline_note')),
-        sync,
-      );
-      const section = (title: string, rows: QueueItem[], cls: string) =>
-        rows.length
-          ? buildElement('section', { class: 'q-sec ' + cls }, buildElement('h2', { class: 'q-sec-t' }, title), rows.map((it) => buildRow(it, act)))
-          : null;
-      setChildren(
-        page,
-        head,
-        items.length
-          ? [
-              section(translate('q_attention'), refused, 'q-sec-attn'),
-              section(translate('q_waiting_list'), waiting, 'q-sec-wait'),
-              section(translate('q_synced'), synced, 'q-sec-done'),
-            ]
-          : emptyState('done', translate('q_none'), translate('q_none_sub')),
-      );
+      ];
+      for (const line of lines) if (line) sync.before(line);
+      const lists = [refused, waiting, synced];
+      const shown: HTMLElement[] = [head];
+      if (!items.length) shown.push((empty ??= emptyState('done', translate('q_none'), translate('q_none_sub'))));
+      else for (let i = 0; i < sections.length; i++) if (lists[i].length) shown.push(sections[i].el);
+      placeInOrder(page, shown);
+      for (let i = 0; i < sections.length; i++) sections[i].list.render(lists[i]);
     };
 
     // An action that cannot be stored says why, and the list is drawn again from what the queue really holds.
@@ -352,6 +377,7 @@ export function buildQueueScreen(): Screen {
       window.removeEventListener('offline', schedule);
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      for (const sec of sections) sec.list.dispose();
     };
   };
 }

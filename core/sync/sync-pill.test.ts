@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { configureOfflineDb } from '../storage/offline-db';
 import { syncQueue } from './queue-runtime';
@@ -107,15 +107,50 @@ describe('placing the pill', () => {
     expect([room('--dock-room'), room('--scroll-room')]).toEqual(['0px', '62px']);
   });
 
+  it('measures each bar once a frame, however many changes asked for it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => (frames.push(fn), frames.length));
+    const runFrame = () => frames.splice(0).forEach((fn) => fn(0));
+    const measured = new Map<string, number>();
+    const counted = (className: string, top: number, height: number) => {
+      const el = Object.assign(document.createElement('div'), { className });
+      el.getBoundingClientRect = () => {
+        measured.set(className, (measured.get(className) ?? 0) + 1);
+        return { top, bottom: top + height, height, left: 0, right: 412, width: 412, x: 0, y: top, toJSON: () => null };
+      };
+      return el;
+    };
+    const h = window.innerHeight;
+    const input = document.createElement('input');
+    app(counted('cbar', h - 62, 62), counted('fab-dock', h - 132, 70), input);
+    createSyncPill();
+    runFrame();
+    runFrame();
+    measured.clear();
+    input.focus();
+    window.dispatchEvent(new Event('resize'));
+    document.getElementById('app')!.append(document.createElement('section'));
+    await Promise.resolve();
+    runFrame();
+    raf.mockRestore();
+    expect(Object.fromEntries(measured)).toEqual({ cbar: 1, 'fab-dock': 1 });
+  });
+
   it('hides the dock while a text field has the focus', () => {
     const dock = document.createElement('div');
     dock.className = 'fab-dock';
     const input = document.createElement('input');
     app(dock, input);
+    dock.getBoundingClientRect = () => ({ top: 0, bottom: 70, height: 70, left: 0, right: 412, width: 412, x: 0, y: 0, toJSON: () => null });
+    const room = (name: string) => document.documentElement.style.getPropertyValue(name);
+    layoutFabDock();
+    expect([room('--dock-room'), room('--scroll-room')]).toEqual(['70px', '70px']);
     input.focus();
     layoutFabDock();
     expect(dock.classList.contains('away')).toBe(true);
     expect(document.body.classList.contains('has-dock')).toBe(true);
+    // The page's room stays as it was, so focusing restyles nothing under the root; scrolling gives it back.
+    expect([room('--dock-room'), room('--scroll-room')]).toEqual(['70px', '0px']);
     input.blur();
     layoutFabDock();
     expect(dock.classList.contains('away')).toBe(false);

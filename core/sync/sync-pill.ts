@@ -46,17 +46,6 @@ function viewportHeight(doc: Document): number {
   return doc.defaultView?.innerHeight || doc.documentElement.clientHeight || 0;
 }
 
-/** The tallest bar standing on the bottom edge, measured from the top of the highest one to the viewport's end. */
-function liftOf(doc: Document, selector: string, h: number, measure: (r: DOMRect) => number): number {
-  let lift = 0;
-  for (const el of doc.querySelectorAll(selector)) {
-    const r = el.getBoundingClientRect();
-    if (r.height <= 0 || r.bottom < h - 4) continue;
-    lift = Math.max(lift, measure(r));
-  }
-  return lift;
-}
-
 // A custom property on the page's root is read by most of its rules: each write restyles the whole page, so an
 // unchanged value is not written again.
 function setRootProperty(style: CSSStyleDeclaration, name: string, value: string): void {
@@ -95,15 +84,26 @@ function measureBars(doc: Document): BarSizes {
   const h = viewportHeight(doc);
   const app = appRoot(doc);
   const dock = app?.querySelector<HTMLElement>('.fab-dock') ?? null;
+  // Each bar is measured once: the lifts and heights below all come from the same boxes.
+  let barsLift = 0;
+  let barsHeight = 0;
+  let dockLift = 0;
+  for (const el of doc.querySelectorAll(bottomBarsSelector)) {
+    const r = el.getBoundingClientRect();
+    if (r.height <= 0 || r.bottom < h - 4) continue;
+    barsLift = Math.max(barsLift, h - r.top);
+    barsHeight = Math.max(barsHeight, r.height);
+    if (dock && el.matches(dockBarsSelector)) dockLift = Math.max(dockLift, h - r.top);
+  }
   return {
     h,
     dock,
     header: app?.querySelector<HTMLElement>('.jh') ?? null,
     banner: bannerRoom(doc, h),
     typing: isTextEditable(doc.activeElement),
-    barsLift: liftOf(doc, bottomBarsSelector, h, (r) => h - r.top),
-    barsHeight: liftOf(doc, bottomBarsSelector, h, (r) => r.height),
-    dockLift: dock ? liftOf(doc, dockBarsSelector, h, (r) => h - r.top) : 0,
+    barsLift,
+    barsHeight,
+    dockLift,
     dockHeight: dock ? dock.getBoundingClientRect().height : 0,
   };
 }
@@ -123,7 +123,10 @@ function writeDock(doc: Document, m: BarSizes): number {
   const bottom = Math.ceil(m.dockLift) + 'px';
   if (dock.style.bottom !== bottom) dock.style.bottom = bottom;
   const room = Math.ceil(Math.max(m.dockLift + (m.typing ? 0 : m.dockHeight), banner));
-  setRootProperty(rootStyle, '--dock-room', room + 'px');
+  // The page keeps the dock's room while it steps aside for typing: every element inherits the root's custom
+  // properties, so changing this one on each focus restyled the whole screen. Scrolling a field into view still
+  // gives the room back, through a property only the root reads.
+  setRootProperty(rootStyle, '--dock-room', Math.ceil(Math.max(m.dockLift + m.dockHeight, banner)) + 'px');
   setRootProperty(rootStyle, '--scroll-room', room + 'px');
   return room;
 }

@@ -32,6 +32,21 @@ describe('keyed rows', () => {
     expect(host.textContent).not.toContain('loading');
   });
 
+  it('touches only the changed and the removed rows: the rows after them are never moved', () => {
+    const host = buildElement('div');
+    const { keyed } = list(host);
+    keyed.render(['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, v: 1 })));
+    const [, b, , d] = [...host.children];
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(host, { childList: true });
+    keyed.render([{ id: 'a', v: 1 }, { id: 'b', v: 2 }, { id: 'c', v: 1 }, { id: 'e', v: 1 }]);
+    const records = watch.takeRecords();
+    watch.disconnect();
+    expect(ids(host)).toEqual(['a', 'b', 'c', 'e']);
+    expect(records.flatMap((r) => [...r.removedNodes])).toEqual([b, d]);
+    expect(records.flatMap((r) => [...r.addedNodes])).toEqual([host.children[1]]);
+  });
+
   it('leaves its leading children alone and draws a repeated key once', () => {
     const host = buildElement('section', null, buildElement('h2', null, 'Today'));
     const { keyed } = list(host, 1);

@@ -45,7 +45,14 @@ export function createKeyedList<T>(host: Element, options: KeyedListOptions<T>):
 
 /** Makes these elements the host's children after its first `lead` ones, moving only those out of place. */
 export function placeInOrder(host: Element, wanted: readonly Element[], lead = 0): void {
-  // Rows already in place stay where they are: moving an element that does not need it costs a layout.
+  // Rows already in place stay where they are: moving an element that does not need it costs a layout. Rows that
+  // go are taken out first; left until the end, each one would have every kept row after it moved in front of it.
+  const keep = new Set<Node>(wanted);
+  for (let child: ChildNode | null = host.childNodes[lead] ?? null; child; ) {
+    const next: ChildNode | null = child.nextSibling;
+    if (!keep.has(child)) child.remove();
+    child = next;
+  }
   let at: ChildNode | null = host.childNodes[lead] ?? null;
   for (const el of wanted) {
     if (at === el) at = at.nextSibling;

@@ -4,7 +4,7 @@ import { buildElement } from './dom';
 import { createPagedList, debounce, fetchRows, mergeById, openPickerLayer, pageInfo, pushRecent, withQuery, type RowsPage } from './paged-list';
 import { getJson, setJson } from '../platform/prefs';
 import { backHandlers, clearBackHandlers, handleBack } from './sheets';
-import { deferred } from '../test-support';
+import { deferred, stubIntersectionObserver } from '../test-support';
 
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('../net/api', async (orig) => ({ ...(await orig<typeof import('../net/api')>()), api: apiMock }));
@@ -197,6 +197,51 @@ describe('createPagedList', () => {
     t.more().click();
     await flush();
     expect(t.count()).toBe('35 in total');
+  });
+});
+
+describe('a long paged list', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('lays out the rows near the view, and a Load more tapped before the rest were drawn draws them with the new page, keeping drawn rows and focus', async () => {
+    const view = stubIntersectionObserver(vi.stubGlobal);
+    // A server that answers more than a page at once.
+    const fetch = vi.fn(async (_q: string, offset: number) => (offset === 0 ? { rows: rows(1, 100), total: 200 } : { rows: rows(101, 30), total: 200 }));
+    const t = list(fetch);
+    await flush();
+    expect(t.shownIds()).toEqual(rows(1, 40).map((r) => r.id));
+    expect(t.count()).toBe('100 of 200');
+    expect(t.more().hidden).toBe(false);
+    const fifth = t.l.el.querySelector<HTMLElement>('.r[data-id="5"]')!;
+    fifth.tabIndex = 0;
+    fifth.focus();
+    view.nearView();
+    expect(t.shownIds().length).toBe(80);
+    t.more().click();
+    await flush();
+    // The tapped-for page is drawn whole; the rows above are the same elements, so focus and place stay.
+    expect(fetch).toHaveBeenLastCalledWith('', 100, 30);
+    expect(t.shownIds()).toEqual(rows(1, 130).map((r) => r.id));
+    expect(t.l.el.querySelector('.r[data-id="5"]')).toBe(fifth);
+    expect(document.activeElement).toBe(fifth);
+    expect(t.count()).toBe('130 of 200');
+  });
+
+  it('starts the window again for a new search and drops it for an empty answer', async () => {
+    const view = stubIntersectionObserver(vi.stubGlobal);
+    const t = list(async (q) => ({ rows: q === 'none' ? [] : rows(q ? 500 : 1, 90) }), 'Search');
+    await flush();
+    view.nearView();
+    expect(t.shownIds().length).toBe(80);
+    t.l.search!.value = 'p';
+    t.l.search!.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.shownIds()).toEqual(rows(500, 40).map((r) => r.id));
+    t.l.search!.value = 'none';
+    t.l.search!.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.l.el.querySelector('.none')!.textContent).toBe('none for none');
+    expect(t.l.el.querySelector('.list-window-end')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 // Long server lists a page at a time, and the full-screen picker built on them.
 import { api, apiHooks, getServerOrigin } from '../net/api';
 import { onServer } from '../net/server-url';
-import { appendChildren, buildElement, setChildren, type Child } from './dom';
+import { buildElement, setChildren, type Child } from './dom';
+import { createWindowedList, type WindowedList } from './keyed-list';
 import { describeError } from '../texts/errors';
 import { haptic } from '../platform/feedback';
 import { icon } from './icons';
@@ -10,6 +11,7 @@ import { getJson, setJson } from '../platform/prefs';
 import { emptyState, screenHeader, skeleton } from './screens';
 import { popBackHandler, pushBackHandler } from './sheets';
 import { isRecord } from '../net/values';
+import './paged-list.css';
 
 export interface ListRow {
   id: string | number;
@@ -22,6 +24,9 @@ export interface RowsPage<R = ListRow> {
 }
 
 export const pageSize = 30;
+
+/** Rows per block of a paged list, and so per step of its window. */
+const blockRows = 40;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -90,7 +95,7 @@ export function toServerUrl(path: string): string {
 
 export interface PagedListOptions<R extends { id: unknown } = ListRow> {
   fetch: (query: string, offset: number, limit: number) => Promise<RowsPage<R>>;
-  row: (record: R) => Child;
+  row: (record: R) => HTMLElement;
   empty: (query: string) => Child;
   search?: string;
   id?: string;
@@ -126,6 +131,26 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
   let more = false;
   let seq = 0;
   let loading = false;
+  // The rows stand in blocks of their own: a page added to a list of thousands lays out its block and the
+  // blocks' column, not every row again. A block is drawn when the window reaches it, and a loaded row never
+  // changes, so a block only ever gains rows at its end.
+  let view: WindowedList<number> | null = null;
+  let blocks: { el: HTMLElement; filled: number }[] = [];
+
+  function fill(at: number): void {
+    const block = blocks[at];
+    const upTo = Math.min(rows.length, (at + 1) * blockRows);
+    for (let i = at * blockRows + block.filled; i < upTo; i++) block.el.append(options.row(rows[i]));
+    block.filled = upTo - at * blockRows;
+  }
+
+  function blockAt(at: number): HTMLElement {
+    blocks[at] ??= { el: buildElement('div', { class: 'list-block' }), filled: 0 };
+    fill(at);
+    return blocks[at].el;
+  }
+
+  const blockCount = () => Math.ceil(rows.length / blockRows);
 
   const query = () => (search ? search.value.trim() : '');
 
@@ -137,9 +162,22 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     moreBtn.hidden = !more;
   }
 
+  const blockIndices = () => Array.from({ length: blockCount() }, (_, i) => i);
+
+  function dropView(): void {
+    view?.dispose();
+    view = null;
+    blocks = [];
+  }
+
   function renderAll(q: string): void {
+    dropView();
     if (!rows.length) setChildren(list, options.empty(q));
-    else setChildren(list, rows.map((r) => options.row(r)));
+    else {
+      // A first page longer than asked for (or a caller's long page) lays out only the rows near the view.
+      view = createWindowedList<number>(list, { key: (at) => String(at), signature: () => '', row: blockAt }, { step: 1 });
+      view.render(blockIndices());
+    }
     renderCount();
   }
 
@@ -150,7 +188,10 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
     const offset = isMore ? rows.length : 0;
     loading = true;
     moreBtn.disabled = true;
-    if (!isMore) setChildren(list, skeleton(3, 'sk-row'));
+    if (!isMore) {
+      dropView();
+      setChildren(list, skeleton(3, 'sk-row'));
+    }
     try {
       const page = await options.fetch(q, offset, limit);
       if (mine !== seq) return;
@@ -159,10 +200,14 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
       more = info.more;
       const held = isMore ? rows : [];
       rows = mergeById(held, info.rows);
-      // Only the new rows are built and appended, so drawing a page costs the same however long the list is.
-      if (!held.length) renderAll(q);
+      // Drawing through the new page builds only the blocks not drawn yet: after a scroll to the end that is the
+      // new page's rows, so a page costs the same however long the list is.
+      if (!held.length || !view) renderAll(q);
       else {
-        appendChildren(list, rows.slice(held.length).map((r) => options.row(r)));
+        const grown = Math.floor(held.length / blockRows);
+        view.render(blockIndices(), blockCount() - 1);
+        // The block that was last may have room left: the new page's first rows go there.
+        if (blocks[grown]) fill(grown);
         renderCount();
       }
     } catch (err) {
@@ -173,6 +218,7 @@ export function createPagedList<R extends { id: unknown } = ListRow>(options: Pa
         rows = [];
         more = false;
         total = 0;
+        dropView();
         setChildren(list, emptyState('chat', describeError(err)));
         renderCount();
       }

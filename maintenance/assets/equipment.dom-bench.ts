@@ -1,11 +1,12 @@
 // The equipment screens at their largest: a device with 60 custom fields, 40 documents and 25 jobs; a device's
-// 12 trends of 60 readings each; a recall of 500 units with a trail of 1,000 entries.
+// 12 trends of 60 readings each; a recall of 500 units with a trail of 1,000 entries, and recalls of 1,000 and
+// 10,000 units with trails twice as long (the rows near the view; the 10,000 no dearer than twice the 1,000).
 import { domBench } from '../../bench/dom-bench';
 import { configureApiTransport } from '../../core/net/api';
 import { appState } from '../../core/session/app-state';
 import type { User } from '../../core/session/session';
 import { buildAssetDetailScreen } from './asset-screen';
-import { buildRecallDetailScreen } from './recall-screens';
+import { buildRecallDetailScreen, type fetchRecall } from './recall-screens';
 import { renderReadingSparkline, type Reading } from './readings';
 
 const device = JSON.stringify({
@@ -16,11 +17,13 @@ const device = JSON.stringify({
   tickets: Array.from({ length: 25 }, (_, i) => ({ id: 'T' + i, job_no: 'J-' + i, title: 'Job ' + i, status: 'closed', created_at: 1767225600000 - i * 86400000 })),
 });
 
-const recall = JSON.stringify({
-  recall: { id: 'rc1', ref: 'RC-1', class: 'I', title: 'Occlusion alarm', manufacturer: 'Medline', models: ['IP-900'], published_on: '2026-11-20', issue: 'Alarm', remedy: 'Update' },
-  matches: Array.from({ length: 500 }, (_, i) => ({ id: 'm' + i, tag: 'INF-' + i, name: 'Pump', model: 'IP-900', serial: 'SN-' + i, status: ['open', 'acknowledged', 'in_progress', 'done'][i % 4], can_act: true })),
-  actions: Array.from({ length: 1000 }, (_, i) => ({ action: 'acknowledge', tag: 'INF-' + (i % 500), from_status: 'open', to_status: 'acknowledged', note: 'Seen', user_name: 'Sam', at: 1767225600000 + i })),
-});
+const recallOf = (units: number) =>
+  JSON.stringify({
+    recall: { id: 'rc1', ref: 'RC-1', class: 'I', title: 'Occlusion alarm', manufacturer: 'Medline', models: ['IP-900'], published_on: '2026-11-20', issue: 'Alarm', remedy: 'Update' },
+    matches: Array.from({ length: units }, (_, i) => ({ id: 'm' + i, tag: 'INF-' + i, name: 'Pump', model: 'IP-900', serial: 'SN-' + i, status: ['open', 'acknowledged', 'in_progress', 'done'][i % 4], can_act: true })),
+    actions: Array.from({ length: units * 2 }, (_, i) => ({ action: 'acknowledge', tag: 'INF-' + (i % units), from_status: 'open', to_status: 'acknowledged', note: 'Seen', user_name: 'Sam', at: 1767225600000 + i })),
+  });
+const recall = recallOf(500);
 
 let host: HTMLElement;
 function fresh(answer: (path: string) => string): void {
@@ -68,14 +71,21 @@ domBench(
   { setup: () => fresh(() => '{}'), iterations: 8 },
 );
 
-domBench(
-  'equipment',
-  'recall of 500 units and 1,000 trail entries, first draw',
-  async () => {
-    buildRecallDetailScreen('rc1')(host);
-    // The units and the trail each lay out their first rows; the rest follow as the page is scrolled.
-    await until(() => host.querySelector('.rc-unit') !== null && host.querySelector('.rc-trail li') !== null);
-    return host.offsetHeight;
-  },
-  { setup: () => fresh(() => recall), iterations: 8 },
-);
+const recallDrawn = async (read?: Parameters<typeof buildRecallDetailScreen>[1]) => {
+  buildRecallDetailScreen('rc1', read)(host);
+  // The units and the trail each lay out their first rows; the rest follow as the page is scrolled.
+  await until(() => host.querySelector('.rc-unit') !== null && host.querySelector('.rc-trail li') !== null);
+  return host.offsetHeight;
+};
+
+domBench('equipment', 'recall of 500 units and 1,000 trail entries, first draw', () => recallDrawn(), { setup: () => fresh(() => recall), iterations: 8 });
+
+// Drawn from the answer as read, then read from the server's answer too: parsing 4 MB of it is most of the
+// 10,000's time.
+for (const n of [1000, 10000]) {
+  const answer = recallOf(n);
+  const parsed = JSON.parse(answer) as Awaited<ReturnType<typeof fetchRecall>>;
+  const name = `recall of ${n.toLocaleString('en')} units and ${(2 * n).toLocaleString('en')} trail entries`;
+  domBench('equipment', name + ', first draw', () => recallDrawn(async () => parsed), { setup: () => fresh(() => answer), iterations: 8 });
+  domBench('equipment', name + ', answer read and drawn', () => recallDrawn(), { setup: () => fresh(() => answer), iterations: 8 });
+}

@@ -107,7 +107,7 @@ export function buildRecallsScreen(): Screen {
   };
 }
 
-export function buildRecallDetailScreen(recallId: string): Screen {
+export function buildRecallDetailScreen(recallId: string, read: typeof fetchRecall = fetchRecall): Screen {
   return (root) => {
     let closed = false;
     let busy = false;
@@ -196,7 +196,7 @@ export function buildRecallDetailScreen(recallId: string): Screen {
 
     async function load(): Promise<void> {
       try {
-        const answer = await fetchRecall(recallId);
+        const answer = await read(recallId);
         if (closed) return;
         const r = asRecord(answer?.recall) ?? {};
         const matches = list(answer?.matches);
