@@ -2,7 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { transform } from 'lightningcss';
 import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 import { releasePolicy, withPagePolicy } from './scripts/page-policy.ts';
+import { introOverlayMarkup } from './core/ui/intro-markup.ts';
 
 // The e2e build adds the harness pages that browser tests drive, the bench build only the DOM benchmark page;
 // the app build ships neither.
@@ -16,16 +18,35 @@ function harnessInputs(): Record<string, string> {
 }
 
 // The UI kit's sheet stays a plain file linked ahead of the module, so every screen's own styles come after it
-// whatever the chunks; the build copies it as it is, and this minifies the copy.
-function minifyKitSheet(outDir: string): Plugin {
+// whatever the chunks. The build minifies it and ships it under a name of its content, which the pages link: a
+// phone keeps it for good, and a reopen does not wait a round trip to ask for it again. The plain copy stays,
+// minified, for a page a phone still holds from before.
+const kitSheetSource = resolve(import.meta.dirname, 'public/styles.css');
+
+function minifyKitSheet(code: Buffer | string): Buffer {
+  return Buffer.from(transform({ filename: 'styles.css', code: Buffer.from(code), minify: true }).code);
+}
+
+function kitSheetPlugin(outDir: string): Plugin {
+  let sheet: { fileName: string; code: Buffer } | null = null;
   return {
-    name: 'minify-kit-sheet',
+    name: 'kit-sheet',
     apply: 'build',
+    buildStart() {
+      const code = minifyKitSheet(readFileSync(kitSheetSource));
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      sheet = { fileName: `assets/styles-${hash}.css`, code };
+    },
+    generateBundle() {
+      if (sheet) this.emitFile({ type: 'asset', fileName: sheet.fileName, source: sheet.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (sheet ? html.replace('href="/styles.css"', `href="/${sheet.fileName}"`) : html),
+    },
     closeBundle() {
       const file = resolve(outDir, 'styles.css');
-      if (!existsSync(file)) return;
-      const { code } = transform({ filename: 'styles.css', code: readFileSync(file), minify: true });
-      writeFileSync(file, code);
+      if (existsSync(file)) writeFileSync(file, minifyKitSheet(readFileSync(file)));
     },
   };
 }
@@ -46,8 +67,20 @@ function pagePolicyPlugin(mode: string): Plugin {
 }
 
 
+// The app's page holds the intro itself, so it draws from the first paint while the entry script is still on the
+// link; the boot adopts it. The harness pages start bare.
+function pageIntroPlugin(): Plugin {
+  return {
+    name: 'orvik-page-intro',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => (ctx.path === '/index.html' ? html.replace(/<body>/, (body) => body + '\n  ' + introOverlayMarkup()) : html),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [pagePolicyPlugin(mode), minifyKitSheet(resolve(import.meta.dirname, outDirOf(mode)))],
+  plugins: [pagePolicyPlugin(mode), pageIntroPlugin(), kitSheetPlugin(resolve(import.meta.dirname, outDirOf(mode)))],
   publicDir: 'public',
   // The code reader's worker loads the reader on first use, which needs module workers.
   worker: { format: 'es' },

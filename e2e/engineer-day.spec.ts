@@ -116,6 +116,14 @@ test('a day on one job without signal leaves no screen without a way back, and r
   await hasHeaderAndBack(page);
   expect(fx.applied().filter((a) => a.path.startsWith('/api/tickets/T41') || a.path.startsWith('/api/pm/') || a.path.startsWith('/api/forms/'))).toEqual([]);
 
+  // The offline-changes screen was never opened with signal: its code came then, and it lists the day's writes.
+  await page.locator('.sync-pill').click();
+  await expect(page.locator('.jh-title', { hasText: 'Offline changes' })).toBeVisible();
+  await expect(page.locator('.lazy-failed')).toHaveCount(0);
+  await hasHeaderAndBack(page);
+  await back(page);
+  await expect(page.locator('.jd-page')).toBeVisible();
+
   await page.context().setOffline(false);
   const ticket = () => (fx.db().data.tickets as { id: string; status: string; rules: { checked_out: boolean } }[]).find((t) => t.id === 'T41')!;
   await expect.poll(() => page.evaluate(() => document.querySelector('.sync-pill')?.getAttribute('aria-label') ?? ''), { timeout: 40000 }).not.toMatch(/[1-9]\d* (waiting|need)/);

@@ -163,6 +163,8 @@ test('a socket notification gives one toast and one posted alert; a repeat and a
   await page.locator('.sheet-btns .btn', { hasText: 'Not now' }).click();
   await expect(page.locator('.tabbar')).toBeVisible();
   await expect.poll(() => fx.requests().filter((r) => r.path === '/api/notifications').length).toBeGreaterThan(1);
+  // The live socket connects once the home has landed; what the server sends reaches the phone only then.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { orvikE2e: { live(): boolean } }).orvikE2e.live())).toBe(true);
 
   const sent = { id: 's1', type: 'ticket_new', title: 'New job J1003 · Urgent', body: 'Ward 4B', link: '/tickets/T3', read_at: null, created_at: Date.now() };
   fx.db().data.notifications.push({ ...sent, user_id: 'u1' });

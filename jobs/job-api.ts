@@ -3,7 +3,9 @@
 import { api, rawRequest, storedRead, type RawResponse } from '../core/net/api';
 import { maxScanLength, normalizeQrLocations, type LocationQrEntry } from './codes';
 import { type VisitRequestResult } from './job-writers';
-import { jobPath, pathId } from './job-paths';
+import { jobPath, pathId, schedulePath } from './job-paths';
+
+export { schedulePath };
 import { invalidIdCode, isPathIdSafe } from '../core/net/path-id';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
 import { type Rec, asRecord, isRecord } from '../core/net/values';
@@ -45,15 +47,6 @@ export interface Schedule {
   days: unknown[];
 }
 
-/** The phone's offset from UTC in minutes east (UTC+8 gives 480), as the schedule wants it. */
-function timeZoneMinutes(): number {
-  return -new Date().getTimezoneOffset() || 0;
-}
-
-export function schedulePath(from: number, to: number, userId?: string | null): string {
-  const path = '/api/schedule?from=' + from + '&to=' + to + '&tz=' + timeZoneMinutes();
-  return userId ? path + '&user_id=' + encodeURIComponent(userId) : path;
-}
 
 export async function getSchedule(from: number, to: number, userId?: string | null): Promise<Schedule> {
   return toSchedule(await api('GET', schedulePath(from, to, userId)));

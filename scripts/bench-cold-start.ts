@@ -37,13 +37,31 @@ if (!existsSync(outDir)) throw new Error('no built app in ' + outDir);
 const server = await startFixtureServer({ port: 0, staticDir: outDir });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
 
-/** Counts what crosses the link from now on: the bytes on the wire and the number of answers. */
-function meter(cdp: CDPSession): { take(): { bytes: number; requests: number } } {
+interface Meter {
+  /** What crossed the link since the last take: the bytes on the wire and the number of answers. */
+  take(): { bytes: number; requests: number };
+  /** Settles once no request has been on the link for `quietMs` (at most `limitMs`). */
+  quiet(quietMs: number, limitMs: number): Promise<void>;
+}
+
+function meter(cdp: CDPSession): Meter {
   let bytes = 0;
   let requests = 0;
+  const open = new Set<string>();
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    open.add(e.requestId);
+    lastChange = Date.now();
+  });
   cdp.on('Network.loadingFinished', (e) => {
     bytes += e.encodedDataLength;
     requests++;
+    open.delete(e.requestId);
+    lastChange = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    open.delete(e.requestId);
+    lastChange = Date.now();
   });
   return {
     take() {
@@ -51,6 +69,10 @@ function meter(cdp: CDPSession): { take(): { bytes: number; requests: number } }
       bytes = 0;
       requests = 0;
       return out;
+    },
+    async quiet(quietMs, limitMs) {
+      const until = Date.now() + limitMs;
+      while (Date.now() < until && (open.size > 0 || Date.now() - lastChange < quietMs)) await new Promise((r) => setTimeout(r, 100));
     },
   };
 }
@@ -116,7 +138,11 @@ async function oneRun(): Promise<Record<JourneyKey, Figure>> {
     wire.take();
     await page.reload({ waitUntil: 'commit' });
     out.reopen = { ms: await pageTimeWhen(page, homeDrawn), ...wire.take() };
+    // Again the session's background work settles first, here until the link is quiet: the prefetch (2.5 s after
+    // the start, its jobs' reads one at a time) runs for several seconds at this speed, and the job's figure is
+    // its own read and code, not a link shared with it.
     await page.waitForTimeout(4000);
+    await wire.quiet(1500, 30000);
 
     wire.take();
     out.job = { ms: await tapUntil(page, '#home-next .jcard, .cj-list .jcard', jobDrawn), ...wire.take() };

@@ -208,6 +208,8 @@ export async function loadApp(server: FakeServer, options: RunOptions = {}): Pro
   // The router's screens are a chunk of their own; loading it first keeps navigation within the test's clock.
   await import('./router-screens');
   await import('../planning/homes/homes');
+  await import('../comms/calls/call-signalling');
+  await import('../comms/calls/incoming-call');
   const wiring = await import('./wiring');
   wiring.installAppHooks();
   const boot = await import('./boot');

@@ -136,6 +136,25 @@ describe('boot with a restored session', () => {
     expect(app.socket.connect).not.toHaveBeenCalled();
   });
 
+  it('connects the socket only once the call events are listened to, their code being its own chunk', async () => {
+    const listening = deferred<void>();
+    vi.doMock('../comms/calls/call-signalling', async (original) => ({
+      ...(await original<typeof import('../comms/calls/call-signalling')>()),
+      initCalls: () => listening.promise,
+    }));
+    try {
+      const app = await loadApp(healthyServer(), { prefs: storedSession() });
+      await app.start();
+      expect(document.querySelector('.tabbar')).not.toBeNull();
+      expect(app.socket.connect).not.toHaveBeenCalled();
+      listening.resolve();
+      await app.advance(0);
+      expect(app.socket.connect).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.doUnmock('../comms/calls/call-signalling');
+    }
+  });
+
   it('starts offline from the stored user and answers the network coming back', async () => {
     const app = await loadApp(healthyServer(), { prefs: storedSession(), online: false });
     await app.start();
@@ -225,6 +244,30 @@ describe('the job mode known on the phone', () => {
 });
 
 describe('boot without a session', () => {
+  it('signed out, leaves the calls\' code alone until a session has drawn its home, and listens before the socket connects', async () => {
+    const initCalls = vi.fn(async () => undefined);
+    vi.doMock('../comms/calls/call-signalling', async (original) => ({
+      ...(await original<typeof import('../comms/calls/call-signalling')>()),
+      initCalls,
+    }));
+    try {
+      const app = await loadApp(healthyServer());
+      await app.start();
+      expect(document.querySelector('#si-email')).not.toBeNull();
+      await app.advance(5000);
+      expect(initCalls).not.toHaveBeenCalled();
+      (document.querySelector('#si-email') as HTMLInputElement).value = demoUser.email;
+      (document.querySelector('#si-password') as HTMLInputElement).value = 'secret-password';
+      (document.querySelector('#si-submit') as HTMLButtonElement).click();
+      for (let i = 0; i < 50 && !app.socket.connect.mock.calls.length; i++) await app.advance(10);
+      expect(document.querySelector('.tabbar')).not.toBeNull();
+      expect(initCalls).toHaveBeenCalledTimes(1);
+      expect(initCalls.mock.invocationCallOrder[0]).toBeLessThan(app.socket.connect.mock.invocationCallOrder[0]);
+    } finally {
+      vi.doUnmock('../comms/calls/call-signalling');
+    }
+  });
+
   it('shows sign-in, and an online event then only updates the pill', async () => {
     const app = await loadApp(healthyServer(), { online: false });
     await app.start();

@@ -10,6 +10,7 @@ import {
 } from '../core/net/api';
 import { asRecord } from '../core/net/values';
 import { isNativeApp } from '../core/platform/bridge';
+import { getJson } from '../core/platform/prefs';
 import { appLifecycle } from '../core/platform/app-lifecycle';
 import { appState, loadOpenTickets, refreshOpenTickets } from '../core/session/app-state';
 import { clearSession, refreshSession, restoreSession, type User } from '../core/session/session';
@@ -21,7 +22,6 @@ import {
   setSocketNotificationHandler,
   setSocketUnauthorizedHandler,
 } from '../core/session/socket';
-import { neighbours } from '../core/session/neighbours';
 import { startQueue, syncNow } from '../core/sync/queue-runtime';
 import { goOffDuty } from '../core/device/duty';
 import { loadBranding, onBrandChange, playIntro } from '../core/ui/branding';
@@ -36,9 +36,10 @@ import { resumeEventName, shellState } from './shell-state';
 import { handleAppUrl, openNotificationTarget, reachableNotificationTarget, type NotificationTarget } from './links';
 import { initJobNotifications, pollNotifications, refreshUnreadNotifications, showNotification } from './notifications';
 import { stopBackgroundAlerts } from './background-alerts';
-import { initUpdateChecks } from './update';
+import { initUpdateChecksLazy } from './update-front';
 import {
   isSigningOut,
+  listenForCalls,
   online,
   prefetchForOffline,
   refreshProfile,
@@ -48,7 +49,7 @@ import {
   startSession,
 } from './session-flow';
 import { createSyncPill } from '../core/sync/sync-pill';
-import { cancelPendingNavigation } from './router';
+import { cancelPendingNavigation, warmHomeCode } from './router';
 import { refreshChatUnread } from '../core/helpers/chat';
 import { restoreRinging } from '../core/session/calls';
 import './boot.css';
@@ -238,8 +239,18 @@ export async function bootApp(): Promise<void> {
   onBrandChange(() => {
     if (sessionLive()) rerenderScreen();
   });
+  // Taken over before the offline database opens: the screen under it is all the intro waits for. A restored
+  // session's home is the user's own screen, which the intro leaves for at once.
+  const intro = playIntro({ ready: firstScreenDrawn(), leaveAtOnce: () => appState.user !== null }).catch(ignore);
+  // A stored user is most likely a session to restore: the home's and the calls' code are fetched and compiled
+  // while the database opens, instead of after it. Signed out, the home's come once sign-in is drawn and the
+  // calls' once a session has drawn its home (there is no socket, so no ring, before a session).
+  void getJson<unknown>('user', null).then((user) => {
+    if (!user) return;
+    warmHomeCode();
+    void listenForCalls();
+  }, ignore);
   await startQueue();
-  const intro = playIntro({ ready: firstScreenDrawn() }).catch(ignore);
 
   setUnauthorizedHandler(onUnauthorized);
   setModuleDisabledHandler(onModuleDisabled);
@@ -261,7 +272,6 @@ export async function bootApp(): Promise<void> {
   });
 
   await initJobNotifications({ onTap: openNotificationTarget, onForeground: foregroundNotification }).catch(ignore);
-  await neighbours.initCalls(() => shellState.appActive).catch(ignore);
   onSocketEvent('chat:message', () => void refreshChatUnread().catch(ignore));
 
   if (isNativeApp()) installLifecycle();
@@ -275,7 +285,7 @@ export async function bootApp(): Promise<void> {
   const restored = await restoreSession();
   // The restored user is there before its session has started: what is tapped meanwhile waits for the start.
   shellState.sessionStarting = !!restored;
-  initUpdateChecks({ signOut, signedIn: () => appState.user !== null });
+  initUpdateChecksLazy({ signOut, signedIn: () => appState.user !== null });
   if (restored) {
     const checked = checkRestoredSession();
     // Started beside the check, so the home is drawn from what the phone holds instead of after the round trips.

@@ -13,7 +13,8 @@ import { opensTargetsNow, sessionLive, shellState } from './shell-state';
 import { tabbedPage } from '../core/helpers/tab-bar';
 import { translate } from '../core/texts/i18n';
 import { openLinkTarget, openNotificationTarget } from './links';
-import { codeUnreachable } from './lazy-screen';
+import { codeUnreachable } from '../core/ui/lazy-screen';
+import { loadQueueScreen } from '../core/sync/queue-screen-open';
 import type { AssetActions, HomeActions } from '../core/session/nav-types';
 
 export type { AssetActions, HomeActions };
@@ -187,14 +188,24 @@ export function warmHomeScreens(): void {
   if (isServiceUser()) for (const path of engineerHomeReads(Date.now())) readAhead(path);
 }
 
-/** Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks. */
+/**
+ * Loads the screens' code (the job screen's above all) when the page has nothing else to do, before a tap asks;
+ * and the offline-changes screen's, which is opened mostly where there is no signal to fetch it.
+ */
 export function warmScreensWhenIdle(): void {
-  whenIdle(() => void loadScreens().catch(noop));
+  whenIdle(() => {
+    void loadScreens().catch(noop);
+    void loadQueueScreen().catch(noop);
+  });
 }
 
-/** Loads the homes' code while sign-in is shown, so a tap on Sign in waits only for its answer and the reads. */
-export function warmHomeWhenIdle(): void {
-  whenIdle(() => void loadHomes().catch(noop));
+/**
+ * Loads the homes' code now: while sign-in is shown (the link is free then, and an idle moment may come only after
+ * the tap), so that the tap waits only for its answer and the reads; and at a start that finds a stored user, so
+ * that it compiles while the offline database opens.
+ */
+export function warmHomeCode(): void {
+  void loadHomes().catch(noop);
 }
 
 function whenIdle(run: () => void): void {

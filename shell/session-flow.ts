@@ -19,11 +19,11 @@ import { applyCompanyLanguages as applyCompanyLanguageList } from '../core/texts
 import { unreadBadge } from '../core/helpers/tab-bar';
 import { forgetJobConfig, getJobConfig } from '../jobs/job-config';
 import { sessionLive, shellState } from './shell-state';
-import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeScreens, warmHomeWhenIdle, warmJobWorkCode, warmScreensWhenIdle } from './router';
+import { cancelPendingNavigation, goHome, navigationSettled, openJob, warmHomeCode, warmHomeScreens, warmJobWorkCode, warmScreensWhenIdle } from './router';
 import { markPendingNotificationRead, openNotificationTarget } from './links';
 import { markNotificationsShown, refreshUnreadNotifications } from './notifications';
 import { applyLanguageChoice, enableBackgroundAlerts, stopBackgroundAlerts } from './background-alerts';
-import { checkForUpdate } from './update';
+import { checkForUpdateLazy } from './update-front';
 import { buildSignInScreen } from './sign-in';
 import { buildPasswordChangeScreen } from './password-change';
 import { callState, hangUp, stopRinging } from '../core/session/calls';
@@ -144,7 +144,9 @@ async function knownJobMode(userId: string): Promise<'compact' | 'full' | null> 
 
 export function showSignIn(afterSignOut = false): void {
   setRootScreen(buildSignInScreen(() => startSession(true), { afterSignOut }));
-  warmHomeWhenIdle();
+  // The home's code comes while the user types, before the link carries the sign-in answer; the calls' waits
+  // for the session (there is no socket, so no ring, before it) and the home it draws.
+  warmHomeCode();
 }
 
 /**
@@ -213,6 +215,7 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
   // The socket's code, voice and the other screens' code share the link with the home's code and answers: they
   // come once the home has landed, the screens' code when the page is idle.
   void navigationSettled()
+    .then(listenForCalls)
     .then(() => {
       if (!current()) return;
       connectSocket();
@@ -242,7 +245,12 @@ async function runSessionStart(fresh: boolean, checked: Promise<boolean>): Promi
     .catch(ignore)
     .then(() => enableBackgroundAlerts(true))
     .catch(ignore);
-  checkForUpdate(false).catch(ignore);
+  checkForUpdateLazy(false).catch(ignore);
+}
+
+/** Starts listening to the call events, once; resolves when they are listened to. */
+export function listenForCalls(): Promise<void> {
+  return (shellState.callsReady ??= neighbours.initCalls(() => shellState.appActive).catch(ignore));
 }
 
 // ---- sign-out ---------------------------------------------------------------------------------------------------

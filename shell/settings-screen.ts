@@ -26,7 +26,7 @@ import { tabbedPage } from '../core/helpers/tab-bar';
 import { applyLanguageChoice, getBackgroundAlertsStatus, setBackgroundAlerts } from './background-alerts';
 import { hasNotificationPermission, requestNotificationPermission, sendTestNotification } from './notifications';
 import { forgetFingerprint } from './sign-in';
-import { buildQueueScreen } from '../core/sync/queue-screen';
+import { openQueueScreen } from '../core/sync/queue-screen-open';
 import { resumeEventName } from './shell-state';
 import './settings-screen.css';
 
@@ -338,7 +338,7 @@ function queueCard(): HTMLElement {
       'refresh',
       waiting > 0 ? translate('q_pill_pending', { n: waiting }) : translate('q_all_synced'),
       translate('q_settings_sub'),
-      () => pushScreen(buildQueueScreen()),
+      openQueueScreen,
       mark,
     ),
   );

@@ -27,6 +27,11 @@ export interface ShellState {
   profileRefreshBusy: boolean;
   /** An `offline` event (or an offline start) not yet answered by the back-online handling. */
   offlineSeen: boolean;
+  /**
+   * Settles once the call events are listened to (their code is its own chunk); the socket connects after it.
+   * Null until asked for: a start with a stored user asks at once, sign-in once the home has landed.
+   */
+  callsReady: Promise<void> | null;
 }
 
 function browserOffline(): boolean {
@@ -47,6 +52,7 @@ function initialState(): ShellState {
     lastModuleOffToastAt: 0,
     profileRefreshBusy: false,
     offlineSeen: browserOffline(),
+    callsReady: null,
   };
 }
 

@@ -34,7 +34,7 @@ import { moduleOffScreen, pushScreen, type Screen } from '../core/ui/screens';
 import { buildElement } from '../core/ui/dom';
 import { describeError } from '../core/texts/errors';
 import { tabNav } from '../core/helpers/tab-bar';
-import { recordPinOffer } from '../jobs/pin-offers';
+import { recordPinOffer } from '../jobs/pin-offer-store';
 import { speechNote } from '../comms/voice/speech-choice';
 import { openCalendarEvent } from '../comms/meetings/calendar-links';
 import {
@@ -63,16 +63,15 @@ import {
   loadFormScreens,
 } from './router';
 import { linkNav } from './links';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../core/ui/lazy-screen';
 import { hasNotificationPermission, requestNotificationPermission } from './notifications';
 import { applyLanguageChoice, refreshBackgroundAlerts } from './background-alerts';
 import { languageChoiceHooks } from '../core/texts/language-picker';
 import { sessionLive, signOut } from './session-flow';
-import { buildQueueScreen, jobNavHooks, setQueueRefusals, type QueueRefusal } from '../core/sync/queue-screen';
+import { openQueueScreen, setQueueScreenSetup } from '../core/sync/queue-screen-open';
 import { setPmEnabledCheck } from '../core/sync/prefetch';
-import { describeRuleError, formatRefusalText, type JobRefusal } from '../jobs/refusals';
-import { initCalls, startCall } from '../comms/calls/call-signalling';
-import { showIncomingCall } from '../comms/calls/incoming-call';
+import type { JobRefusal } from '../jobs/refusals';
+import { initCallsLazy, showIncomingCallLazy, startCallLazy } from '../comms/calls/calls-front';
 
 function answeredTicket(result: unknown): OpenTicket | null {
   const ticket = asRecord(asRecord(result)?.ticket) as Partial<OpenTicket> | null;
@@ -144,8 +143,9 @@ export function installAppHooks(): void {
   neighbours.openCalendarEvent = (event) => {
     if (event.start !== null) void openCalendarEvent({ ...event, start: event.start });
   };
-  // Calls come with the boot: a ring must never wait for a chunk to load.
-  Object.assign(neighbours, { initCalls, startCall, showIncomingCall });
+  // The calls' chunk is fetched by the boot at once and the socket connects only once it listens: a ring never
+  // waits for it.
+  Object.assign(neighbours, { initCalls: initCallsLazy, startCall: startCallLazy, showIncomingCall: showIncomingCallLazy });
   neighbours.recogniseSpeech = async (options) => {
     const heard = await recogniseSpeechLazy(options);
     return { ...heard, text: heard.text ?? '' };
@@ -175,7 +175,6 @@ export function installAppHooks(): void {
   };
 
   tabNav.go = goTab;
-  jobNavHooks.openJob = openJob;
   Object.assign(linkNav, {
     openJob,
     goTab,
@@ -193,7 +192,12 @@ export function installAppHooks(): void {
   voiceHooks.openCheckin = openCheckin;
   languageChoiceHooks.applyLanguageChoice = applyLanguageChoice;
   setPmEnabledCheck(() => isModuleEnabled(appState.user, 'pm'));
-  setQueueRefusals({ describe: describeRuleError, format: (r: QueueRefusal) => formatRefusalText(r as JobRefusal) });
+  // The job rules' words come with the screen that shows them.
+  setQueueScreenSetup(async (screen) => {
+    const { describeRuleError, formatRefusalText } = await import('../jobs/refusals');
+    screen.jobNavHooks.openJob = openJob;
+    screen.setQueueRefusals({ describe: describeRuleError, format: (r) => formatRefusalText(r as JobRefusal) });
+  });
   // A position tick keeps the socket up while on duty, but never under the forced password change.
   configureDuty({
     ensureSocket: () => (sessionLive() ? ensureSocket() : undefined),
@@ -209,5 +213,5 @@ export function installAppHooks(): void {
     if (item.kind === 'checkin' && ticketId) recordPinOffer(ticketId, item.result);
     raiseSyncedEvent(item);
   });
-  setQueueFailureHandler((item) => showRefusalToast(item, () => pushScreen(buildQueueScreen())));
+  setQueueFailureHandler((item) => showRefusalToast(item, openQueueScreen));
 }

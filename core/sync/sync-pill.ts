@@ -4,10 +4,9 @@
 import { onLanguageChange, translate } from '../texts/i18n';
 import { buildElement } from '../ui/dom';
 import { icon } from '../ui/icons';
-import { pushScreen } from '../ui/screens';
 import { isPendingItem, needsAttention, type QueueItem } from './sync-queue';
 import { onQueueChange, ownItems, syncQueue } from './queue-runtime';
-import { buildQueueScreen } from './queue-screen';
+import { openQueueScreen } from './queue-screen-open';
 import './sync-pill.css';
 
 export const bottomBarsSelector = '.tabbar, .cbar, .composer, .sticky-foot, .pm-actions';
@@ -185,7 +184,7 @@ export function createSyncPill(doc: Document = document): HTMLButtonElement {
   const long = buildElement('span', { class: 'sp-long' });
   const pill = buildElement(
     'button',
-    { type: 'button', class: 'sync-pill', hidden: true, 'aria-live': 'polite', onclick: () => pushScreen(buildQueueScreen()) },
+    { type: 'button', class: 'sync-pill', hidden: true, 'aria-live': 'polite', onclick: openQueueScreen },
     icon('refresh'),
     num,
     long,

@@ -18,6 +18,7 @@ import {
   type Brand,
 } from './branding';
 import { getKv, putKv } from '../storage/offline-db';
+import { introOverlayMarkup } from './intro-markup';
 import { getJson, getPref, setJson } from '../platform/prefs';
 
 const rawMock = vi.hoisted(() => vi.fn());
@@ -255,6 +256,42 @@ describe('stored brand', () => {
 });
 
 describe('playIntro', () => {
+  afterEach(() => {
+    document.querySelectorAll('.intro').forEach((el) => el.remove());
+    delete (document as { timeline?: unknown }).timeline;
+  });
+
+  /** The overlay the page is served with, its logo drawing for `drawingMs` already. */
+  function pageIntro(drawingMs: number): Element {
+    document.body.insertAdjacentHTML('beforeend', introOverlayMarkup());
+    const overlay = document.querySelector('.intro')!;
+    Object.assign(overlay.querySelector('.il-outline')!, { getAnimations: () => [{ startTime: 1000 }] });
+    Object.defineProperty(document, 'timeline', { value: { currentTime: 1000 + drawingMs }, configurable: true });
+    return overlay;
+  }
+
+  it.each([
+    ['whose logo has been drawn', 700, 0],
+    ['whose logo is still drawing', 400, 250],
+  ])('takes over the overlay the page holds, %s, and counts its logo from its first frame', async (_name, drawingMs, fadesAt) => {
+    vi.useFakeTimers();
+    const overlay = pageIntro(drawingMs);
+    void playIntro({ reducedMotion: () => false, ready: Promise.resolve() });
+    expect(document.querySelectorAll('.intro')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(Math.max(0, fadesAt - 1));
+    expect(overlay.classList.contains('out')).toBe(fadesAt === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay.classList.contains('out')).toBe(true);
+    await vi.advanceTimersByTimeAsync(260);
+    expect(document.querySelector('.intro')).toBeNull();
+  });
+
+  it("removes the page's overlay at once when reduced motion is asked for", async () => {
+    pageIntro(0);
+    await playIntro({ reducedMotion: () => true });
+    expect(document.querySelector('.intro')).toBeNull();
+  });
+
   it('resolves at once without any element when reduced motion is asked for', async () => {
     await playIntro({ reducedMotion: () => true });
     expect(document.querySelector('.intro')).toBeNull();
@@ -276,13 +313,14 @@ describe('playIntro', () => {
   });
 
   it.each([
-    ['drawn at once', 0, 650],
-    ['drawn after the logo', 900, 900],
-    ['not drawn in time', 5000, 1150],
-  ])('fades once the screen under it is drawn and its logo is: %s', async (_name, drawnAt, fadesAt) => {
+    ['drawn at once', 0, 650, false],
+    ['drawn after the logo', 900, 900, false],
+    ['not drawn in time', 5000, 1150, false],
+    ["the user's own home, drawn before the logo", 100, 100, true],
+  ])('fades once the screen under it is drawn and its logo is: %s', async (_name, drawnAt, fadesAt, ownHome) => {
     vi.useFakeTimers();
     let drawn!: () => void;
-    void playIntro({ reducedMotion: () => false, ready: new Promise<void>((r) => (drawn = r)) });
+    void playIntro({ reducedMotion: () => false, ready: new Promise<void>((r) => (drawn = r)), leaveAtOnce: () => ownHome });
     setTimeout(() => drawn(), drawnAt);
     const el = document.querySelector('.intro')!;
     await vi.advanceTimersByTimeAsync(fadesAt - 1);

@@ -8,6 +8,7 @@ import { translate } from '../texts/i18n';
 import { getKv, putKv } from '../storage/offline-db';
 import { getJson, setJson, setPref } from '../platform/prefs';
 import { asRecord } from '../net/values';
+import { introLogoMarkup, introOverlayMarkup, productMarks } from './intro-markup';
 
 export interface Brand {
   custom: boolean;
@@ -46,7 +47,7 @@ export const defaultBrand: Readonly<Brand> = Object.freeze({
   navy: null,
 });
 
-export const productMarks = Object.freeze({ product: 'ORVIK', maker: 'Brenvix' });
+export { productMarks };
 
 const colourRe = /^#[0-9a-fA-F]{6}$/;
 
@@ -287,14 +288,7 @@ export const makerMarkSvg: AppMarkup = appMarkup(
     '</svg>',
 );
 
-export const introLogoSvg: AppMarkup = appMarkup(
-  '<svg viewBox="0 0 64 48" aria-hidden="true" focusable="false">' +
-    '<path class="il-outline" pathLength="1" d="M6 40V14a8 8 0 0 1 8-8h36a8 8 0 0 1 8 8v26z" fill="none" stroke="currentColor" stroke-width="3" stroke-linejoin="round"/>' +
-    '<path class="il-pulse" pathLength="1" d="M12 28h8l4-8 6 14 5-10 3 4h14" fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>' +
-    '<g class="il-gear"><circle cx="50" cy="38" r="6" fill="none" stroke="currentColor" stroke-width="2.5"/>' +
-    '<path d="M50 29v3M50 44v3M41 38h3M56 38h3M43.6 31.6l2.1 2.1M54.3 42.3l2.1 2.1M43.6 44.4l2.1-2.1M54.3 33.7l2.1-2.1" stroke="currentColor" stroke-width="2.5" stroke-linecap="round"/></g>' +
-    '</svg>',
-);
+export const introLogoSvg: AppMarkup = appMarkup(introLogoMarkup);
 
 export function brandBlock(): HTMLElement {
   const brand = brandInForce;
@@ -343,27 +337,49 @@ export interface IntroOptions {
    * instead of holding a screen that is ready behind it for the rest of its lines.
    */
   ready?: Promise<unknown>;
+  /**
+   * Asked when `ready` settles: true when the screen drawn is the user's own (a restored session's home), which
+   * the intro then leaves for at once; the logo's minimum is there for a screen that would otherwise flash.
+   */
+  leaveAtOnce?: () => boolean;
 }
 
 /** The logo's outline is drawn by then; before it the intro would only flash. */
 export const INTRO_SHORTEST_MS = 650;
 export const INTRO_MS = 1150;
 
+/** How long the overlay's logo has been drawing: the page's own intro starts at the first paint, before any script. */
+function drawingFor(overlay: Element): number {
+  const outline = overlay.querySelector('.il-outline');
+  const drawing = typeof outline?.getAnimations === 'function' ? outline.getAnimations()[0] : undefined;
+  const start = drawing?.startTime;
+  const now = document.timeline?.currentTime;
+  return typeof start === 'number' && typeof now === 'number' ? Math.max(0, now - start) : 0;
+}
+
+function introOverlay(): HTMLElement {
+  const inPage = document.querySelector<HTMLElement>('.intro:not(.out)');
+  if (inPage) return inPage;
+  const holder = buildElement('div', { html: appMarkup(introOverlayMarkup()) });
+  const overlay = holder.firstElementChild as HTMLElement;
+  document.body.appendChild(overlay);
+  return overlay;
+}
+
 export function playIntro(opts: IntroOptions = {}): Promise<void> {
   const reduced =
     opts.reducedMotion ??
     (() => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches);
-  if (reduced()) return Promise.resolve();
+  if (reduced()) {
+    // The page's own overlay is never shown under reduced motion (the style sheet hides it); it goes unseen.
+    document.querySelector('.intro')?.remove();
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    const overlay = buildElement(
-      'div',
-      { class: 'intro', 'aria-hidden': 'true' },
-      buildElement('div', { class: 'intro-logo', html: introLogoSvg }),
-      buildElement('b', { class: 'bx-word' }, makerWord()),
-      buildElement('div', { class: 'intro-prod' }, 'ORVIK Rudir'),
-    );
-    document.body.appendChild(overlay);
-    const startedAt = Date.now();
+    const overlay = introOverlay();
+    // The shortest showing counts from the logo's first frame; the longest from now, so a page whose script came
+    // late still covers the boot rather than uncover an empty page.
+    const drawnSince = Date.now() - drawingFor(overlay);
     let fading = false;
     const fade = () => {
       if (fading) return;
@@ -377,7 +393,7 @@ export function playIntro(opts: IntroOptions = {}): Promise<void> {
     setTimeout(fade, INTRO_MS);
     opts.ready?.then(
       () => {
-        const left = INTRO_SHORTEST_MS - (Date.now() - startedAt);
+        const left = opts.leaveAtOnce?.() ? 0 : INTRO_SHORTEST_MS - (Date.now() - drawnSince);
         if (left > 0) setTimeout(fade, left);
         else fade();
       },

@@ -1,7 +1,7 @@
 // The reads the engineer home starts with. The session start sends them ahead while the home's code is still
 // loading, and the home takes their answers, so signing in costs one round trip less.
 import { localDayRange } from '../../core/helpers/local-day';
-import { schedulePath } from '../../jobs/job-api';
+import { schedulePath } from '../../jobs/job-paths';
 
 export const dashboardPath = '/api/me/dashboard';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazy-screen';
-import { pushScreen, screenStack, setRootScreen } from '../core/ui/screens';
+import { pushScreen, screenStack, setRootScreen } from './screens';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

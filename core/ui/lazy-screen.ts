@@ -1,8 +1,8 @@
 // A screen whose code lives in its own chunk, for the slots that must hand back a screen at once: the screen
 // shows the loading blocks until its chunk arrives, then builds itself in place.
-import { buildElement } from '../core/ui/dom';
-import { emptyState, popScreen, screenHeader, skeleton, type Cleanup, type Screen } from '../core/ui/screens';
-import { translate } from '../core/texts/i18n';
+import { buildElement } from './dom';
+import { emptyState, popScreen, screenHeader, skeleton, type Cleanup, type Screen } from './screens';
+import { translate } from '../texts/i18n';
 
 /**
  * What a screen whose code could not be fetched shows: the phone has not got it without signal. It keeps a
