@@ -5,7 +5,6 @@ import { pickSpeechModel, type SpeechModel, type VoiceConfig } from '../../core/
 import { api } from '../../core/net/api';
 import { isNativeApp } from '../../core/platform/bridge';
 import { deviceService, type ModelProgress } from '../../core/platform/device-service';
-import { getPref, setPref } from '../../core/platform/prefs';
 import { phoneSpeech } from '../../core/platform/speech-engines';
 import { textToSpeech } from '../../core/platform/speech';
 import { currentLocale, translate } from '../../core/texts/i18n';
@@ -22,6 +21,7 @@ import {
   type LocalSpeechEngine,
 } from './speech-host';
 import { cleanTranscript } from './transcript';
+import { clearVoiceConfig, loadVoiceConfig } from './voice-config';
 
 export interface RecogniseOptions {
   onPartial?: (text: string) => void;
@@ -29,35 +29,7 @@ export interface RecogniseOptions {
   onState?: (text: string) => void;
 }
 
-const configPref = 'voiceCfg';
-let heldConfig: VoiceConfig | null = null;
-
-function asConfig(raw: unknown): VoiceConfig | null {
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as VoiceConfig) : null;
-}
-
-export async function loadVoiceConfig(force = false): Promise<VoiceConfig | null> {
-  if (!force && heldConfig) return heldConfig;
-  try {
-    const got = asConfig(await api('GET', '/api/voice/config'));
-    if (!got) throw new Error('bad answer');
-    heldConfig = got;
-    await setPref(configPref, JSON.stringify(got)).catch(() => undefined);
-    return got;
-  } catch {
-    // Not held, so the next call asks the server again once it answers.
-    try {
-      return asConfig(JSON.parse((await getPref(configPref)) ?? 'null'));
-    } catch {
-      return null;
-    }
-  }
-}
-
-export function clearVoiceConfig(): void {
-  heldConfig = null;
-  void setPref(configPref, null).catch(() => undefined);
-}
+export { clearVoiceConfig, loadVoiceConfig };
 
 let phoneSpeechAnswer: Promise<boolean> | null = null;
 

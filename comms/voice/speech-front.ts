@@ -15,13 +15,7 @@ export async function dictateLazy(options?: RecogniseOptions): Promise<string | 
   return (await recognition()).dictate(options);
 }
 
-export async function loadVoiceConfigLazy(force?: boolean): Promise<unknown> {
-  return (await recognition()).loadVoiceConfig(force);
-}
-
-export function clearVoiceConfigLazy(): void {
-  void recognition().then((m) => m.clearVoiceConfig());
-}
+export { clearVoiceConfig as clearVoiceConfigLazy, loadVoiceConfig as loadVoiceConfigLazy } from './voice-config';
 
 export async function speechModelInfoLazy(): Promise<{ files: number; bytes: number }> {
   return (await host()).speechModelInfo();

@@ -10,7 +10,14 @@ vi.mock('../../core/net/api', async (original) => ({
   }),
 }));
 
-const { clearVoiceConfig, loadVoiceConfig } = await import('./recognition');
+// The recogniser's chunk must stay off the link when a session start reads the configuration.
+let recogniserLoaded = false;
+vi.mock('./recognition', async (original) => {
+  recogniserLoaded = true;
+  return original();
+});
+
+const { clearVoiceConfigLazy: clearVoiceConfig, loadVoiceConfigLazy: loadVoiceConfig } = await import('./speech-front');
 
 describe('the company voice configuration', () => {
   it('keeps a good answer in memory and stored, falls back to the stored copy when the server fails, and forgets both', async () => {
@@ -30,5 +37,6 @@ describe('the company voice configuration', () => {
     await vi.waitFor(() => expect(localStorage.getItem('voiceCfg')).toBeNull());
     answers.push(new Error('network'));
     expect(await loadVoiceConfig()).toBeNull();
+    expect(recogniserLoaded).toBe(false);
   });
 });
