@@ -44,7 +44,8 @@ import { fetchQrLocations } from './job-api';
 import { acceptJob, checkIn, type CheckinRequest, type CheckinResult } from './job-writers';
 import { describeRuleError, minReasonLength } from './refusals';
 import { allowsManualCheckin, canOverrideCheckin, checkinMode, normalizeRules, type JobRules } from './rules';
-import { offerBranchPin, recordPinOffer } from './pin-offers';
+import { recordPinOffer } from './pin-offer-store';
+import { offerBranchPin } from './pin-offers';
 import { asOpenTicket, parsePinOffer } from './ticket';
 import './checkin-flow.css';
 

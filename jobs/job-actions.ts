@@ -24,7 +24,7 @@ import type { StageView } from './job-config';
 import { acceptJob, changeStage, checkIn, checkOut, startRemote } from './job-writers';
 import { isCheckedIn, type JobBundle } from './load-job';
 import { readMyLabourTimer, stopMyLabourTimer } from './labour-card';
-import { recordPinOffer } from './pin-offers';
+import { recordPinOffer } from './pin-offer-store';
 import { askSlaReason, handleJobRefusal, minReasonLength, type RefusalItem } from './refusals';
 import { checkCompletion, checkinMode, checkStageGate, type JobRequirement } from './rules';
 import type { JobRights } from './job-sections';

@@ -5,7 +5,6 @@ import { maxScanLength, normalizeQrLocations, type LocationQrEntry } from './cod
 import { type VisitRequestResult } from './job-writers';
 import { jobPath, pathId, schedulePath } from './job-paths';
 
-export { schedulePath };
 import { invalidIdCode, isPathIdSafe } from '../core/net/path-id';
 import { branchesFromAnswer, toJobView, type BranchLocation, type JobView, type Ticket } from './ticket';
 import { type Rec, asRecord, isRecord } from '../core/net/values';

@@ -8,19 +8,8 @@ vi.mock('../core/ui/toasts', () => ({ showToast: (t: string, k: string) => toast
 import { ApiError } from '../core/net/api';
 import { appState } from '../core/session/app-state';
 import { dismissLayers } from '../core/ui/sheets';
-import {
-  addPinOffer,
-  dismissPinOffer,
-  emptyPinOffers,
-  loadPinOffers,
-  parsePinOffers,
-  pinErrorKind,
-  pinOfferDecision,
-  pinOfferTtl,
-  pinOfferAsker,
-  recordPinOffer,
-  saveBranchPin,
-} from './pin-offers';
+import { addPinOffer, dismissPinOffer, emptyPinOffers, loadPinOffers, parsePinOffers, pinOfferDecision, pinOfferTtl, recordPinOffer } from './pin-offer-store';
+import { pinErrorKind, pinOfferAsker, saveBranchPin } from './pin-offers';
 
 const now = 1_800_000_000_000;
 const offer = { location_id: 'L1', checkin_id: 'ci1', name: 'East wing', accuracy_m: 12 };

@@ -12,22 +12,6 @@ import { pinBranchFromCheckin } from './job-api';
 import type { PinOffer } from './ticket';
 import { dismissPinOffer, forgetPinOffer, loadPinOffers, pinOfferDecision, savePinOffers } from './pin-offer-store';
 
-export {
-  pinOfferTtl,
-  emptyPinOffers,
-  pinOfferStorageKey,
-  parsePinOffers,
-  loadPinOffers,
-  savePinOffers,
-  addPinOffer,
-  removePinOffer,
-  dismissPinOffer,
-  forgetPinOffer,
-  recordPinOffer,
-  pinOfferDecision,
-} from './pin-offer-store';
-export type { PinOfferStore, PinOfferDecision } from './pin-offer-store';
-
 export type PinErrorKind = 'offline' | 'pin_exists' | 'not_accurate' | 'other';
 
 export function pinErrorKind(error: unknown): PinErrorKind {

@@ -12,7 +12,7 @@ import { translate } from '../core/texts/i18n';
 import { jobStatusLabel } from '../core/texts/labels';
 import { checkinProof, getCheckinFix } from './checkin-flow';
 import { checkIn } from './job-writers';
-import { recordPinOffer } from './pin-offers';
+import { recordPinOffer } from './pin-offer-store';
 import { choosePrimaryAssetAction, type QrOpenJob } from './qr-lookup';
 import { asOpenTicket } from './ticket';
 import type { AssetLookup } from './scanner';

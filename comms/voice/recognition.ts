@@ -21,15 +21,13 @@ import {
   type LocalSpeechEngine,
 } from './speech-host';
 import { cleanTranscript } from './transcript';
-import { clearVoiceConfig, loadVoiceConfig } from './voice-config';
+import { loadVoiceConfig } from './voice-config';
 
 export interface RecogniseOptions {
   onPartial?: (text: string) => void;
   onLevel?: (level: number) => void;
   onState?: (text: string) => void;
 }
-
-export { clearVoiceConfig, loadVoiceConfig };
 
 let phoneSpeechAnswer: Promise<boolean> | null = null;
 
